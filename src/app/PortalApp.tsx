@@ -1,0 +1,42 @@
+import { StatusBar } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { PortalScreen } from '../screen/PortalScreen';
+import type { Bound } from '../platform';
+import type { ConfigOptions } from '../config/reconcile';
+
+/**
+ * The root application's settings. One screen and no routes: going back from the portal screen
+ * leaves the app. The app's own texts are fixed Vietnamese literals; the locale only decides the
+ * language of the toolkit's built-in texts.
+ */
+export const portalAppConfig = Object.freeze({
+  home: 'PortalScreen',
+  routes: Object.freeze({}),
+  navigationObservers: Object.freeze([]),
+  title: '',
+  theme: 'light',
+  supportedLocales: Object.freeze([Object.freeze({ language: 'en', country: 'US' })]),
+  debugBanner: false,
+  diagnosticOverlays: false,
+} as const);
+
+export interface PortalAppProps extends Bound {
+  configEndpoint: string;
+  config?: ConfigOptions;
+}
+
+export function PortalApp({ platform, WebPortalView, configEndpoint, config }: PortalAppProps) {
+  return (
+    <SafeAreaProvider>
+      {/* Light theme whatever the system mode: dark status bar content on a light page. */}
+      <StatusBar barStyle="dark-content" />
+      <PortalScreen
+        platform={platform}
+        WebPortalView={WebPortalView}
+        configEndpoint={configEndpoint}
+        config={config}
+      />
+    </SafeAreaProvider>
+  );
+}

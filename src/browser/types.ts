@@ -1,0 +1,49 @@
+import type { ComponentType } from 'react';
+
+/** What the app asks the web view to load: one URL as text (see `urlTextForm`), nothing else. */
+export interface WebRequest {
+  readonly url: string;
+}
+
+/** The handle of a live web view, kept in the screen state once the view exists. */
+export interface WebViewController {
+  /** Starts loading; loads again even when the URL is the page already shown. */
+  loadUrl(request: WebRequest): void;
+  /** True when the view's history holds an earlier page; undefined counts as false. */
+  canGoBack(): Promise<boolean | undefined>;
+  /** One step back in the view's history. */
+  goBack(): void;
+}
+
+/** A navigation the view is about to make. Only its URL is read, and it may be missing. */
+export interface NavigationRequest {
+  readonly url?: string;
+}
+
+export const NavigationDecision = { Cancel: 0, Allow: 1 } as const;
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- a value and its type, like an enum
+export type NavigationDecision = (typeof NavigationDecision)[keyof typeof NavigationDecision];
+
+export type NavigationCallback = (
+  controller: WebViewController,
+  request: NavigationRequest,
+) => Promise<NavigationDecision>;
+
+/** A setting's value; an unset setting is present with `null`. */
+export type WebViewSettingValue = boolean | number | string | readonly string[] | null;
+
+/** The fixed settings record the view is created with, every key present. */
+export type WebViewSettings = Readonly<Record<string, WebViewSettingValue>>;
+
+export interface WebPortalViewProps {
+  /** The first page; read once, when the view is created. */
+  initialRequest: WebRequest;
+  settings: WebViewSettings;
+  /** Called once the view exists, with its controller. */
+  onViewCreated: (controller: WebViewController) => void;
+  /** Asked before each navigation while `useShouldOverrideUrlLoading` is on. */
+  onNavigation?: NavigationCallback;
+}
+
+/** One contract for the native web view and the web preview's iframe. */
+export type WebPortalViewComponent = ComponentType<WebPortalViewProps>;

@@ -1,0 +1,208 @@
+/**
+ * Small, real in-memory implementations of every port, for tests, Node tools and the preview.
+ * Each records what was asked of it, so a test can check what reached the platform.
+ */
+import {
+  logLines,
+  type AppLifecycle,
+  type DebugLog,
+  type ErrorReporter,
+  type HttpClient,
+  type HttpResponse,
+  type LaunchMode,
+  type OrientationService,
+  type Platform,
+  type SettingsStore,
+  type UrlLauncher,
+} from './types';
+
+export class MemorySettingsStore implements SettingsStore {
+  /** What is "on disk": survives `reopened()`. Values of another kind can be seeded here. */
+  readonly persisted: Map<string, unknown>;
+  /** Every write that reached the disk, in order. */
+  readonly writes: [key: string, value: string][] = [];
+  private memory: Map<string, unknown> | undefined;
+  private failOpen: Error | undefined;
+  private failWrite: Error | undefined;
+  openCalls = 0;
+
+  constructor(initial: Record<string, unknown> = {}) {
+    this.persisted = new Map(Object.entries(initial));
+  }
+
+  /** The next `open` fails with `error`; the one after loads as usual. */
+  failNextOpen(error: Error = new Error('storage unavailable')): this {
+    this.failOpen = error;
+    return this;
+  }
+
+  /** The next `setText` updates memory, then fails to persist with `error`. */
+  failNextWrite(error: Error = new Error('disk full')): this {
+    this.failWrite = error;
+    return this;
+  }
+
+  async open(): Promise<SettingsStore> {
+    this.openCalls += 1;
+    if (this.memory) return this;
+    if (this.failOpen) {
+      const error = this.failOpen;
+      this.failOpen = undefined;
+      throw error;
+    }
+    this.memory = new Map(this.persisted);
+    return this;
+  }
+
+  getText(key: string): string | undefined {
+    if (!this.memory) throw new Error('The settings store is not open');
+    const value = this.memory.get(key);
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== 'string') {
+      throw new TypeError(`The saved value of "${key}" is a ${typeof value}, not a text`);
+    }
+    return value;
+  }
+
+  async setText(key: string, value: string): Promise<boolean> {
+    if (!this.memory) throw new Error('The settings store is not open');
+    this.memory.set(key, value);
+    if (this.failWrite) {
+      const error = this.failWrite;
+      this.failWrite = undefined;
+      throw error;
+    }
+    this.persisted.set(key, value);
+    this.writes.push([key, value]);
+    return true;
+  }
+
+  /** A new store over the same disk, as at the next start of the app. */
+  reopened(): MemorySettingsStore {
+    return new MemorySettingsStore(Object.fromEntries(this.persisted));
+  }
+}
+
+export class MemoryUrlLauncher implements UrlLauncher {
+  readonly asked: string[] = [];
+  readonly launched: { url: string; mode: LaunchMode }[] = [];
+  private readonly canOpen: (url: string) => boolean;
+
+  /** `openable`: the schemes (or a test on the URL) that some installed application takes. */
+  constructor(openable: readonly string[] | ((url: string) => boolean) = []) {
+    this.canOpen =
+      typeof openable === 'function'
+        ? openable
+        : (url) => openable.includes(url.slice(0, Math.max(0, url.indexOf(':'))).toLowerCase());
+  }
+
+  async canLaunch(url: string): Promise<boolean> {
+    this.asked.push(url);
+    return this.canOpen(url);
+  }
+
+  async launchUrl(url: string, mode: LaunchMode): Promise<boolean> {
+    if (!this.canOpen(url)) {
+      throw new Error(`No application can open ${url}`);
+    }
+    this.launched.push({ url, mode });
+    return true;
+  }
+}
+
+export type CannedAnswer =
+  HttpResponse | Error | ((url: string) => HttpResponse | Promise<HttpResponse>);
+
+/** Builds a response from a text body (UTF-8) or bytes. */
+export function cannedResponse(
+  status: number,
+  body: string | Uint8Array = '',
+  headers: Record<string, string> = {},
+): HttpResponse {
+  const lower = new Map(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
+  return {
+    status,
+    headers: { get: (name) => lower.get(name.toLowerCase()) ?? null },
+    body: typeof body === 'string' ? new TextEncoder().encode(body) : body,
+  };
+}
+
+export class MemoryHttpClient implements HttpClient {
+  readonly requests: string[] = [];
+  private readonly answers: Map<string, CannedAnswer>;
+
+  constructor(answers: Record<string, CannedAnswer> = {}) {
+    this.answers = new Map(Object.entries(answers));
+  }
+
+  answer(url: string, answer: CannedAnswer): this {
+    this.answers.set(url, answer);
+    return this;
+  }
+
+  async get(url: string): Promise<HttpResponse> {
+    this.requests.push(url);
+    const answer = this.answers.get(url);
+    if (answer === undefined) throw new Error(`Connection refused: ${url}`);
+    if (answer instanceof Error) throw answer;
+    if (typeof answer === 'function') return answer(url);
+    return answer;
+  }
+}
+
+export class MemoryOrientation implements OrientationService {
+  requests = 0;
+  constructor(private readonly failure?: Error) {}
+  async lockPortraitUp(): Promise<void> {
+    this.requests += 1;
+    if (this.failure) throw this.failure;
+  }
+}
+
+export class MemoryLifecycle implements AppLifecycle {
+  closeRequests = 0;
+  closeApp(): void {
+    this.closeRequests += 1;
+  }
+}
+
+export class MemoryDebugLog implements DebugLog {
+  /** Each message as given. */
+  readonly messages: string[] = [];
+  /** Each line as the log writes it. */
+  readonly lines: string[] = [];
+  print(message: string): void {
+    this.messages.push(message);
+    this.lines.push(...logLines(message));
+  }
+}
+
+export class MemoryErrorReporter implements ErrorReporter {
+  readonly errors: unknown[] = [];
+  report(error: unknown): void {
+    this.errors.push(error);
+  }
+}
+
+export interface MemoryPlatform extends Platform {
+  settings: MemorySettingsStore;
+  launcher: MemoryUrlLauncher;
+  http: MemoryHttpClient;
+  orientation: MemoryOrientation;
+  lifecycle: MemoryLifecycle;
+  log: MemoryDebugLog;
+  errors: MemoryErrorReporter;
+}
+
+export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
+  return {
+    settings: new MemorySettingsStore(),
+    launcher: new MemoryUrlLauncher(),
+    http: new MemoryHttpClient(),
+    orientation: new MemoryOrientation(),
+    lifecycle: new MemoryLifecycle(),
+    log: new MemoryDebugLog(),
+    errors: new MemoryErrorReporter(),
+    ...overrides,
+  };
+}

@@ -1,0 +1,97 @@
+/**
+ * The ports: everything the app needs from the platform, as plain interfaces.
+ *
+ * The core (config, screen state, navigation policy) sees only these. The app binds the real
+ * adapters in `./index.ts`; tests and Node tools hand in the fakes of `./memory.ts`.
+ */
+
+/**
+ * The persistent key-value store of texts.
+ *
+ * `open` loads every stored value into memory on its first successful call and yields the same
+ * store on every later call; when loading fails it raises, and the next call tries again.
+ * `getText` answers from memory; `setText` updates memory at once, then persists.
+ */
+export interface SettingsStore {
+  open(): Promise<SettingsStore>;
+  /**
+   * The text stored under `key`, or undefined when nothing is. Raises when the store is not open
+   * yet, or when the stored value is not a text.
+   */
+  getText(key: string): string | undefined;
+  /** Resolves once the value is on disk; rejects with the storage's error when the write fails. */
+  setText(key: string, value: string): Promise<boolean>;
+}
+
+/** How `launchUrl` opens a URL: always in another application, never inside the app. */
+export type LaunchMode = 'externalApplication';
+
+export interface UrlLauncher {
+  /** Whether another application on the device can open the URL. */
+  canLaunch(url: string): Promise<boolean>;
+  /** Hands the URL over; true once another application has it. Rejects when none takes it. */
+  launchUrl(url: string, mode: LaunchMode): Promise<boolean>;
+}
+
+/** Response header lookup; names compare without regard to case. */
+export interface HttpHeaders {
+  get(name: string): string | null;
+}
+
+export interface HttpResponse {
+  /** The final status, after redirects. */
+  status: number;
+  headers: HttpHeaders;
+  /** The complete body. */
+  body: Uint8Array;
+}
+
+/**
+ * One GET, no body, no headers of the app's own. Redirects are followed, at most
+ * `MAX_REDIRECTS` times; one more is an error. Certificates are checked by the platform's rules.
+ * Resolves only once the whole body has arrived.
+ */
+export interface HttpClient {
+  get(url: string): Promise<HttpResponse>;
+}
+
+export const MAX_REDIRECTS = 5;
+
+export interface OrientationService {
+  /** Asks the platform to keep the app in upright portrait. */
+  lockPortraitUp(): Promise<void>;
+}
+
+export interface AppLifecycle {
+  /** Asks the platform to close the app. The request may be ignored. */
+  closeApp(): void;
+}
+
+export interface DebugLog {
+  /** Writes a message; every line of a multi-line message becomes its own log line. */
+  print(message: string): void;
+}
+
+/**
+ * The platform's default handling of an error that escaped one of the app's asynchronous
+ * operations: it reports the error in the debug log and the app keeps running.
+ */
+export interface ErrorReporter {
+  report(error: unknown): void;
+}
+
+/** What the app is bound to at start. */
+export interface Platform {
+  settings: SettingsStore;
+  launcher: UrlLauncher;
+  http: HttpClient;
+  orientation: OrientationService;
+  lifecycle: AppLifecycle;
+  log: DebugLog;
+  errors: ErrorReporter;
+}
+
+/** Splits a message into the lines a debug log writes one by one. */
+export function logLines(message: string): string[] {
+  return message.split(/\r\n|\r|\n/);
+}

@@ -1,0 +1,27 @@
+import type { UrlLauncher } from './types';
+
+/** Schemes a desktop or phone browser hands to another application. */
+const BROWSER_HANDLED_SCHEMES = new Set(['http', 'https', 'tel', 'mailto', 'sms']);
+
+/**
+ * The web preview's launcher: "another application" is a new browser window or the browser's
+ * own handler for the scheme.
+ */
+export function createUrlLauncher(
+  openWindow: (url: string) => unknown = (url) => window.open(url, '_blank', 'noopener'),
+) {
+  return {
+    async canLaunch(url: string) {
+      const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase();
+      return scheme !== undefined && BROWSER_HANDLED_SCHEMES.has(scheme);
+    },
+    async launchUrl(url: string) {
+      const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase();
+      if (scheme === undefined || !BROWSER_HANDLED_SCHEMES.has(scheme)) {
+        throw new Error(`No application can open ${url}`);
+      }
+      openWindow(url);
+      return true;
+    },
+  } satisfies UrlLauncher;
+}
