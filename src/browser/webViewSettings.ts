@@ -1,0 +1,4 @@
+import type { WebViewSettings } from './types';
+
+// Placeholder: the full record is being written.
+export const webViewSettings: WebViewSettings = Object.freeze({});
