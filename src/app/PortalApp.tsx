@@ -1,5 +1,5 @@
 import { StatusBar } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PortalScreen } from '../screen/PortalScreen';
 import type { Bound } from '../platform';
@@ -28,7 +28,8 @@ export interface PortalAppProps extends Bound {
 
 export function PortalApp({ platform, WebPortalView, configEndpoint, config }: PortalAppProps) {
   return (
-    <SafeAreaProvider>
+    // The initial metrics let the first frame lay out at once, without waiting for the insets.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       {/* Light theme whatever the system mode: dark status bar content on a light page. */}
       <StatusBar barStyle="dark-content" />
       <PortalScreen

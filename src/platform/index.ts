@@ -59,11 +59,26 @@ export const urlLauncherBinding: Binding<UrlLauncher> = {
   }),
 };
 
+export interface Bindings {
+  webView: Binding<WebPortalViewComponent>;
+  settings: Binding<SettingsStore>;
+  launcher: Binding<UrlLauncher>;
+}
+
+export const defaultBindings: Bindings = {
+  webView: webViewBinding,
+  settings: settingsStoreBinding,
+  launcher: urlLauncherBinding,
+};
+
 /** Binds the platform in the app's order: the web view, the key-value store, the URL launcher. */
-export function bindPlatform(log: DebugLog = debugLog): Bound {
-  const WebPortalView = bindOne(webViewBinding, log);
-  const settings = bindOne(settingsStoreBinding, log);
-  const launcher = bindOne(urlLauncherBinding, log);
+export function bindPlatform(
+  log: DebugLog = debugLog,
+  bindings: Bindings = defaultBindings,
+): Bound {
+  const WebPortalView = bindOne(bindings.webView, log);
+  const settings = bindOne(bindings.settings, log);
+  const launcher = bindOne(bindings.launcher, log);
   return {
     WebPortalView,
     platform: {
