@@ -1,4 +1,6 @@
 import { bindPlatform, type Binding, type Bindings } from '.';
+import type { WebPortalViewComponent } from '../browser/types';
+import type { SettingsStore } from './types';
 import { MemoryDebugLog, MemorySettingsStore, MemoryUrlLauncher } from './memory';
 
 function recording<T>(name: string, order: string[], outcome: T | Error): Binding<T> {
@@ -42,8 +44,16 @@ describe('bindPlatform', () => {
     const log = new MemoryDebugLog();
     const launcher = new MemoryUrlLauncher();
     const bindings: Bindings = {
-      webView: recording('web view', order, new Error('RNCWebView is not linked')),
-      settings: recording('key-value store', order, new Error('AsyncStorage is null')),
+      webView: recording<WebPortalViewComponent>(
+        'web view',
+        order,
+        new Error('RNCWebView is not linked'),
+      ),
+      settings: recording<SettingsStore>(
+        'key-value store',
+        order,
+        new Error('AsyncStorage is null'),
+      ),
       launcher: recording('launcher', order, launcher),
     };
 
