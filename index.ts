@@ -1,11 +1,15 @@
 import { registerRootComponent } from 'expo';
 
 import { builtInConfigEndpoint } from './src/app/endpoint';
+import { loadIconFont } from './src/app/iconFont';
 import { main } from './src/app/main';
 import { bindPlatform } from './src/platform';
 
 // The three platform components are bound before the entry operation runs.
 const bound = bindPlatform();
+
+// Not awaited: the icons appear once the font is in, the first frame never waits for it.
+void loadIconFont(undefined, bound.platform.log);
 
 let prepared = false;
 void main(bound, builtInConfigEndpoint(), {

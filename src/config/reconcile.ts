@@ -1,7 +1,7 @@
 import type { WebViewController } from '../browser/types';
 import { urlTextForm } from '../browser/url';
 import type { Platform, SettingsStore } from '../platform/types';
-import { requestRemoteConfig, type RequestOptions } from './remoteConfig';
+import { requestRemoteConfig, type RemoteConfig, type RequestOptions } from './remoteConfig';
 import { DEFAULT_NOTICE, SettingsKeys } from './settingsKeys';
 
 export type ConfigOptions = RequestOptions;
@@ -19,6 +19,79 @@ export interface ConfigHost {
   fetchRemoteConfig(store: SettingsStore): Promise<void>;
 }
 
+/** The portal texts the state shows, which a fetched configuration is compared with. */
+export interface PortalTexts {
+  readonly websiteUrl: string;
+  readonly gameUrl: string;
+  readonly noticeText: string;
+}
+
+export type SettingWrite = readonly [key: string, value: string];
+
+/**
+ * What a fetched configuration leads to. `writes` are the store writes in the order they are
+ * made, each finished before the next starts.
+ */
+export type ReconciliationPlan =
+  /** The download address changed: the update view replaces the portal; nothing is saved. */
+  | { kind: 'requireUpdate'; downloadUrl: string; writes: readonly [] }
+  /** The portal texts are the state's already: at most the first-seen download address is saved. */
+  | { kind: 'unchanged'; recordDownloadUrl: boolean; writes: readonly SettingWrite[] }
+  /** Save the three texts, apply them, and point an open web view at the site again. */
+  | {
+      kind: 'saveAndApply';
+      recordDownloadUrl: boolean;
+      writes: readonly SettingWrite[];
+      settings: { site: string; game: string; notice: string };
+    };
+
+/** Exact comparison of texts: no trimming, no case folding, no URL normalisation. */
+export function portalTextsDiffer(state: PortalTexts, config: RemoteConfig): boolean {
+  return (
+    config.urlSite !== state.websiteUrl ||
+    config.urlGame !== state.gameUrl ||
+    config.notify !== state.noticeText
+  );
+}
+
+function portalWrites(config: RemoteConfig): SettingWrite[] {
+  return [
+    [SettingsKeys.websiteUrl, config.urlSite],
+    [SettingsKeys.gameUrl, config.urlGame],
+    [SettingsKeys.notice, config.notify],
+  ];
+}
+
+/**
+ * Decides what a fetched configuration does, from the saved download address ("" when none)
+ * and the texts the state shows. The change check compares with the state, not with the store:
+ * on a first run the state still holds its initial texts. `fetchRemoteConfig` acts on this plan;
+ * it makes the change check again after the first-seen write, on the state as it is then.
+ */
+export function planReconciliation(
+  savedDownloadUrl: string,
+  state: PortalTexts,
+  config: RemoteConfig,
+): ReconciliationPlan {
+  if (savedDownloadUrl !== '' && config.urlDownload !== savedDownloadUrl) {
+    return { kind: 'requireUpdate', downloadUrl: config.urlDownload, writes: [] };
+  }
+  // Recorded even when empty; an empty saved address counts as not seen yet at the next start.
+  const recordDownloadUrl = savedDownloadUrl === '';
+  const firstSeen: SettingWrite[] = recordDownloadUrl
+    ? [[SettingsKeys.downloadUrl, config.urlDownload]]
+    : [];
+  if (!portalTextsDiffer(state, config)) {
+    return { kind: 'unchanged', recordDownloadUrl, writes: firstSeen };
+  }
+  return {
+    kind: 'saveAndApply',
+    recordDownloadUrl,
+    writes: [...firstSeen, ...portalWrites(config)],
+    settings: { site: config.urlSite, game: config.urlGame, notice: config.notify },
+  };
+}
+
 /**
  * Start-up read of the saved settings. Shows the saved portal at once when a site URL was saved,
  * then starts the fetch without waiting for it. Has no error handler of its own: a store that
@@ -28,8 +101,11 @@ export async function loadSavedSettings(host: ConfigHost, _options?: ConfigOptio
   const store = await host.platform.settings.open();
   const site = store.getText(SettingsKeys.websiteUrl) ?? '';
   const game = store.getText(SettingsKeys.gameUrl) ?? '';
+  // An empty saved notice counts as absent, like every other saved text.
   const notice = store.getText(SettingsKeys.notice) || DEFAULT_NOTICE;
   if (site !== '') host.applySettings(site, game, notice);
+  // Not awaited. fetchRemoteConfig handles its own errors; this only guards against a host
+  // whose fetch does not.
   host.fetchRemoteConfig(store).catch((error: unknown) => host.platform.errors.report(error));
 }
 
@@ -48,35 +124,78 @@ export async function fetchRemoteConfig(
     if (!config) return;
 
     const saved = store.getText(SettingsKeys.downloadUrl) ?? '';
-    if (saved !== '' && config.urlDownload !== saved) {
-      host.requireUpdate(config.urlDownload);
+    const plan = planReconciliation(saved, host, config);
+    if (plan.kind === 'requireUpdate') {
+      host.requireUpdate(plan.downloadUrl);
       return;
     }
-    if (saved === '') {
+    if (plan.recordDownloadUrl) {
       await store.setText(SettingsKeys.downloadUrl, config.urlDownload);
     }
 
-    if (
-      config.urlSite === host.websiteUrl &&
-      config.urlGame === host.gameUrl &&
-      config.notify === host.noticeText
-    ) {
-      return;
+    // Compared as the state stands now, after the wait above.
+    if (!portalTextsDiffer(host, config)) return;
+    for (const [key, value] of portalWrites(config)) {
+      await store.setText(key, value);
     }
-    await store.setText(SettingsKeys.websiteUrl, config.urlSite);
-    await store.setText(SettingsKeys.gameUrl, config.urlGame);
-    await store.setText(SettingsKeys.notice, config.notify);
     host.applySettings(config.urlSite, config.urlGame, config.notify);
 
-    // Not awaited: the outcome of the load is the web view's business.
-    host.webController?.loadUrl({ url: urlTextForm(config.urlSite) });
+    // Not awaited, and its outcome is the web view's business: a load that fails at once is
+    // not a fetch error.
+    try {
+      host.webController?.loadUrl({ url: urlTextForm(config.urlSite) });
+    } catch (error) {
+      host.platform.errors.report(error);
+    }
   } catch (error) {
     host.platform.log.print(`API Error: ${describeError(error)}`);
   }
 }
 
-/** The error's description as the log shows it. */
+interface ErrorLike {
+  name?: unknown;
+  message: string;
+  code?: unknown;
+  cause?: unknown;
+  errors?: unknown;
+}
+
+// Duck-typed rather than `instanceof Error`: errors raised inside Node or another realm (a
+// worker, a test sandbox) fail that check.
+function isErrorLike(value: unknown): value is ErrorLike {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { message?: unknown }).message === 'string'
+  );
+}
+
+function describeOne(error: unknown): string {
+  if (!isErrorLike(error)) return String(error);
+  const code = typeof error.code === 'string' ? error.code : undefined;
+  let text = error.message;
+  if (text === '' && Array.isArray(error.errors) && error.errors.length > 0) {
+    // A connection attempt to several addresses fails with all of them and no message.
+    text = error.errors.map(describeOne).join('; ');
+  }
+  if (text === '') text = typeof error.name === 'string' && error.name ? error.name : 'Error';
+  return code && !text.includes(code) ? `${text} (${code})` : text;
+}
+
+/**
+ * The error's description as the log shows it: its message, then one line per cause, so that
+ * "fetch failed" also tells what failed.
+ */
 export function describeError(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
+  const lines = [describeOne(error)];
+  const seen = new Set<unknown>([error]);
+  let cause = isErrorLike(error) ? error.cause : undefined;
+  // Bounded, and guarded against cycles: a cause chain is built by whoever raised the error.
+  while (cause !== undefined && cause !== null && !seen.has(cause) && seen.size < 6) {
+    seen.add(cause);
+    const text = describeOne(cause);
+    if (!lines.some((line) => line.includes(text))) lines.push(`Caused by: ${text}`);
+    cause = isErrorLike(cause) ? cause.cause : undefined;
+  }
+  return lines.join('\n');
 }

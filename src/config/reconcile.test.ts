@@ -1,0 +1,730 @@
+import * as fc from 'fast-check';
+
+import type { WebViewController } from '../browser/types';
+import {
+  cannedResponse,
+  createMemoryPlatform,
+  MemoryHttpClient,
+  MemorySettingsStore,
+} from '../platform/memory';
+import type { HttpClient, Platform, SettingsStore } from '../platform/types';
+import { INITIAL_NOTICE, PortalScreenState } from '../screen/PortalScreenState';
+import { planReconciliation, type ReconciliationPlan } from './reconcile';
+import type { RemoteConfig } from './remoteConfig';
+import {
+  base64Endpoint,
+  makeSelfSignedCertificate,
+  startLocalServer,
+  type CannedAnswer,
+  type LocalServer,
+} from './testing/localServer';
+import { createRealHttpClient, trackRequests } from './testing/undiciFetch';
+
+const V1: RemoteConfig = {
+  urlSite: 'https://site.example/',
+  urlGame: 'https://site.example/game',
+  notify: 'Khuyến mãi cực lớn hôm nay!',
+  urlDownload: 'https://dl.example/app-1.apk',
+};
+const SAVED_V1 = {
+  website_url: V1.urlSite,
+  btn_redirect: V1.urlGame,
+  notify: V1.notify,
+  download_url: V1.urlDownload,
+};
+const json = { 'content-type': 'application/json' };
+
+/** The state, recording the runs its start hook launches so that a test can wait for them. */
+class ObservedState extends PortalScreenState {
+  readonly readings: Promise<void>[] = [];
+  readonly fetches: Promise<void>[] = [];
+  override loadSavedSettings(): Promise<void> {
+    const run = super.loadSavedSettings();
+    this.readings.push(run);
+    return run;
+  }
+  override fetchRemoteConfig(store: SettingsStore): Promise<void> {
+    const run = super.fetchRemoteConfig(store);
+    this.fetches.push(run);
+    return run;
+  }
+}
+
+/** A web view handle that records what it is asked to load. */
+function fakeWebView() {
+  const loads: string[] = [];
+  const controller: WebViewController = {
+    loadUrl: (request) => void loads.push(request.url),
+    canGoBack: async () => false,
+    goBack: () => undefined,
+  };
+  return { controller, loads };
+}
+
+interface Start {
+  endpoint: string;
+  store?: MemorySettingsStore;
+  http?: HttpClient;
+  webView?: boolean;
+  timeoutMs?: number;
+}
+
+/** Starts the screen's state as the app does, and waits until its start-up runs have ended. */
+async function startScreen({
+  endpoint,
+  store = new MemorySettingsStore(),
+  http,
+  webView,
+  timeoutMs,
+}: Start) {
+  const memory = createMemoryPlatform({ settings: store });
+  const platform: Platform = { ...memory, http: http ?? createRealHttpClient() };
+  const state = new ObservedState({ platform, configEndpoint: endpoint, config: { timeoutMs } });
+  const view = fakeWebView();
+  if (webView) state.attachWebController(view.controller);
+  // What each rebuild saw: the portal texts, and how many writes had reached the store.
+  const rebuilds: { websiteUrl: string; writesDone: number }[] = [];
+  state.subscribe(() =>
+    rebuilds.push({ websiteUrl: state.websiteUrl, writesDone: store.writes.length }),
+  );
+
+  state.start();
+  await Promise.allSettled(state.readings);
+  await Promise.all(state.fetches);
+  return { state, store, view, rebuilds, log: memory.log, errors: memory.errors };
+}
+
+const shown = (state: PortalScreenState) => ({
+  websiteUrl: state.websiteUrl,
+  gameUrl: state.gameUrl,
+  noticeText: state.noticeText,
+  isReady: state.isReady,
+  needsUpdate: state.needsUpdate,
+  downloadUrl: state.downloadUrl,
+});
+const portal = (config: Pick<RemoteConfig, 'urlSite' | 'urlGame' | 'notify'>) => ({
+  websiteUrl: config.urlSite,
+  gameUrl: config.urlGame,
+  noticeText: config.notify,
+  isReady: true,
+  needsUpdate: false,
+  downloadUrl: '',
+});
+const INITIAL = {
+  websiteUrl: '',
+  gameUrl: '',
+  noticeText: INITIAL_NOTICE,
+  isReady: false,
+  needsUpdate: false,
+  downloadUrl: '',
+};
+
+let server: LocalServer;
+beforeAll(async () => {
+  server = await startLocalServer();
+});
+afterAll(() => server.close());
+
+/** Serves `body` as JSON at a path of its own and gives the endpoint for it. */
+let served = 0;
+function serve(answer: CannedAnswer | object): string {
+  served += 1;
+  const path = `/config/${served}`;
+  const isAnswer = 'body' in answer || 'status' in answer || 'headers' in answer;
+  server.route(
+    path,
+    isAnswer ? (answer as CannedAnswer) : { headers: json, body: JSON.stringify(answer) },
+  );
+  return server.endpoint(path);
+}
+
+describe('fetchRemoteConfig reconciles the fetched configuration', () => {
+  it.each<
+    [
+      string,
+      Record<string, unknown>,
+      boolean,
+      object,
+      [string, string][],
+      ReturnType<typeof shown>,
+      string[],
+    ]
+  >([
+    ['unchanged: nothing is written', SAVED_V1, true, V1, [], portal(V1), []],
+    [
+      'only the notice changed: all three rewritten, the open web view reloads the site',
+      SAVED_V1,
+      true,
+      { ...V1, notify: 'Thông báo mới' },
+      [
+        ['website_url', V1.urlSite],
+        ['btn_redirect', V1.urlGame],
+        ['notify', 'Thông báo mới'],
+      ],
+      portal({ ...V1, notify: 'Thông báo mới' }),
+      [V1.urlSite],
+    ],
+    [
+      'the download address changed: update required, nothing saved',
+      SAVED_V1,
+      true,
+      { ...V1, notify: 'Khác', urlDownload: 'https://dl.example/app-2.apk' },
+      [],
+      { ...portal(V1), needsUpdate: true, downloadUrl: 'https://dl.example/app-2.apk' },
+      [],
+    ],
+    [
+      'the download address is missing while one is saved: update required with no address',
+      SAVED_V1,
+      false,
+      { urlSite: V1.urlSite, urlGame: V1.urlGame, notify: V1.notify },
+      [],
+      { ...portal(V1), needsUpdate: true, downloadUrl: '' },
+      [],
+    ],
+    [
+      'first run with an empty download address: saved as empty',
+      {},
+      false,
+      { ...V1, urlDownload: '' },
+      [
+        ['download_url', ''],
+        ['website_url', V1.urlSite],
+        ['btn_redirect', V1.urlGame],
+        ['notify', V1.notify],
+      ],
+      portal(V1),
+      [],
+    ],
+    [
+      'an empty saved download address counts as not seen yet',
+      { ...SAVED_V1, download_url: '' },
+      true,
+      V1,
+      [['download_url', V1.urlDownload]],
+      portal(V1),
+      [],
+    ],
+    [
+      'an empty site after a saved one: saved, applied and loaded as it is',
+      SAVED_V1,
+      true,
+      { ...V1, urlSite: '' },
+      [
+        ['website_url', ''],
+        ['btn_redirect', V1.urlGame],
+        ['notify', V1.notify],
+      ],
+      portal({ ...V1, urlSite: '' }),
+      [''],
+    ],
+    [
+      'a first run whose texts are the initial ones: compared with the state, so not applied',
+      {},
+      false,
+      { urlSite: null, notify: INITIAL_NOTICE, urlDownload: V1.urlDownload },
+      [['download_url', V1.urlDownload]],
+      INITIAL,
+      [],
+    ],
+    [
+      'a saved site without a saved notice: the default notice differs from the fetched one',
+      { website_url: V1.urlSite, btn_redirect: V1.urlGame, download_url: V1.urlDownload },
+      true,
+      V1,
+      [
+        ['website_url', V1.urlSite],
+        ['btn_redirect', V1.urlGame],
+        ['notify', V1.notify],
+      ],
+      portal(V1),
+      [V1.urlSite],
+    ],
+    [
+      'a site that differs only by a trailing slash is a change',
+      SAVED_V1,
+      true,
+      { ...V1, urlSite: 'https://site.example' },
+      [
+        ['website_url', 'https://site.example'],
+        ['btn_redirect', V1.urlGame],
+        ['notify', V1.notify],
+      ],
+      portal({ ...V1, urlSite: 'https://site.example' }),
+      ['https://site.example'],
+    ],
+    [
+      'an upper-case scheme: kept in the state, lower-cased for the web view',
+      SAVED_V1,
+      true,
+      { ...V1, urlSite: 'HTTPS://Site.example/' },
+      [
+        ['website_url', 'HTTPS://Site.example/'],
+        ['btn_redirect', V1.urlGame],
+        ['notify', V1.notify],
+      ],
+      portal({ ...V1, urlSite: 'HTTPS://Site.example/' }),
+      ['https://Site.example/'],
+    ],
+  ])('%s', async (_, saved, webView, config, writes, expected, loads) => {
+    const run = await startScreen({
+      endpoint: serve(config),
+      store: new MemorySettingsStore(saved),
+      webView,
+    });
+    expect(run.store.writes).toEqual(writes);
+    expect(shown(run.state)).toEqual(expected);
+    expect(run.view.loads).toEqual(loads);
+    expect(run.log.messages).toEqual([]);
+    expect(run.errors.errors).toEqual([]);
+  });
+
+  it('on a first run saves the download address first, then the rest, then applies', async () => {
+    const run = await startScreen({ endpoint: serve(V1) });
+    expect(run.store.writes).toEqual([
+      ['download_url', V1.urlDownload],
+      ['website_url', V1.urlSite],
+      ['btn_redirect', V1.urlGame],
+      ['notify', V1.notify],
+    ]);
+    expect(run.rebuilds).toEqual([{ websiteUrl: V1.urlSite, writesDone: 4 }]);
+    // The web view is created after the rebuild, on the new site; nothing is loaded into it.
+    run.state.attachWebController(run.view.controller);
+    expect(run.view.loads).toEqual([]);
+  });
+
+  it('shows the saved portal before the fetched one', async () => {
+    const changed = { ...V1, urlSite: 'https://new.example/' };
+    const run = await startScreen({
+      endpoint: serve(changed),
+      store: new MemorySettingsStore(SAVED_V1),
+    });
+    expect(run.rebuilds).toEqual([
+      { websiteUrl: V1.urlSite, writesDone: 0 },
+      { websiteUrl: changed.urlSite, writesDone: 3 },
+    ]);
+  });
+
+  it.each<[string, object, object, [string, string][], ReturnType<typeof shown>, number[]]>([
+    [
+      'an empty download address is replaced by the next one served',
+      { ...V1, urlDownload: '' },
+      V1,
+      [['download_url', V1.urlDownload]],
+      portal(V1),
+      // The saved portal is shown at once; the fetch finds nothing else to apply.
+      [0],
+    ],
+    [
+      'an empty saved site is not shown at the next start',
+      { ...V1, urlSite: '' },
+      { ...V1, urlSite: '' },
+      [
+        ['website_url', ''],
+        ['btn_redirect', V1.urlGame],
+        ['notify', V1.notify],
+      ],
+      portal({ ...V1, urlSite: '' }),
+      // Nothing is applied from the store; the only rebuild is the fetch's, after its writes.
+      [3],
+    ],
+  ])('across two starts: %s', async (_, first, second, secondWrites, expected, rebuilds) => {
+    const firstRun = await startScreen({ endpoint: serve(first) });
+    const disk = firstRun.store.reopened();
+    const secondRun = await startScreen({ endpoint: serve(second), store: disk });
+    expect(disk.writes).toEqual(secondWrites);
+    expect(shown(secondRun.state)).toEqual(expected);
+    expect(secondRun.rebuilds.map((rebuild) => rebuild.writesDone)).toEqual(rebuilds);
+  });
+
+  it('does not count a web view that fails to start its load as a fetch error', async () => {
+    const broken = new Error('web view is gone');
+    const memory = createMemoryPlatform({ settings: new MemorySettingsStore(SAVED_V1) });
+    const state = new ObservedState({
+      platform: { ...memory, http: createRealHttpClient() },
+      configEndpoint: serve({ ...V1, notify: 'Mới' }),
+    });
+    state.attachWebController({
+      loadUrl: () => {
+        throw broken;
+      },
+      canGoBack: async () => false,
+      goBack: () => undefined,
+    });
+    state.start();
+    await Promise.all(state.readings);
+    await Promise.all(state.fetches);
+    expect(state.noticeText).toBe('Mới');
+    expect(memory.log.messages).toEqual([]);
+    expect(memory.errors.errors).toEqual([broken]);
+  });
+});
+
+describe('fetchRemoteConfig ends silently', () => {
+  it.each<[string, () => string]>([
+    ['on 204', () => serve({ status: 204 })],
+    ['on 304', () => serve({ status: 304 })],
+    ['on 404', () => serve({ status: 404, headers: json, body: JSON.stringify(V1) })],
+    ['on 500', () => serve({ status: 500, headers: json, body: '{"error":"boom"}' })],
+    [
+      'when redirects end in 404',
+      () => {
+        server.route('/to-nowhere', { status: 302, headers: { location: '/nowhere' } });
+        return server.endpoint('/to-nowhere');
+      },
+    ],
+  ])('%s', async (_, endpoint) => {
+    const run = await startScreen({
+      endpoint: endpoint(),
+      store: new MemorySettingsStore(SAVED_V1),
+      webView: true,
+    });
+    expect(run.log.messages).toEqual([]);
+    expect(run.store.writes).toEqual([]);
+    expect(shown(run.state)).toEqual(portal(V1));
+    expect(run.view.loads).toEqual([]);
+  });
+});
+
+describe('fetchRemoteConfig logs one "API Error: " message and changes nothing', () => {
+  let tlsServer: LocalServer;
+  beforeAll(async () => {
+    tlsServer = await startLocalServer(
+      { '/config': { headers: json, body: JSON.stringify(V1) } },
+      makeSelfSignedCertificate(),
+    );
+  });
+  afterAll(() => tlsServer.close());
+
+  const chainOf = (length: number) => {
+    for (let i = 1; i <= length; i += 1) {
+      server.route(`/loop/${i}`, { status: 302, headers: { location: `/loop/${i + 1}` } });
+    }
+    server.route(`/loop/${length + 1}`, { headers: json, body: JSON.stringify(V1) });
+    return server.endpoint('/loop/1');
+  };
+
+  it.each<[string, () => string | Promise<string>, RegExp, Record<string, unknown>?]>([
+    ['"notify" is a number', () => serve({ ...V1, notify: 5 }), /^Member "notify" is a number/],
+    [
+      'the top level is an array',
+      () => serve([V1]),
+      /^The top-level value is an array, not an object$/,
+    ],
+    [
+      'the top level is a string',
+      () => serve({ headers: json, body: '"{}"' }),
+      /is a string, not an object$/,
+    ],
+    [
+      'the top level is null',
+      () => serve({ headers: json, body: 'null' }),
+      /is null, not an object$/,
+    ],
+    [
+      'the body is empty',
+      () => serve({ headers: json, body: '' }),
+      /^Invalid JSON at line 1, column 1: /,
+    ],
+    [
+      'the body is not JSON',
+      () => serve({ headers: json, body: '{"urlSite": "x",}' }),
+      /^Invalid JSON at line 1, column 17: expected a member name.*\nJSON parser: .+$/,
+    ],
+    [
+      'us-ascii with a byte above 127',
+      () =>
+        serve({
+          headers: { 'content-type': 'application/json; charset=US-ASCII' },
+          body: '{"notify":"Chào"}',
+        }),
+      /^The response body is not valid US-ASCII: byte 0xC3 is above 127 at byte offset 13$/,
+    ],
+    [
+      'the Content-Type does not parse',
+      () => serve({ headers: { 'content-type': 'application/json; charset="utf-8' }, body: '{}' }),
+      /^Content type "application\/json; charset=\\"utf-8" cannot be parsed: expected a closing quote/,
+    ],
+    ['too many redirects', () => chainOf(6), /^Too many redirects: more than 5/],
+    [
+      'the connection is refused',
+      async () => {
+        const gone = await startLocalServer();
+        await gone.close();
+        return gone.endpoint('/config');
+      },
+      /^fetch failed\nCaused by: connect ECONNREFUSED 127\.0\.0\.1:\d+$/,
+    ],
+    [
+      'the certificate is self-signed',
+      () => tlsServer.endpoint('/config'),
+      /^The server's certificate was rejected: self-signed certificate \(DEPTH_ZERO_SELF_SIGNED_CERT\)$/,
+    ],
+    [
+      'the endpoint is not base64',
+      () => 'aHR0cHM6Ly9leGFtcGxlLmNvbQ',
+      /^The configuration endpoint is not valid base64: its length 26/,
+    ],
+    [
+      'the endpoint is not a URI',
+      () => base64Endpoint('https://a b/'),
+      /^Invalid URI "https:\/\/a b\/"/,
+    ],
+    [
+      'the saved download address is not a text',
+      () => serve(V1),
+      /^The saved value of "download_url" is a number, not a text$/,
+      { ...SAVED_V1, download_url: 7 },
+    ],
+  ])('when %s', async (_, endpoint, description, saved = SAVED_V1) => {
+    const run = await startScreen({
+      endpoint: await endpoint(),
+      store: new MemorySettingsStore(saved),
+      webView: true,
+    });
+    expect(run.log.messages).toHaveLength(1);
+    const [message] = run.log.messages as [string];
+    expect(message.startsWith('API Error: ')).toBe(true);
+    expect(message.slice('API Error: '.length)).toMatch(description);
+    // A multi-line description is written as that many log lines.
+    expect(run.log.lines).toEqual(message.split('\n'));
+    expect(run.store.writes).toEqual([]);
+    expect(shown(run.state)).toEqual(portal(V1));
+    expect(run.view.loads).toEqual([]);
+    expect(run.errors.errors).toEqual([]);
+  });
+
+  it('when the body stalls past the limit, and its late arrival changes nothing', async () => {
+    let release = () => undefined as void;
+    server.route('/slow', (_, response) => {
+      response.writeHead(200, json);
+      response.write('{"urlSite":"https://late.example/",');
+      release = () => void response.end(`"urlDownload":"${V1.urlDownload}"}`);
+    });
+    const tracked = trackRequests(createRealHttpClient());
+    const run = await startScreen({
+      endpoint: server.endpoint('/slow'),
+      store: new MemorySettingsStore(SAVED_V1),
+      http: tracked.client,
+      webView: true,
+      timeoutMs: 250,
+    });
+    expect(run.log.messages).toEqual([
+      'API Error: Timed out: the complete answer did not arrive within 250 ms',
+    ]);
+
+    release();
+    await tracked.allSettled();
+    expect(run.log.messages).toHaveLength(1);
+    expect(run.store.writes).toEqual([]);
+    expect(shown(run.state)).toEqual(portal(V1));
+    expect(run.view.loads).toEqual([]);
+  });
+
+  /** A store whose write of one key fails after the value reached memory. */
+  class StoreFailingOn extends MemorySettingsStore {
+    constructor(
+      initial: Record<string, unknown>,
+      private readonly failingKey: string,
+    ) {
+      super(initial);
+    }
+    override setText(key: string, value: string): Promise<boolean> {
+      if (key === this.failingKey) this.failNextWrite(new Error(`disk full while writing ${key}`));
+      return super.setText(key, value);
+    }
+  }
+
+  const V2 = {
+    urlSite: 'https://v2.example/',
+    urlGame: 'https://v2.example/game',
+    notify: 'Phiên bản 2',
+    urlDownload: V1.urlDownload,
+  };
+
+  it.each<[string, Record<string, unknown>, string, [string, string][], ReturnType<typeof shown>]>([
+    [
+      'a later run whose second write fails keeps the first',
+      SAVED_V1,
+      'btn_redirect',
+      [['website_url', V2.urlSite]],
+      portal(V1),
+    ],
+    [
+      'a first run whose second write fails keeps the download address',
+      {},
+      'website_url',
+      [['download_url', V2.urlDownload]],
+      INITIAL,
+    ],
+    ['a first run whose first write fails saves nothing', {}, 'download_url', [], INITIAL],
+  ])('when %s', async (_, saved, failingKey, writes, expected) => {
+    const store = new StoreFailingOn(saved, failingKey);
+    const run = await startScreen({ endpoint: serve(V2), store, webView: true });
+    expect(run.log.messages).toEqual([`API Error: disk full while writing ${failingKey}`]);
+    expect(store.writes).toEqual(writes);
+    expect(shown(run.state)).toEqual(expected);
+    expect(run.view.loads).toEqual([]);
+  });
+});
+
+describe('loadSavedSettings', () => {
+  it.each<[string, (store: MemorySettingsStore) => void, Record<string, unknown>, RegExp]>([
+    [
+      'the store does not open',
+      (store) => store.failNextOpen(new Error('storage unavailable')),
+      SAVED_V1,
+      /^storage unavailable$/,
+    ],
+    [
+      'the saved site is not a text',
+      () => undefined,
+      { ...SAVED_V1, website_url: 42 },
+      /"website_url" is a number/,
+    ],
+    [
+      'the saved bet URL is not a text',
+      () => undefined,
+      { ...SAVED_V1, btn_redirect: ['x'] },
+      /"btn_redirect" is a object/,
+    ],
+    [
+      'the saved notice is not a text',
+      () => undefined,
+      { ...SAVED_V1, notify: true },
+      /"notify" is a boolean/,
+    ],
+  ])('reports the error and does not fetch when %s', async (_, prepare, saved, message) => {
+    const store = new MemorySettingsStore(saved);
+    prepare(store);
+    const http = new MemoryHttpClient();
+    const run = await startScreen({
+      endpoint: base64Endpoint('https://config.example/'),
+      store,
+      http,
+    });
+    expect(run.errors.errors).toHaveLength(1);
+    expect(String((run.errors.errors[0] as Error).message)).toMatch(message);
+    expect(run.state.fetches).toEqual([]);
+    expect(http.requests).toEqual([]);
+    expect(shown(run.state)).toEqual(INITIAL);
+    expect(run.log.messages).toEqual([]);
+  });
+});
+
+describe('planReconciliation', () => {
+  const state = { websiteUrl: V1.urlSite, gameUrl: V1.urlGame, noticeText: V1.notify };
+  it.each<[string, string, RemoteConfig, ReconciliationPlan]>([
+    [
+      'an unchanged configuration',
+      V1.urlDownload,
+      V1,
+      { kind: 'unchanged', recordDownloadUrl: false, writes: [] },
+    ],
+    [
+      'a new download address',
+      V1.urlDownload,
+      { ...V1, urlDownload: 'x' },
+      { kind: 'requireUpdate', downloadUrl: 'x', writes: [] },
+    ],
+    [
+      'a first download address with known texts',
+      '',
+      V1,
+      { kind: 'unchanged', recordDownloadUrl: true, writes: [['download_url', V1.urlDownload]] },
+    ],
+    [
+      'a changed game URL',
+      V1.urlDownload,
+      { ...V1, urlGame: '' },
+      {
+        kind: 'saveAndApply',
+        recordDownloadUrl: false,
+        writes: [
+          ['website_url', V1.urlSite],
+          ['btn_redirect', ''],
+          ['notify', V1.notify],
+        ],
+        settings: { site: V1.urlSite, game: '', notice: V1.notify },
+      },
+    ],
+  ])('%s', (_, saved, config, plan) => {
+    expect(planReconciliation(saved, state, config)).toEqual(plan);
+  });
+});
+
+describe('every answer', () => {
+  const contentType = fc.oneof(
+    fc.constant(undefined),
+    fc.constantFrom(
+      'application/json',
+      'text/plain',
+      'application/json; charset=us-ascii',
+      'text/html; charset=UTF-8',
+      'application/json; charset=latin1',
+      'application/json; charset=utf-16',
+      'application/json; charset="utf-8',
+    ),
+    fc.string({ maxLength: 20 }),
+  );
+  const member = fc.oneof(fc.string(), fc.constant(null), fc.jsonValue({ maxDepth: 1 }));
+  const configLike = fc
+    .record(
+      { urlSite: member, urlGame: member, notify: member, urlDownload: member, UrlSite: member },
+      { requiredKeys: [] },
+    )
+    .map((record) => JSON.stringify(record));
+  const body = fc.oneof(
+    fc.uint8Array({ maxLength: 40 }),
+    fc.jsonValue({ maxDepth: 2 }).map((value) => new TextEncoder().encode(JSON.stringify(value))),
+    configLike.map((text) => new TextEncoder().encode(text)),
+    configLike.map((text) => Uint8Array.from(text, (ch) => ch.charCodeAt(0) & 0xff)),
+  );
+  const status = fc.constantFrom(200, 200, 200, 204, 301, 404, 500);
+
+  it('is a configuration, no configuration in silence, or one "API Error: " message', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        status,
+        contentType,
+        body,
+        fc.boolean(),
+        async (code, type, bytes, firstRun) => {
+          const endpointUrl = 'https://config.example/app.json';
+          const http = new MemoryHttpClient({
+            [endpointUrl]: cannedResponse(
+              code,
+              bytes,
+              type === undefined ? {} : { 'Content-Type': type },
+            ),
+          });
+          const store = new MemorySettingsStore(firstRun ? {} : SAVED_V1);
+          const run = await startScreen({ endpoint: base64Endpoint(endpointUrl), store, http });
+          const before = firstRun ? INITIAL : portal(V1);
+
+          expect(run.errors.errors).toEqual([]);
+          const configured = run.store.writes.length > 0 || run.state.needsUpdate;
+          const logged = run.log.messages.length > 0;
+          if (logged) {
+            expect(run.log.messages).toHaveLength(1);
+            expect(run.log.messages[0]!.startsWith('API Error: ')).toBe(true);
+            expect(configured).toBe(false);
+            expect(shown(run.state)).toEqual(before);
+          } else if (code !== 200) {
+            expect(configured).toBe(false);
+            expect(shown(run.state)).toEqual(before);
+          } else if (firstRun) {
+            // A configuration was read: its download address is always recorded on a first run.
+            expect(run.store.writes[0]?.[0]).toBe('download_url');
+          }
+          // What the store holds never disagrees with what a successful run applied.
+          if (run.store.writes.some(([key]) => key === 'website_url')) {
+            expect(run.store.persisted.get('website_url')).toBe(run.state.websiteUrl);
+            expect(run.store.persisted.get('notify')).toBe(run.state.noticeText);
+          }
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+});
