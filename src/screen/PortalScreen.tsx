@@ -1,8 +1,9 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { WebPortalViewComponent } from '../browser/types';
 import type { ConfigOptions } from '../config/reconcile';
 import type { Platform } from '../platform/types';
+import { BackInterceptor } from './BackInterceptor';
 import { PortalScreenState } from './PortalScreenState';
 import { PortalView } from './PortalView';
 import { UpdateRequiredView } from './UpdateRequiredView';
@@ -34,7 +35,20 @@ export function PortalScreen({
     state.start();
   }, [state]);
 
-  // The update view is tested first: while it shows, nothing of the portal is built.
+  // Each back attempt is its own run; nobody waits for it, and its failure is reported like any
+  // error that escapes the app.
+  const onBack = useCallback(() => {
+    state
+      .handleBack(false, undefined)
+      .catch((error: unknown) => state.platform.errors.report(error));
+  }, [state]);
+
+  // The update view is tested first: while it shows, nothing of the portal is built, the back
+  // interceptor included, so a back press gets the platform's default and closes the app.
   if (state.needsUpdate) return <UpdateRequiredView state={state} />;
-  return <PortalView state={state} WebPortalView={WebPortalView} />;
+  return (
+    <BackInterceptor onBack={onBack}>
+      <PortalView state={state} WebPortalView={WebPortalView} />
+    </BackInterceptor>
+  );
 }

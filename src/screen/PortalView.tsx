@@ -1,6 +1,26 @@
-import { ActivityIndicator, Text, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+  type PressableStateCallbackType,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { WebPortalViewComponent } from '../browser/types';
+import { decideNavigation } from '../browser/navigationPolicy';
+import type {
+  NavigationRequest,
+  WebPortalViewComponent,
+  WebViewController,
+} from '../browser/types';
+import { urlTextForm } from '../browser/url';
+import { webViewSettings } from '../browser/webViewSettings';
+import { NoticeTicker } from './NoticeTicker';
 import type { PortalScreenState } from './PortalScreenState';
 
 export interface PortalViewProps {
@@ -8,22 +28,216 @@ export interface PortalViewProps {
   WebPortalView: WebPortalViewComponent;
 }
 
+const LOGO: ImageSourcePropType = require('../../assets/logo.png');
+const LOGO_HEIGHT = 50;
+export const NOTICE_GLYPH = String.fromCodePoint(0xe138);
+export const BET_GLYPH = String.fromCodePoint(0xe143);
+export const BET_LABEL = 'CƯỢC NGAY';
+const ICON_FONT = 'MaterialIcons';
+// The light theme's divider: black at 12 %.
+const DIVIDER_COLOR = 'rgba(0, 0, 0, 0.12)';
+
+/**
+ * The logo's box: 50 high, as wide as the image's aspect ratio asks, so that the tap target is
+ * the image itself. A phone resolves a bundled image to its size; the web export hands the size
+ * along with the module. When neither tells, the box is square.
+ */
+export function logoBoxSize(source: unknown): { width: number; height: number } {
+  const resolved: unknown =
+    typeof Image.resolveAssetSource === 'function'
+      ? Image.resolveAssetSource(source as ImageSourcePropType)
+      : source;
+  if (resolved !== null && typeof resolved === 'object') {
+    const { width, height } = resolved as { width?: unknown; height?: unknown };
+    if (typeof width === 'number' && typeof height === 'number' && width > 0 && height > 0) {
+      return { width: (LOGO_HEIGHT * width) / height, height: LOGO_HEIGHT };
+    }
+  }
+  return { width: LOGO_HEIGHT, height: LOGO_HEIGHT };
+}
+
+const LOGO_BOX = logoBoxSize(LOGO);
+
+// Android draws the touch ripple; elsewhere a press dims the control.
+const pressedLook = ({ pressed }: PressableStateCallbackType) =>
+  pressed && Platform.OS !== 'android' ? styles.pressed : undefined;
+
+/**
+ * The portal: header, notice bar, divider and web area, inside the system insets.
+ *
+ * Built again from the state at every rendering; the controls read the state when tapped. The
+ * web area is the last child at every rendering and the web view its only child, so changes in
+ * the header or the notice never remount the web view: it keeps its page and history.
+ */
 export function PortalView({ state, WebPortalView }: PortalViewProps) {
   const showWeb = state.isReady && state.websiteUrl !== '';
+  const onLogo = useCallback(() => state.openInWebView(state.websiteUrl), [state]);
+  const onBet = useCallback(() => state.openInWebView(state.gameUrl), [state]);
+
   return (
-    <View style={{ flex: 1, backgroundColor: '#FFFFFF' }}>
-      <Text>{state.noticeText}</Text>
-      <View style={{ flex: 1 }}>
-        {showWeb ? (
-          <WebPortalView
-            initialRequest={{ url: state.websiteUrl }}
-            settings={{}}
-            onViewCreated={(controller) => state.attachWebController(controller)}
-          />
-        ) : (
-          <ActivityIndicator color={state.accentColor} />
+    <SafeAreaView
+      edges={['top', 'right', 'bottom', 'left']}
+      style={styles.page}
+      testID="portal-view"
+    >
+      <View style={styles.header} testID="portal-header">
+        <Pressable
+          onPress={onLogo}
+          android_ripple={{ color: 'rgba(255, 255, 255, 0.24)' }}
+          style={pressedLook}
+          role="button"
+          aria-label="Trang chủ"
+          testID="logo"
+        >
+          <Image source={LOGO} style={LOGO_BOX} resizeMode="contain" />
+        </Pressable>
+        <View style={styles.headerGap} />
+        {state.gameUrl !== '' && (
+          <Pressable
+            onPress={onBet}
+            android_ripple={{ color: 'rgba(255, 255, 255, 0.24)' }}
+            style={(pressState) => [
+              styles.betButton,
+              { backgroundColor: state.accentColor },
+              pressedLook(pressState),
+            ]}
+            role="button"
+            aria-label={BET_LABEL}
+            testID="bet-button"
+          >
+            <Text style={styles.betGlyph} aria-hidden>
+              {BET_GLYPH}
+            </Text>
+            <Text style={styles.betLabel}>{BET_LABEL}</Text>
+          </Pressable>
         )}
       </View>
-    </View>
+      <View style={styles.noticeBar} testID="notice-bar">
+        <Text
+          style={[styles.noticeGlyph, { color: state.accentColor }]}
+          aria-hidden
+          testID="notice-icon"
+        >
+          {NOTICE_GLYPH}
+        </Text>
+        <NoticeTicker text={state.noticeText} color={state.accentColor} />
+      </View>
+      <View style={styles.divider} testID="divider" />
+      <View style={styles.webArea} testID="web-area">
+        {showWeb ? (
+          <PortalWebView
+            key="web-portal-view"
+            state={state}
+            websiteUrl={state.websiteUrl}
+            WebPortalView={WebPortalView}
+          />
+        ) : (
+          <ActivityIndicator
+            size="large"
+            color={state.accentColor}
+            style={styles.progress}
+            testID="progress-indicator"
+          />
+        )}
+      </View>
+    </SafeAreaView>
   );
 }
+
+interface PortalWebViewProps {
+  state: PortalScreenState;
+  websiteUrl: string;
+  WebPortalView: WebPortalViewComponent;
+}
+
+/**
+ * The web view with what it is created with. The first page is fixed when the view is created:
+ * later pages are asked for through its controller, never by changing its props.
+ */
+function PortalWebView({ state, websiteUrl, WebPortalView }: PortalWebViewProps) {
+  const [initialRequest] = useState(() => ({ url: urlTextForm(websiteUrl) }));
+  const onViewCreated = useCallback(
+    (controller: WebViewController) => state.attachWebController(controller),
+    [state],
+  );
+  const onNavigation = useCallback(
+    (controller: WebViewController, request: NavigationRequest) =>
+      decideNavigation(controller, request, state.platform.launcher),
+    [state],
+  );
+  return (
+    <WebPortalView
+      initialRequest={initialRequest}
+      settings={webViewSettings}
+      onViewCreated={onViewCreated}
+      onNavigation={onNavigation}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: '#FFFFFF',
+  },
+  header: {
+    height: 60,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    backgroundColor: '#16181D',
+    borderBottomWidth: 1,
+    borderBottomColor: 'rgba(255, 255, 255, 0.12)',
+  },
+  headerGap: {
+    flex: 1,
+  },
+  pressed: {
+    opacity: 0.7,
+  },
+  betButton: {
+    height: 42,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingLeft: 16,
+    paddingRight: 24,
+    borderRadius: 21,
+    overflow: 'hidden',
+    elevation: 0,
+  },
+  betGlyph: {
+    fontFamily: ICON_FONT,
+    fontSize: 20,
+    color: '#FFFFFF',
+  },
+  betLabel: {
+    fontSize: 16,
+    fontWeight: '900',
+    color: '#FFFFFF',
+  },
+  noticeBar: {
+    height: 38,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 10,
+    backgroundColor: '#FFF8E1',
+  },
+  noticeGlyph: {
+    fontFamily: ICON_FONT,
+    fontSize: 22,
+  },
+  divider: {
+    height: 1,
+    backgroundColor: DIVIDER_COLOR,
+  },
+  // Centres the progress indicator; the web view stretches across the area all the same.
+  webArea: {
+    flex: 1,
+    justifyContent: 'center',
+  },
+  progress: {
+    alignSelf: 'center',
+  },
+});

@@ -1,19 +1,112 @@
-import { Text, View } from 'react-native';
+import { useCallback } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { launchExternally } from '../browser/navigationPolicy';
+import { parseUri, type ParsedUri } from '../browser/url';
 import type { PortalScreenState } from './PortalScreenState';
 
+export const UPDATE_GLYPH = String.fromCodePoint(0xf020c);
+export const UPDATE_TITLE = 'CẬP NHẬT PHIÊN BẢN';
+export const UPDATE_MESSAGE = 'Vui lòng tải bản mới nhất để tiếp tục sử dụng.';
+export const UPDATE_BUTTON_LABEL = 'TẢI BẢN MỚI NGAY';
+
+/**
+ * Opens the download URL held at this moment in another application, and returns at once.
+ * Nothing is shown either way: a URL that does not parse, or a launch that fails, goes to the
+ * platform's report of uncaught errors.
+ */
+export function openDownload(state: PortalScreenState): void {
+  const { launcher, errors } = state.platform;
+  let uri: ParsedUri;
+  try {
+    uri = parseUri(state.downloadUrl);
+  } catch (error) {
+    errors.report(error);
+    return;
+  }
+  launchExternally(uri, launcher).catch((error: unknown) => errors.report(error));
+}
+
+/**
+ * Replaces the portal for the rest of the run once a newer build is required. Fills the whole
+ * screen, system bars included, and offers one action: the download.
+ */
 export function UpdateRequiredView({ state }: { state: PortalScreenState }) {
+  const onDownload = useCallback(() => openDownload(state), [state]);
   return (
-    <View
-      style={{
-        flex: 1,
-        backgroundColor: '#0B0B0F',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <Text style={{ color: '#FFFFFF' }}>CẬP NHẬT PHIÊN BẢN</Text>
-      <Text style={{ color: state.accentColor }}>TẢI BẢN MỚI NGAY</Text>
+    <View style={styles.screen} testID="update-view">
+      <Text style={[styles.icon, { color: state.accentColor }]} aria-hidden>
+        {UPDATE_GLYPH}
+      </Text>
+      <View style={styles.gap} />
+      <Text style={styles.title} role="heading">
+        {UPDATE_TITLE}
+      </Text>
+      <Text style={styles.message}>{UPDATE_MESSAGE}</Text>
+      <Pressable
+        onPress={onDownload}
+        android_ripple={{ color: 'rgba(255, 255, 255, 0.24)' }}
+        style={({ pressed }) => [
+          styles.button,
+          { backgroundColor: state.accentColor },
+          pressed && Platform.OS !== 'android' && styles.pressed,
+        ]}
+        role="button"
+        aria-label={UPDATE_BUTTON_LABEL}
+        testID="update-button"
+      >
+        <Text style={styles.buttonLabel}>{UPDATE_BUTTON_LABEL}</Text>
+      </Pressable>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#0B0B0F',
+  },
+  icon: {
+    fontFamily: 'MaterialIcons',
+    fontSize: 80,
+  },
+  gap: {
+    height: 20,
+  },
+  title: {
+    color: '#FFFFFF',
+    fontSize: 18,
+    fontWeight: '700',
+    textAlign: 'center',
+  },
+  message: {
+    color: '#9E9E9E',
+    fontSize: 14,
+    textAlign: 'center',
+    paddingHorizontal: 32,
+    paddingVertical: 12,
+  },
+  // The platform's plain filled button: small corner radius, resting elevation (a native
+  // elevation where the platform has one, an equivalent shadow elsewhere).
+  button: {
+    minHeight: 40,
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    borderRadius: 4,
+    ...Platform.select({
+      android: { elevation: 2, overflow: 'hidden' as const },
+      default: { boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)' },
+    }),
+  },
+  pressed: {
+    opacity: 0.7,
+  },
+  buttonLabel: {
+    color: '#FFFFFF',
+    fontSize: 14,
+    fontWeight: '700',
+    textAlign: 'center',
+  },
+});

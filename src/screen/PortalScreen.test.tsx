@@ -1,0 +1,419 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { BackHandler, DeviceEventEmitter, StyleSheet, View } from 'react-native';
+
+import {
+  NavigationDecision,
+  type WebPortalViewProps,
+  type WebRequest,
+  type WebViewController,
+} from '../browser/types';
+import { webViewSettings } from '../browser/webViewSettings';
+import { MemoryUrlLauncher, createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { PortalScreen } from './PortalScreen';
+import { logoBoxSize } from './PortalView';
+import { INITIAL_NOTICE, type PortalScreenState } from './PortalScreenState';
+
+// Jest runs the iOS flavour of React Native, whose back handler does nothing. The Android one
+// is plain JavaScript over the device event the system sends for a back press; it calls the
+// listeners last-registered first and falls back to the default handling (exitApp).
+jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
+  jest.requireActual('react-native/Libraries/Utilities/BackHandler.android.js'),
+);
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+type BackAnswer = boolean | undefined | Error | Deferred<boolean | undefined>;
+
+/** The handle of the fake web view: records what it was asked to do. */
+class FakeController implements WebViewController {
+  readonly loads: string[] = [];
+  goBacks = 0;
+  /** What the coming `canGoBack` calls answer, in order; false once they run out. */
+  readonly answers: BackAnswer[] = [];
+
+  loadUrl(request: WebRequest): void {
+    this.loads.push(request.url);
+  }
+
+  canGoBack(): Promise<boolean | undefined> {
+    const answer = this.answers.length > 0 ? this.answers.shift() : false;
+    if (answer instanceof Error) return Promise.reject(answer);
+    if (typeof answer === 'object') return answer.promise;
+    return Promise.resolve(answer);
+  }
+
+  goBack(): void {
+    this.goBacks += 1;
+  }
+}
+
+/** A web view that reports its creation with a fresh controller and records its life. */
+function createFakeWebView() {
+  const record = {
+    mounts: 0,
+    unmounts: 0,
+    controllers: [] as FakeController[],
+    renders: [] as WebPortalViewProps[],
+  };
+  function FakeWebPortalView(props: WebPortalViewProps) {
+    record.renders.push(props);
+    const { onViewCreated } = props;
+    useEffect(() => {
+      record.mounts += 1;
+      const controller = new FakeController();
+      record.controllers.push(controller);
+      onViewCreated(controller);
+      return () => {
+        record.unmounts += 1;
+      };
+      // Created once: like a real web view, later props do not re-create it.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []);
+    return <View testID="web-portal-view" />;
+  }
+  return { record, Component: FakeWebPortalView };
+}
+
+const SITE = 'https://portal.example/home';
+const GAME = 'https://portal.example/game';
+
+function renderScreen(platform: MemoryPlatform = createMemoryPlatform()) {
+  const web = createFakeWebView();
+  let created: PortalScreenState | undefined;
+  render(
+    <PortalScreen
+      platform={platform}
+      configEndpoint=""
+      WebPortalView={web.Component}
+      onStateCreated={(state) => {
+        created = state;
+      }}
+    />,
+  );
+  const state = created!;
+  return {
+    state,
+    platform,
+    web: web.record,
+    apply(site: string, game: string, notice = 'Chào mừng bạn!') {
+      act(() => state.applySettings(site, game, notice));
+    },
+    controller(index = 0) {
+      return web.record.controllers[index]!;
+    },
+  };
+}
+
+/** Lets the back handler's awaited answers arrive. */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  });
+}
+
+function pressBack() {
+  act(() => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+}
+
+const shown = (testID: string) => screen.queryByTestId(testID) !== null;
+
+describe('what the screen shows', () => {
+  it.each([
+    {
+      situation: 'before any settings',
+      change: () => {},
+      expected: { header: true, progress: true, web: false, bet: false, update: false },
+      notice: INITIAL_NOTICE,
+    },
+    {
+      situation: 'settings with an empty site',
+      change: (state: PortalScreenState) => state.applySettings('', GAME, 'Sắp mở cửa'),
+      expected: { header: true, progress: true, web: false, bet: true, update: false },
+      notice: 'Sắp mở cửa',
+    },
+    {
+      situation: 'settings with a site and no game',
+      change: (state: PortalScreenState) => state.applySettings(SITE, '', 'Xin chào'),
+      expected: { header: true, progress: false, web: true, bet: false, update: false },
+      notice: 'Xin chào',
+    },
+    {
+      situation: 'an update required after the portal was shown',
+      change: (state: PortalScreenState) => {
+        state.applySettings(SITE, GAME, 'Xin chào');
+        state.requireUpdate('https://portal.example/app.apk');
+      },
+      expected: { header: false, progress: false, web: false, bet: false, update: true },
+      notice: undefined,
+    },
+  ])('$situation', ({ change, expected, notice }) => {
+    const { state } = renderScreen();
+    act(() => change(state));
+    expect({
+      header: shown('portal-header'),
+      progress: shown('progress-indicator'),
+      web: shown('web-portal-view'),
+      bet: shown('bet-button'),
+      update: shown('update-view'),
+    }).toEqual(expected);
+    if (notice === undefined) expect(shown('notice-text')).toBe(false);
+    else expect(screen.getByTestId('notice-text')).toHaveTextContent(notice);
+  });
+
+  it('lays the portal out as header 60, notice bar 38, divider 1 and the web area', () => {
+    const { apply } = renderScreen();
+    apply(SITE, GAME);
+    const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+    expect(style('portal-view')).toMatchObject({ flex: 1, backgroundColor: '#FFFFFF' });
+    // Inset on all four sides: the native safe-area view is given every edge.
+    expect(Object.keys(screen.getByTestId('portal-view').props.edges).sort()).toEqual([
+      'bottom',
+      'left',
+      'right',
+      'top',
+    ]);
+    expect(style('portal-header')).toMatchObject({ height: 60, flexDirection: 'row' });
+    expect(style('notice-bar')).toMatchObject({ height: 38, flexDirection: 'row' });
+    expect(style('divider')).toMatchObject({ height: 1, backgroundColor: 'rgba(0, 0, 0, 0.12)' });
+    expect(style('web-area')).toMatchObject({ flex: 1 });
+    expect(style('bet-button')).toMatchObject({ height: 42, backgroundColor: '#F97316' });
+    expect(screen.getByText('CƯỢC NGAY')).toHaveStyle({
+      color: '#FFFFFF',
+      fontSize: 16,
+      fontWeight: '900',
+    });
+    // Decorative glyphs are hidden from screen readers.
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByTestId('notice-icon', hidden)).toHaveStyle({
+      fontFamily: 'MaterialIcons',
+      fontSize: 22,
+      color: '#F97316',
+    });
+    expect(screen.getByTestId('notice-icon', hidden)).toHaveTextContent(
+      String.fromCodePoint(0xe138),
+    );
+    expect(screen.getByText(String.fromCodePoint(0xe143), hidden)).toHaveStyle({
+      fontFamily: 'MaterialIcons',
+      fontSize: 20,
+      color: '#FFFFFF',
+    });
+  });
+
+  it('marks the progress indicator in the accent colour', () => {
+    renderScreen();
+    expect(screen.getByTestId('progress-indicator').props.color).toBe('#F97316');
+  });
+});
+
+describe('the logo box', () => {
+  it.each([
+    { source: { uri: 'logo.png', width: 960, height: 320 }, box: { width: 150, height: 50 } },
+    { source: { uri: 'logo.png', width: 300, height: 300 }, box: { width: 50, height: 50 } },
+    { source: { uri: 'logo.png', width: 100, height: 400 }, box: { width: 12.5, height: 50 } },
+    // Sizes unknown or unusable: a square box rather than none at all.
+    { source: { uri: 'logo.png' }, box: { width: 50, height: 50 } },
+    { source: { uri: 'logo.png', width: 960, height: 0 }, box: { width: 50, height: 50 } },
+  ])('is 50 high and keeps the aspect of $source.width x $source.height', ({ source, box }) => {
+    expect(logoBoxSize(source)).toEqual(box);
+  });
+});
+
+describe('the web view', () => {
+  it('is created once on the site and keeps its identity while the header and notice change', () => {
+    const { apply, web } = renderScreen();
+    apply('HTTPS://portal.example/home', '', 'Một');
+    apply('HTTPS://portal.example/home', GAME, 'Hai');
+    expect(shown('bet-button')).toBe(true);
+    apply('HTTPS://portal.example/home', '', 'Ba');
+    expect(shown('bet-button')).toBe(false);
+
+    expect({ mounts: web.mounts, unmounts: web.unmounts }).toEqual({ mounts: 1, unmounts: 0 });
+    const [first, ...later] = web.renders;
+    // The first page is the URL's text form: the scheme as the parser writes it.
+    expect(first!.initialRequest).toEqual({ url: 'https://portal.example/home' });
+    expect(first!.settings).toBe(webViewSettings);
+    // Re-renderings hand the same props, so the view has nothing new to react to.
+    for (const props of later) {
+      expect(props.initialRequest).toBe(first!.initialRequest);
+      expect(props.onViewCreated).toBe(first!.onViewCreated);
+      expect(props.onNavigation).toBe(first!.onNavigation);
+      expect(props.settings).toBe(first!.settings);
+    }
+  });
+
+  it('is neither re-created nor re-aimed by a later site URL', () => {
+    const { apply, web } = renderScreen();
+    apply(SITE, '');
+    apply('https://other.example/', '');
+    expect({ mounts: web.mounts, unmounts: web.unmounts }).toEqual({ mounts: 1, unmounts: 0 });
+    expect(web.renders.at(-1)!.initialRequest).toEqual({ url: SITE });
+  });
+
+  it('gives way to the progress indicator when the site URL becomes empty', () => {
+    const { apply, web } = renderScreen();
+    apply(SITE, GAME);
+    apply('', GAME);
+    expect(web.unmounts).toBe(1);
+    expect(shown('progress-indicator')).toBe(true);
+    expect(shown('bet-button')).toBe(true);
+  });
+
+  it('hands its controller to the state without another rendering', () => {
+    const { apply, state, web } = renderScreen();
+    apply(SITE, '');
+    expect(state.webController).toBe(web.controllers[0]);
+    expect(web.renders).toHaveLength(1);
+  });
+
+  it("asks the navigation policy, which uses the platform's launcher", async () => {
+    const platform = createMemoryPlatform({ launcher: new MemoryUrlLauncher(['tel']) });
+    const { apply, web, controller } = renderScreen(platform);
+    apply(SITE, '');
+    const { onNavigation } = web.renders[0]!;
+    await expect(onNavigation!(controller(), { url: 'tel:+84123456789' })).resolves.toBe(
+      NavigationDecision.Cancel,
+    );
+    await expect(onNavigation!(controller(), { url: `${SITE}/news` })).resolves.toBe(
+      NavigationDecision.Allow,
+    );
+    expect(platform.launcher.launched).toEqual([
+      { url: 'tel:+84123456789', mode: 'externalApplication' },
+    ]);
+  });
+});
+
+describe('the header controls', () => {
+  it.each([
+    { control: 'logo', name: 'Trang chủ', target: SITE },
+    { control: 'bet button', name: 'CƯỢC NGAY', target: GAME },
+  ])('the $control loads its URL into the web view', ({ name, target }) => {
+    const { apply, controller } = renderScreen();
+    apply(SITE, GAME);
+    fireEvent.press(screen.getByRole('button', { name }));
+    fireEvent.press(screen.getByRole('button', { name }));
+    expect(controller().loads).toEqual([target, target]);
+  });
+
+  it('reads the URLs at the moment of the tap', () => {
+    const { apply, controller, web } = renderScreen();
+    apply(SITE, GAME);
+    apply('https://portal.example/v2', 'https://portal.example/v2/game');
+    fireEvent.press(screen.getByTestId('bet-button'));
+    fireEvent.press(screen.getByTestId('logo'));
+    expect(controller().loads).toEqual([
+      'https://portal.example/v2/game',
+      'https://portal.example/v2',
+    ]);
+    expect(web.mounts).toBe(1);
+  });
+
+  it('ignores taps before the web view exists and does not queue them', () => {
+    const { apply, controller } = renderScreen();
+    apply('', GAME);
+    fireEvent.press(screen.getByTestId('logo'));
+    fireEvent.press(screen.getByTestId('bet-button'));
+    apply(SITE, GAME);
+    expect(controller().loads).toEqual([]);
+  });
+});
+
+describe('the back button', () => {
+  let exitApp: jest.SpyInstance;
+  beforeEach(() => {
+    exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    exitApp.mockRestore();
+  });
+
+  it.each([
+    { situation: 'before the web view exists', answer: 'no web view', goBacks: 0, closes: 1 },
+    { situation: 'with an earlier page', answer: true, goBacks: 1, closes: 0 },
+    { situation: 'at the first page', answer: false, goBacks: 0, closes: 1 },
+    { situation: 'with no answer from the view', answer: undefined, goBacks: 0, closes: 1 },
+  ] as const)('$situation', async ({ answer, goBacks, closes }) => {
+    const { apply, controller, platform, web } = renderScreen();
+    if (answer !== 'no web view') {
+      apply(SITE, '');
+      controller().answers.push(answer);
+    }
+    pressBack();
+    await settle();
+    expect({
+      goBacks: web.controllers.reduce((sum, c) => sum + c.goBacks, 0),
+      closes: platform.lifecycle.closeRequests,
+    }).toEqual({ goBacks, closes });
+    // The press was handled: the platform's default (leaving the app) never ran.
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  it('neither goes back nor closes when the view fails to answer, and reports the error', async () => {
+    const { apply, controller, platform } = renderScreen();
+    apply(SITE, '');
+    const failure = new Error('web view gone');
+    controller().answers.push(failure);
+    pressBack();
+    await settle();
+    expect(controller().goBacks).toBe(0);
+    expect(platform.lifecycle.closeRequests).toBe(0);
+    expect(platform.errors.errors).toEqual([failure]);
+  });
+
+  it('goes back in the web view present when the answer arrives', async () => {
+    const { apply, controller } = renderScreen();
+    apply(SITE, '');
+    const answer = deferred<boolean | undefined>();
+    controller(0).answers.push(answer);
+    pressBack();
+    // Meanwhile the site is withdrawn and given again: a new web view takes the old one's place.
+    apply('', '');
+    apply(SITE, '');
+    answer.resolve(true);
+    await settle();
+    expect([controller(0).goBacks, controller(1).goBacks]).toEqual([0, 1]);
+  });
+
+  it('runs two quick presses independently, each on its own answer', async () => {
+    const { apply, controller, platform } = renderScreen();
+    apply(SITE, '');
+    const first = deferred<boolean | undefined>();
+    const second = deferred<boolean | undefined>();
+    controller().answers.push(first, second);
+    pressBack();
+    pressBack();
+    second.resolve(false);
+    first.resolve(true);
+    await settle();
+    expect(controller().goBacks).toBe(1);
+    expect(platform.lifecycle.closeRequests).toBe(1);
+  });
+
+  it('gets the default handling, which leaves the app, while the update view is shown', async () => {
+    const { apply, state, controller, platform } = renderScreen();
+    apply(SITE, '');
+    controller().answers.push(true);
+    act(() => state.requireUpdate('https://portal.example/app.apk'));
+    pressBack();
+    await settle();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(controller().goBacks).toBe(0);
+    expect(platform.lifecycle.closeRequests).toBe(0);
+  });
+});
