@@ -1,0 +1,204 @@
+#!/usr/bin/env node
+// Local preview of the app: builds the web version against a configuration document served by
+// this same process, and serves the app, the document and a small demo portal site on loopback.
+// Run `npm run demo -- --help` for the options.
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+
+import {
+  DEFAULT_PORT,
+  UsageError,
+  documentBody,
+  downloadOverride,
+  parseDemoArgs,
+  parseDocument,
+} from './demo/options.mjs';
+import {
+  LOOPBACK,
+  fixedAnswer,
+  router,
+  startServer,
+  staticFiles,
+  stopServer,
+} from './lib/staticServer.mjs';
+import { PROJECT_ROOT, buildPaths, exportWebBuild, readBuildRecord } from './lib/webExport.mjs';
+
+const BUILD_NAME = 'demo';
+const BUILT_IN_DOCUMENT = join(PROJECT_ROOT, 'scripts', 'demo', 'config.json');
+const SITE_DIR = join(PROJECT_ROOT, 'scripts', 'demo', 'site');
+
+const HELP = `Usage: npm run demo [-- options]
+
+Builds the web version of the app and serves it on http://${LOOPBACK}:PORT (this machine only):
+  /             the app, built to fetch its configuration from /config.json
+  /config.json  the configuration document (never cached)
+  /site/        a small demo portal site (pages, a tel: and a mailto: link)
+
+Options:
+  --port N             port to listen on (default ${DEFAULT_PORT}); the build depends on it
+  --config FILE        serve FILE as the configuration document instead of the demo one
+                       (sent as it is, as application/json; read again at every request)
+  --update             serve the document with another download address (urlDownload)
+  --download-url URL   serve the document with this download address
+  --no-build           serve the existing build in .cache/${BUILD_NAME}-dist without exporting
+  --rebuild            export again even when the sources have not changed
+  -h, --help           show this text
+
+Seeing the update-required view:
+  1. Run the demo, open the address and let the portal load once. The app saves the download
+     address it was served (in this browser's storage for this address).
+  2. Stop it (Ctrl-C), start it again with "npm run demo -- --update" on the same port and
+     reload the page: the download address now differs from the saved one, so the app shows
+     "CẬP NHẬT PHIÊN BẢN" instead of the portal.
+  3. Restarted without --update, the demo shows the portal again at the next reload. To start
+     afresh, clear the browser's site data for the address.
+
+On an Android phone connected over USB, "adb reverse tcp:PORT tcp:PORT" makes the demo reachable
+at the same address from the phone's browser.
+`;
+
+/** Where the served document comes from. */
+function documentSource(options) {
+  const builtIn = options.configFile === undefined;
+  // npm runs scripts from the project root; INIT_CWD is where the operator typed the command.
+  const cwd = process.env.INIT_CWD || process.cwd();
+  const file = builtIn ? BUILT_IN_DOCUMENT : resolve(cwd, options.configFile);
+  return { builtIn, file, source: builtIn ? 'The demo document' : file };
+}
+
+/**
+ * Reads the document once before serving, so that a broken one is reported at start. A document
+ * the demo must rewrite (the built-in one, or any with a download address swapped in) has to
+ * parse; the operator's own file is served as it is, so a fault in it is only a warning: the app
+ * will reject it with an "API Error" in its log, as it would in the field.
+ */
+async function checkDocument(document, origin, download) {
+  const bytes = await readFile(document.file);
+  if (document.builtIn || download !== undefined) {
+    documentBody({ ...document, bytes, origin, download });
+    return;
+  }
+  try {
+    parseDocument(bytes.toString('utf8'), document.source);
+  } catch (error) {
+    console.warn(`Warning: ${error.message}; the app will reject it.`);
+  }
+}
+
+async function main(argv) {
+  const options = parseDemoArgs(argv);
+  if (options.help) {
+    console.log(HELP);
+    return;
+  }
+  const document = documentSource(options);
+  if (!existsSync(document.file)) throw new UsageError(`No such file: ${document.file}`);
+
+  const stillBuilding = fixedAnswer(
+    503,
+    'The web build is still being made; reload this page in a moment.\n',
+    { 'Retry-After': '5', 'Cache-Control': 'no-store' },
+  );
+  let appHandler = stillBuilding;
+  const { server, origin } = await startServer(
+    router([
+      ['/config.json', (req, res) => serveDocument(req, res, document, options, origin)],
+      ['/site/', staticFiles(SITE_DIR)],
+      ['/', (req, res, path) => appHandler(req, res, path)],
+    ]),
+    { port: options.port, host: LOOPBACK },
+  ).catch((error) => {
+    if (error.code === 'EADDRINUSE') {
+      throw new UsageError(`Port ${options.port} is in use; choose another with --port N`);
+    }
+    throw error;
+  });
+
+  const exporting = new AbortController();
+  const stop = async () => {
+    exporting.abort();
+    await stopServer(server);
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+
+  const download = downloadOverride(options, origin);
+  await checkDocument(document, origin, download);
+
+  const configUrl = `${origin}/config.json`;
+  const outDir = await prepareBuild(options, configUrl, exporting.signal);
+  appHandler = staticFiles(outDir, { headers: { 'Cache-Control': 'no-cache' } });
+
+  console.log(`
+The demo is running. Open ${origin}/ in a browser (a phone-sized window suits it best).
+  app             ${origin}/             (${outDir})
+  configuration   ${configUrl}   (${document.builtIn ? 'demo document' : document.file})
+  download URL    ${download === undefined ? 'as in the document' : download}
+  demo site       ${origin}/site/index.html
+Only this machine can reach it. Ctrl-C stops it; "npm run demo -- --help" lists the options.`);
+}
+
+/** The build to serve: an up-to-date export, or with --no-build whatever was exported last. */
+async function prepareBuild(options, configUrl, signal) {
+  if (!options.build) {
+    const record = await readBuildRecord(BUILD_NAME);
+    const { outDir } = buildPaths(BUILD_NAME);
+    if (!record) {
+      throw new UsageError(`There is no build in ${outDir} yet; run without --no-build first`);
+    }
+    if (record.configUrl !== configUrl) {
+      console.warn(
+        `Warning: that build fetches ${record.configUrl}, not ${configUrl}; ` +
+          'run without --no-build to build for this port.',
+      );
+    }
+    return outDir;
+  }
+  const { outDir, built } = await exportWebBuild({
+    name: BUILD_NAME,
+    configUrl,
+    force: options.rebuild,
+    signal,
+  });
+  if (!built) console.log(`Reusing the web build in ${outDir} (sources and endpoint unchanged).`);
+  return outDir;
+}
+
+async function serveDocument(req, res, document, options, origin) {
+  let body;
+  try {
+    body = documentBody({
+      ...document,
+      bytes: await readFile(document.file),
+      origin,
+      download: downloadOverride(options, origin),
+    });
+  } catch (error) {
+    console.error(`Cannot serve the configuration document: ${error.message}`);
+    res.writeHead(500, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Cache-Control': 'no-store',
+    });
+    res.end(req.method === 'HEAD' ? undefined : 'The configuration document cannot be read\n');
+    return;
+  }
+  res.writeHead(200, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': body.length,
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
+  console.log(`${new Date().toLocaleTimeString()}  the app fetched /config.json`);
+}
+
+main(process.argv.slice(2)).catch((error) => {
+  if (error instanceof UsageError) {
+    console.error(`${error.message}\nRun "npm run demo -- --help" for the options.`);
+    process.exit(2);
+  }
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

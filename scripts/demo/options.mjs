@@ -1,0 +1,143 @@
+// The demo preview's command line and the configuration document it serves. Pure functions, so
+// that they can be tested without a server.
+import { Buffer } from 'node:buffer';
+
+export const DEFAULT_PORT = 8090;
+
+/** The origin the built-in demo document is written for; rebased to the port actually used. */
+export const DEMO_ORIGIN = `http://127.0.0.1:${DEFAULT_PORT}`;
+
+/** The download address `--update` serves: another build of the demo download page. */
+export const UPDATE_DOWNLOAD_PATH = '/site/tai-ung-dung.html?ban=2';
+
+export class UsageError extends Error {
+  name = 'UsageError';
+}
+
+function parsePort(text) {
+  if (!/^\d+$/.test(text ?? '')) throw new UsageError(`--port needs a number, got "${text ?? ''}"`);
+  const port = Number(text);
+  if (port < 1 || port > 65535) throw new UsageError(`--port must be 1 to 65535, got ${port}`);
+  return port;
+}
+
+/**
+ * Reads the demo's arguments (as npm hands them on after "--"). Options take their value as the
+ * next argument or after "=". Raises `UsageError` for anything it does not know.
+ */
+export function parseDemoArgs(argv) {
+  const options = {
+    port: DEFAULT_PORT,
+    configFile: undefined,
+    update: false,
+    downloadUrl: undefined,
+    build: true,
+    rebuild: false,
+    help: false,
+  };
+  const args = [...argv];
+  while (args.length > 0) {
+    const arg = args.shift();
+    const eq = arg.startsWith('--') ? arg.indexOf('=') : -1;
+    const name = eq === -1 ? arg : arg.slice(0, eq);
+    const value = () => {
+      if (eq !== -1) return arg.slice(eq + 1);
+      const next = args.shift();
+      if (next === undefined || next.startsWith('--'))
+        throw new UsageError(`${name} needs a value`);
+      return next;
+    };
+    const flag = () => {
+      if (eq !== -1) throw new UsageError(`${name} takes no value`);
+      return true;
+    };
+    switch (name) {
+      case '--port':
+        options.port = parsePort(value());
+        break;
+      case '--config':
+        options.configFile = value();
+        if (options.configFile === '') throw new UsageError('--config needs a file name');
+        break;
+      case '--update':
+        options.update = flag();
+        break;
+      case '--download-url':
+        options.downloadUrl = value();
+        break;
+      case '--no-build':
+        options.build = !flag();
+        break;
+      case '--rebuild':
+        options.rebuild = flag();
+        break;
+      case '--help':
+      case '-h':
+        options.help = flag();
+        break;
+      default:
+        throw new UsageError(`Unknown argument "${arg}"`);
+    }
+  }
+  if (options.update && options.downloadUrl !== undefined) {
+    throw new UsageError('Give --update or --download-url, not both');
+  }
+  if (!options.build && options.rebuild) {
+    throw new UsageError('Give --no-build or --rebuild, not both');
+  }
+  return options;
+}
+
+/** The download address to serve instead of the document's own, or undefined to keep it. */
+export function downloadOverride(options, origin) {
+  if (options.downloadUrl !== undefined) return options.downloadUrl;
+  if (options.update) return `${origin}${UPDATE_DOWNLOAD_PATH}`;
+  return undefined;
+}
+
+/**
+ * The built-in demo document for the server at `origin`: every text member that points at the
+ * demo origin is moved to `origin`, so that any --port works.
+ */
+export function rebaseDemoDocument(document, origin) {
+  const rebased = {};
+  for (const [key, value] of Object.entries(document)) {
+    rebased[key] =
+      typeof value === 'string' && (value === DEMO_ORIGIN || value.startsWith(`${DEMO_ORIGIN}/`))
+        ? origin + value.slice(DEMO_ORIGIN.length)
+        : value;
+  }
+  return rebased;
+}
+
+/** Parses a configuration document's text; raises unless its top-level value is an object. */
+export function parseDocument(text, source) {
+  let value;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new Error(`${source} is not valid JSON: ${error.message}`);
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new Error(`${source} does not hold a JSON object`);
+  }
+  return value;
+}
+
+/**
+ * The body to serve at /config.json. The operator's own file goes out byte for byte unless a
+ * download address must be swapped in; the built-in document is always rebased to `origin`.
+ */
+export function documentBody({ bytes, builtIn, origin, download, source }) {
+  if (!builtIn && download === undefined) return bytes;
+  let text;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new Error(`${source} is not UTF-8 text`);
+  }
+  let document = parseDocument(text, source);
+  if (builtIn) document = rebaseDemoDocument(document, origin);
+  if (download !== undefined) document = { ...document, urlDownload: download };
+  return Buffer.from(`${JSON.stringify(document, null, 2)}\n`, 'utf8');
+}
