@@ -1,10 +1,107 @@
+/**
+ * The Expo config, computed at build time from the release settings (release.config.json, or the
+ * file named by PORTAL_RELEASE_CONFIG) and PORTAL_* environment variables, which override the file.
+ *
+ * The app reads no environment at run time: whatever varies between brands ends up here. The whole
+ * config is embedded in the bundle, so the configuration endpoint goes in only as base64 text in
+ * `extra.configEndpoint`, and nowhere in plain form.
+ *
+ * Expo evaluates this file by itself: it may import packages, but no other TypeScript file of the
+ * app, which is why nothing from src/ is used here.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { AndroidConfig, withAndroidManifest } from 'expo/config-plugins';
 
 /** The demo endpoint, served by `npm run demo` on loopback. */
 export const DEMO_CONFIG_URL = 'http://127.0.0.1:8090/config.json';
 
-function isProductionBuild(): boolean {
-  return process.env.APP_VARIANT === 'production' || process.env.EAS_BUILD_PROFILE === 'production';
+/** The ids the demo ships with; a production build must replace them. */
+export const DEMO_APP_ID = 'com.example.portal';
+
+export const RELEASE_SETTINGS_FILE = 'release.config.json';
+
+export interface ReleaseSettings {
+  appName: string;
+  slug: string;
+  androidPackage: string;
+  iosBundleId: string;
+  /** The version users see (versionName / CFBundleShortVersionString). */
+  version: string;
+  /** Android versionCode: must grow with every build uploaded to the store. */
+  androidVersionCode: number;
+  /** iOS CFBundleVersion: must grow with every build uploaded for one version. */
+  iosBuildNumber: string;
+  /** The configuration document's URL; empty means the demo endpoint (never in production). */
+  configUrl: string;
+  /** URL schemes, beyond the built-in ones, that the app may hand to other applications. */
+  queriedSchemes: string[];
+  icon: string;
+  adaptiveIcon: string;
+  adaptiveIconBackground: string;
+  /** Empty leaves the platform's plain launch screen. */
+  splashImage: string;
+  splashBackground: string;
+  easProjectId: string;
+  owner: string;
+}
+
+export type SettingName = keyof ReleaseSettings;
+
+export const DEFAULT_RELEASE_SETTINGS: Readonly<ReleaseSettings> = {
+  appName: 'Portal',
+  slug: 'portal-app',
+  androidPackage: DEMO_APP_ID,
+  iosBundleId: DEMO_APP_ID,
+  version: '1.0.0',
+  androidVersionCode: 1,
+  iosBuildNumber: '1',
+  configUrl: '',
+  queriedSchemes: [],
+  icon: './assets/icon.png',
+  adaptiveIcon: './assets/adaptive-icon.png',
+  adaptiveIconBackground: '#FFFFFF',
+  splashImage: './assets/splash.png',
+  splashBackground: '#FFFFFF',
+  easProjectId: '',
+  owner: '',
+};
+
+/** The environment variable that overrides each setting. */
+export const SETTING_ENV: Readonly<Record<SettingName, string>> = {
+  appName: 'PORTAL_APP_NAME',
+  slug: 'PORTAL_SLUG',
+  androidPackage: 'PORTAL_ANDROID_PACKAGE',
+  iosBundleId: 'PORTAL_IOS_BUNDLE_ID',
+  version: 'PORTAL_VERSION',
+  androidVersionCode: 'PORTAL_ANDROID_VERSION_CODE',
+  iosBuildNumber: 'PORTAL_IOS_BUILD_NUMBER',
+  configUrl: 'PORTAL_CONFIG_URL',
+  queriedSchemes: 'PORTAL_QUERIED_SCHEMES',
+  icon: 'PORTAL_ICON',
+  adaptiveIcon: 'PORTAL_ADAPTIVE_ICON',
+  adaptiveIconBackground: 'PORTAL_ADAPTIVE_ICON_BACKGROUND',
+  splashImage: 'PORTAL_SPLASH_IMAGE',
+  splashBackground: 'PORTAL_SPLASH_BACKGROUND',
+  easProjectId: 'PORTAL_EAS_PROJECT_ID',
+  owner: 'PORTAL_OWNER',
+};
+
+export type Env = Readonly<Record<string, string | undefined>>;
+
+/** Raised for settings a build cannot go ahead with; lists every problem found, not just the first. */
+export class ReleaseSettingsError extends Error {
+  override name = 'ReleaseSettingsError';
+  constructor(readonly problems: readonly string[]) {
+    super(`Release settings:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`);
+  }
+}
+
+export function isProductionBuild(env: Env = process.env): boolean {
+  return env.APP_VARIANT === 'production' || env.EAS_BUILD_PROFILE === 'production';
 }
 
 /** The endpoint is kept in the app only as base64 of its UTF-8 bytes. */
@@ -12,24 +109,412 @@ export function encodeEndpoint(url: string): string {
   return Buffer.from(url, 'utf8').toString('base64');
 }
 
-export function resolveConfigUrl(env: NodeJS.ProcessEnv = process.env): string {
-  const url = env.PORTAL_CONFIG_URL?.trim();
+function envValue(env: Env, name: SettingName): string | undefined {
+  const value = env[SETTING_ENV[name]]?.trim();
+  return value ? value : undefined;
+}
+
+/**
+ * The endpoint a build embeds: PORTAL_CONFIG_URL, else `configUrl` of the release settings, else
+ * (outside production) the demo endpoint.
+ */
+export function resolveConfigUrl(
+  env: Env = process.env,
+  fileUrl: string = DEFAULT_RELEASE_SETTINGS.configUrl,
+): string {
+  const url = envValue(env, 'configUrl') ?? fileUrl.trim();
   if (url) return url;
-  if (isProductionBuild()) {
-    throw new Error(
-      'PORTAL_CONFIG_URL is not set: a production build needs the HTTPS address of its configuration document.',
-    );
+  if (isProductionBuild(env)) {
+    throw new ReleaseSettingsError([
+      `configUrl (${SETTING_ENV.configUrl}) is not set: a production build needs the HTTPS address of its configuration document.`,
+    ]);
   }
   return DEMO_CONFIG_URL;
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Portal',
-  slug: 'portal-app',
-  version: '1.0.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'light',
-  web: { bundler: 'metro', output: 'single' },
-  extra: { configEndpoint: encodeEndpoint(resolveConfigUrl()) },
-});
+/** Where the release settings are read from. */
+export function releaseSettingsPath(projectRoot: string, env: Env = process.env): string {
+  return path.resolve(projectRoot, env.PORTAL_RELEASE_CONFIG?.trim() || RELEASE_SETTINGS_FILE);
+}
+
+const STRING_SETTINGS = (Object.keys(DEFAULT_RELEASE_SETTINGS) as SettingName[]).filter(
+  (name) => typeof DEFAULT_RELEASE_SETTINGS[name] === 'string',
+);
+
+/**
+ * Checks the shape of a parsed settings file. Entries it leaves out keep their defaults; unknown
+ * entries are refused, since a misspelt name would otherwise be ignored without a word.
+ */
+export function parseReleaseSettingsFile(
+  json: unknown,
+  fileName: string = RELEASE_SETTINGS_FILE,
+): Partial<ReleaseSettings> {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new ReleaseSettingsError([`${fileName} must hold a JSON object`]);
+  }
+  const problems: string[] = [];
+  const settings: Partial<Record<SettingName, unknown>> = {};
+  for (const [key, value] of Object.entries(json)) {
+    if (key === '$comment') continue;
+    if (!Object.hasOwn(DEFAULT_RELEASE_SETTINGS, key)) {
+      problems.push(`${fileName}: unknown setting "${key}"`);
+      continue;
+    }
+    const name = key as SettingName;
+    const expected = Array.isArray(DEFAULT_RELEASE_SETTINGS[name])
+      ? 'a list of texts'
+      : typeof DEFAULT_RELEASE_SETTINGS[name] === 'number'
+        ? 'a number'
+        : 'a text';
+    const ok =
+      expected === 'a list of texts'
+        ? Array.isArray(value) && value.every((item) => typeof item === 'string')
+        : typeof value === (expected === 'a number' ? 'number' : 'string');
+    if (!ok) {
+      problems.push(`${fileName}: "${key}" must be ${expected}`);
+      continue;
+    }
+    settings[name] = value;
+  }
+  if (problems.length > 0) throw new ReleaseSettingsError(problems);
+  return settings as Partial<ReleaseSettings>;
+}
+
+/** Reads the settings file; a file that is named but missing, or not JSON, stops the build. */
+export function readReleaseSettingsFile(
+  file: string,
+  readFile: (file: string) => string = (name) => readFileSync(name, 'utf8'),
+): Partial<ReleaseSettings> {
+  const fileName = path.basename(file);
+  let text: string;
+  try {
+    text = readFile(file);
+  } catch (error) {
+    throw new ReleaseSettingsError([`cannot read ${file}: ${(error as Error).message}`]);
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (error) {
+    throw new ReleaseSettingsError([`${fileName} is not valid JSON: ${(error as Error).message}`]);
+  }
+  return parseReleaseSettingsFile(json, fileName);
+}
+
+/** Defaults, then the file, then the environment. */
+export function mergeReleaseSettings(
+  file: Partial<ReleaseSettings>,
+  env: Env,
+): { settings: ReleaseSettings; problems: string[] } {
+  const settings: ReleaseSettings = { ...DEFAULT_RELEASE_SETTINGS, ...file };
+  const problems: string[] = [];
+  for (const name of STRING_SETTINGS) {
+    const value = envValue(env, name);
+    if (value !== undefined) (settings[name] as string) = value;
+  }
+  const versionCode = envValue(env, 'androidVersionCode');
+  if (versionCode !== undefined) {
+    if (/^\d+$/.test(versionCode)) settings.androidVersionCode = Number(versionCode);
+    else
+      problems.push(
+        `${SETTING_ENV.androidVersionCode} must be a whole number, not "${versionCode}"`,
+      );
+  }
+  const schemes = envValue(env, 'queriedSchemes');
+  if (schemes !== undefined) {
+    settings.queriedSchemes = schemes
+      .split(',')
+      .map((scheme) => scheme.trim())
+      .filter(Boolean);
+  }
+  return { settings, problems };
+}
+
+function describe(name: SettingName): string {
+  return `${name} (${SETTING_ENV[name]})`;
+}
+
+const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const IOS_BUNDLE_ID = /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
+const VERSION = /^\d+(\.\d+){0,2}$/;
+const COLOR = /^#([0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})$/;
+// Google Play refuses packages under com.example.
+const EXAMPLE_ID = /^com\.example(\.|$)/i;
+const MAX_VERSION_CODE = 2_100_000_000;
+
+function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return (
+    host === 'localhost' || host.endsWith('.localhost') || host === '::1' || /^127\./.test(host)
+  );
+}
+
+/** Everything wrong with the merged settings for this kind of build. */
+export function validateReleaseSettings(
+  settings: ReleaseSettings,
+  { production, fileExists }: { production: boolean; fileExists: (file: string) => boolean },
+): string[] {
+  const problems: string[] = [];
+  const s = settings;
+
+  if (!s.appName.trim()) problems.push(`${describe('appName')} is empty`);
+  if (!/^[A-Za-z0-9-]+$/.test(s.slug)) {
+    problems.push(`${describe('slug')} may hold only letters, digits and "-": "${s.slug}"`);
+  }
+  if (!ANDROID_PACKAGE.test(s.androidPackage)) {
+    problems.push(
+      `${describe('androidPackage')} "${s.androidPackage}" is not an Android package name (like com.brand.portal)`,
+    );
+  }
+  if (!IOS_BUNDLE_ID.test(s.iosBundleId)) {
+    problems.push(
+      `${describe('iosBundleId')} "${s.iosBundleId}" is not an iOS bundle id (letters, digits, "-" and ".", like com.brand.portal)`,
+    );
+  }
+  if (!VERSION.test(s.version)) {
+    problems.push(
+      `${describe('version')} "${s.version}" must be one to three numbers joined by "."`,
+    );
+  }
+  if (
+    !Number.isInteger(s.androidVersionCode) ||
+    s.androidVersionCode < 1 ||
+    s.androidVersionCode > MAX_VERSION_CODE
+  ) {
+    problems.push(
+      `${describe('androidVersionCode')} must be a whole number from 1 to ${MAX_VERSION_CODE}, not ${s.androidVersionCode}`,
+    );
+  }
+  if (!VERSION.test(s.iosBuildNumber)) {
+    problems.push(
+      `${describe('iosBuildNumber')} "${s.iosBuildNumber}" must be one to three numbers joined by "."`,
+    );
+  }
+  for (const name of ['adaptiveIconBackground', 'splashBackground'] as const) {
+    if (!COLOR.test(s[name])) {
+      problems.push(`${describe(name)} "${s[name]}" must be a colour like #RRGGBB`);
+    }
+  }
+
+  const url = s.configUrl.trim();
+  if (url) {
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(url);
+    } catch {
+      problems.push(`${describe('configUrl')} "${url}" is not an absolute URL`);
+    }
+    if (parsed && parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
+      problems.push(`${describe('configUrl')} must be an https:// address`);
+    } else if (parsed && production) {
+      if (parsed.protocol !== 'https:') {
+        problems.push(`${describe('configUrl')} must be an https:// address in a production build`);
+      }
+      if (isLoopbackHost(parsed.hostname)) {
+        problems.push(
+          `${describe('configUrl')} points at the phone itself (${parsed.hostname}); a production build needs the real endpoint`,
+        );
+      }
+    }
+  } else if (production) {
+    problems.push(
+      `${describe('configUrl')} is not set: a production build needs the HTTPS address of its configuration document`,
+    );
+  }
+
+  if (production) {
+    for (const name of ['androidPackage', 'iosBundleId'] as const) {
+      if (s[name] === DEMO_APP_ID || EXAMPLE_ID.test(s[name])) {
+        problems.push(
+          `${describe(name)} is still the demo value "${s[name]}": a production build needs the brand's own id`,
+        );
+      }
+    }
+    for (const name of ['icon', 'adaptiveIcon', 'splashImage'] as const) {
+      if (s[name] && !fileExists(s[name])) {
+        problems.push(`${describe(name)}: the file "${s[name]}" does not exist`);
+      }
+    }
+  }
+  return problems;
+}
+
+/**
+ * Who may speak plain http. Production: nobody (Android `usesCleartextTraffic` false, iOS ATS
+ * with no exception). Other builds: loopback and local names on iOS (as the Expo template does),
+ * and on Android the whole app when the endpoint itself is http, so that a release-mode preview
+ * can reach a demo server (`adb reverse` maps the phone's 127.0.0.1 to the computer's).
+ */
+export function cleartextPolicy(production: boolean, configUrl: string) {
+  if (production) {
+    return {
+      android: false as boolean | undefined,
+      ios: { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: false },
+    };
+  }
+  return {
+    android: configUrl.startsWith('http://') ? true : undefined,
+    ios: { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true },
+  };
+}
+
+/** Sets (or, with undefined, leaves alone) `android:usesCleartextTraffic` on the application. */
+export function setUsesCleartextTraffic(
+  manifest: AndroidConfig.Manifest.AndroidManifest,
+  allow: boolean | undefined,
+): AndroidConfig.Manifest.AndroidManifest {
+  if (allow === undefined) return manifest;
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  application.$ = { ...application.$, 'android:usesCleartextTraffic': allow ? 'true' : 'false' };
+  return manifest;
+}
+
+/** The queried-schemes helpers live beside their config plugin. */
+interface QueriedSchemesModule {
+  DEFAULT_QUERIED_SCHEMES: readonly string[];
+  resolveQueriedSchemes(extraCsv?: string): string[];
+}
+
+export function loadQueriedSchemesModule(projectRoot: string): QueriedSchemesModule {
+  const file = path.join(projectRoot, 'plugins', 'queriedSchemes.js');
+  const pluginFile = path.join(projectRoot, 'plugins', 'withQueriedSchemes.js');
+  for (const needed of [file, pluginFile]) {
+    if (!existsSync(needed)) {
+      throw new Error(
+        `${path.relative(projectRoot, needed)} is missing: the app's queried URL schemes cannot be declared without it.`,
+      );
+    }
+  }
+  return createRequire(path.join(projectRoot, 'package.json'))(file) as QueriedSchemesModule;
+}
+
+function hasPackage(projectRoot: string, name: string): boolean {
+  try {
+    createRequire(path.join(projectRoot, 'package.json')).resolve(`${name}/package.json`);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// Expo evaluates the config several times per command; one warning is enough.
+const warned = new Set<string>();
+function warnOnce(message: string): void {
+  if (warned.has(message)) return;
+  warned.add(message);
+  console.warn(message);
+}
+
+export interface BuildInputs {
+  env: Env;
+  projectRoot: string;
+  /** The static config Expo hands over (there is no app.json, so usually empty). */
+  base?: Partial<ExpoConfig>;
+  readFile?: (file: string) => string;
+  fileExists?: (file: string) => boolean;
+  hasPackage?: (name: string) => boolean;
+  warn?: (message: string) => void;
+}
+
+/** The whole Expo config for `env`: pure apart from the reads it is handed. */
+export function buildAppConfig(inputs: BuildInputs): ExpoConfig {
+  const { env, projectRoot, base = {} } = inputs;
+  const fileExists =
+    inputs.fileExists ?? ((file: string) => existsSync(path.resolve(projectRoot, file)));
+  const packageInstalled = inputs.hasPackage ?? ((name: string) => hasPackage(projectRoot, name));
+  const warn = inputs.warn ?? warnOnce;
+  const production = isProductionBuild(env);
+
+  const file = readReleaseSettingsFile(releaseSettingsPath(projectRoot, env), inputs.readFile);
+  const { settings, problems } = mergeReleaseSettings(file, env);
+  problems.push(...validateReleaseSettings(settings, { production, fileExists }));
+
+  const splashPlugin = settings.splashImage && packageInstalled('expo-splash-screen');
+  if (settings.splashImage && !splashPlugin) {
+    const message = `${describe('splashImage')} needs the expo-splash-screen package (npx expo install expo-splash-screen), or set it to "" to keep the plain launch screen`;
+    if (production) problems.push(message);
+    else warn(`Release settings: ${message}; building without a splash image.`);
+  }
+  const queried = loadQueriedSchemesModule(projectRoot);
+  let schemes: string[] = [];
+  try {
+    schemes = queried.resolveQueriedSchemes(settings.queriedSchemes.join(','));
+  } catch (error) {
+    problems.push(`${describe('queriedSchemes')}: ${(error as Error).message}`);
+  }
+  if (problems.length > 0) throw new ReleaseSettingsError(problems);
+
+  const configUrl = resolveConfigUrl(env, settings.configUrl);
+  const cleartext = cleartextPolicy(production, configUrl);
+
+  const plugins: NonNullable<ExpoConfig['plugins']> = [
+    ...(base.plugins ?? []),
+    ['./plugins/withQueriedSchemes', { schemes }],
+  ];
+  if (splashPlugin) {
+    plugins.push([
+      'expo-splash-screen',
+      {
+        image: settings.splashImage,
+        backgroundColor: settings.splashBackground,
+        resizeMode: 'contain',
+        imageWidth: 200,
+      },
+    ]);
+  }
+
+  const config: ExpoConfig = {
+    ...base,
+    name: settings.appName,
+    slug: settings.slug,
+    ...(settings.owner ? { owner: settings.owner } : {}),
+    version: settings.version,
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    icon: settings.icon,
+    android: {
+      ...base.android,
+      package: settings.androidPackage,
+      versionCode: settings.androidVersionCode,
+      // The saved settings are a copy of the remote configuration. Restored from a backup onto a
+      // reinstall, they would bring back an old download URL and with it the update-required view.
+      allowBackup: false,
+      adaptiveIcon: {
+        foregroundImage: settings.adaptiveIcon,
+        backgroundColor: settings.adaptiveIconBackground,
+      },
+    },
+    ios: {
+      ...base.ios,
+      bundleIdentifier: settings.iosBundleId,
+      buildNumber: settings.iosBuildNumber,
+      infoPlist: {
+        ...base.ios?.infoPlist,
+        NSAppTransportSecurity: cleartext.ios,
+      },
+    },
+    web: { bundler: 'metro', output: 'single' },
+    plugins,
+    extra: {
+      ...base.extra,
+      configEndpoint: encodeEndpoint(configUrl),
+      ...(settings.easProjectId ? { eas: { projectId: settings.easProjectId } } : {}),
+    },
+  };
+
+  return withAndroidManifest(config, (modConfig) => {
+    modConfig.modResults = setUsesCleartextTraffic(modConfig.modResults, cleartext.android);
+    return modConfig;
+  });
+}
+
+/**
+ * What Expo calls. `env` is there for tests and tools: Expo passes only the context, so a build
+ * reads the process environment.
+ */
+export default function appConfig(
+  { config, projectRoot }: Pick<ConfigContext, 'config' | 'projectRoot'>,
+  env: Env = process.env,
+): ExpoConfig {
+  return buildAppConfig({ env, projectRoot: projectRoot ?? __dirname, base: config });
+}

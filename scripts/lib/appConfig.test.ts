@@ -1,0 +1,307 @@
+/**
+ * @jest-environment node
+ */
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+
+import type { ExpoConfig } from 'expo/config';
+import { compileModsAsync } from 'expo/config-plugins';
+
+import appConfig, {
+  buildAppConfig,
+  DEMO_CONFIG_URL,
+  ReleaseSettingsError,
+  type BuildInputs,
+  type Env,
+} from '../../app.config';
+import { decodeEndpoint } from '../../src/config/endpoint';
+
+const ROOT = path.resolve(__dirname, '../..');
+const ENDPOINT = 'https://cfg.brand.test/portal/config.json';
+
+/** A production build with every setting a brand must give. */
+const PRODUCTION: Env = {
+  APP_VARIANT: 'production',
+  PORTAL_CONFIG_URL: ENDPOINT,
+  PORTAL_ANDROID_PACKAGE: 'vn.brand.portal',
+  PORTAL_IOS_BUNDLE_ID: 'vn.brand.portal',
+};
+
+function build(env: Env, extra: Partial<BuildInputs> = {}): ExpoConfig {
+  return buildAppConfig({
+    env,
+    projectRoot: ROOT,
+    hasPackage: () => true,
+    fileExists: () => true,
+    warn: () => undefined,
+    ...extra,
+  });
+}
+
+function problemsOf(run: () => unknown): string[] {
+  try {
+    run();
+  } catch (error) {
+    if (error instanceof ReleaseSettingsError) return [...error.problems];
+    throw error;
+  }
+  throw new Error('the build went ahead');
+}
+
+/** The manifest and Info.plist the config's mods produce from Expo's templates. */
+async function nativeFiles(config: ExpoConfig) {
+  const compiled = (await compileModsAsync(config, {
+    projectRoot: ROOT,
+    platforms: ['android', 'ios'],
+    introspect: true,
+    assertMissingModProviders: false,
+  })) as ExpoConfig & {
+    _internal?: {
+      modResults?: {
+        android?: { manifest?: { manifest: { application?: { $: Record<string, string> }[] } } };
+      };
+    };
+  };
+  return {
+    application: compiled._internal?.modResults?.android?.manifest?.manifest.application?.[0]?.$,
+    ats: compiled.ios?.infoPlist?.NSAppTransportSecurity as Record<string, unknown> | undefined,
+  };
+}
+
+describe('a production build', () => {
+  it.each<[string, Env, RegExp]>([
+    [
+      'without an endpoint',
+      { ...PRODUCTION, PORTAL_CONFIG_URL: undefined },
+      /^configUrl \(PORTAL_CONFIG_URL\) is not set/,
+    ],
+    [
+      'with a plain http endpoint',
+      { ...PRODUCTION, PORTAL_CONFIG_URL: 'http://cfg.brand.test/c.json' },
+      /PORTAL_CONFIG_URL.*https:\/\//,
+    ],
+    [
+      'with the demo endpoint',
+      { ...PRODUCTION, PORTAL_CONFIG_URL: DEMO_CONFIG_URL },
+      /PORTAL_CONFIG_URL/,
+    ],
+    [
+      'with the demo Android package',
+      { ...PRODUCTION, PORTAL_ANDROID_PACKAGE: undefined },
+      /^androidPackage \(PORTAL_ANDROID_PACKAGE\) is still the demo value/,
+    ],
+    [
+      'with the demo iOS bundle id',
+      { ...PRODUCTION, PORTAL_IOS_BUNDLE_ID: undefined },
+      /^iosBundleId \(PORTAL_IOS_BUNDLE_ID\) is still the demo value/,
+    ],
+    [
+      'with an id under com.example',
+      { ...PRODUCTION, PORTAL_IOS_BUNDLE_ID: 'com.example.other' },
+      /^iosBundleId .*demo value/,
+    ],
+  ])('stops %s, naming the setting', (_name, env, problem) => {
+    const problems = problemsOf(() => build(env));
+    expect(problems.some((text) => problem.test(text))).toBe(true);
+  });
+
+  it('is also recognised by the EAS profile name', () => {
+    const env = { ...PRODUCTION, APP_VARIANT: undefined, EAS_BUILD_PROFILE: 'production' };
+    expect(() => build({ ...env, PORTAL_CONFIG_URL: undefined })).toThrow(ReleaseSettingsError);
+    expect(() => build(env)).not.toThrow();
+  });
+
+  it('lists every problem at once', () => {
+    const problems = problemsOf(() => build({ APP_VARIANT: 'production' }));
+    expect(problems.map((text) => text.split(' ')[0])).toEqual(
+      expect.arrayContaining(['configUrl', 'androidPackage', 'iosBundleId']),
+    );
+  });
+
+  it('stops when a brand image is missing', () => {
+    const problems = problemsOf(() =>
+      build(PRODUCTION, { fileExists: (file) => !file.includes('splash') }),
+    );
+    expect(problems).toEqual([
+      expect.stringMatching(/^splashImage \(PORTAL_SPLASH_IMAGE\).*does not exist/),
+    ]);
+  });
+
+  it('stops when the splash image cannot be built in', () => {
+    const problems = problemsOf(() => build(PRODUCTION, { hasPackage: () => false }));
+    expect(problems).toEqual([expect.stringMatching(/expo-splash-screen/)]);
+  });
+
+  describe('with everything set', () => {
+    let config: ExpoConfig;
+    beforeAll(() => {
+      config = build({
+        ...PRODUCTION,
+        PORTAL_APP_NAME: 'Cổng Brand',
+        PORTAL_VERSION: '2.3.0',
+        PORTAL_ANDROID_VERSION_CODE: '23',
+        PORTAL_IOS_BUILD_NUMBER: '23',
+      });
+    });
+
+    it('carries the names, ids and versions', () => {
+      expect(config).toMatchObject({
+        name: 'Cổng Brand',
+        version: '2.3.0',
+        orientation: 'portrait',
+        userInterfaceStyle: 'light',
+        web: { bundler: 'metro', output: 'single' },
+        android: { package: 'vn.brand.portal', versionCode: 23, allowBackup: false },
+        ios: { bundleIdentifier: 'vn.brand.portal', buildNumber: '23' },
+      });
+    });
+
+    it('embeds the endpoint only as base64, which the app decodes back', () => {
+      const endpoint = config.extra?.configEndpoint as string;
+      expect(decodeEndpoint(endpoint)).toBe(ENDPOINT);
+      const embedded = JSON.stringify(config);
+      expect(embedded).not.toContain(ENDPOINT);
+      expect(embedded).not.toContain('cfg.brand.test');
+    });
+
+    it('allows no cleartext traffic on either platform', async () => {
+      const { application, ats } = await nativeFiles(config);
+      expect(application?.['android:usesCleartextTraffic']).toBe('false');
+      expect(ats).toEqual({ NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: false });
+    });
+  });
+});
+
+describe('other builds', () => {
+  it('default to the demo endpoint and let it through on loopback http', async () => {
+    const config = build({});
+    expect(decodeEndpoint(config.extra?.configEndpoint as string)).toBe(DEMO_CONFIG_URL);
+    const { application, ats } = await nativeFiles(config);
+    expect(application?.['android:usesCleartextTraffic']).toBe('true');
+    expect(ats).toEqual({ NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true });
+  });
+
+  it('leave Android cleartext at the platform default for an https endpoint', async () => {
+    const { application } = await nativeFiles(build({ PORTAL_CONFIG_URL: ENDPOINT }));
+    expect(application).not.toHaveProperty(['android:usesCleartextTraffic']);
+  });
+
+  it('build without a splash image, with a warning, when the package is missing', () => {
+    const warnings: string[] = [];
+    const config = build({}, { hasPackage: () => false, warn: (text) => warnings.push(text) });
+    expect(JSON.stringify(config.plugins)).not.toContain('expo-splash-screen');
+    expect(warnings).toEqual([expect.stringMatching(/expo-splash-screen/)]);
+  });
+});
+
+describe('the release settings file', () => {
+  const file = (settings: Record<string, unknown>) => ({
+    readFile: () => JSON.stringify(settings),
+  });
+
+  it('is read from PORTAL_RELEASE_CONFIG when named, and the environment overrides it', () => {
+    const read: string[] = [];
+    const config = build(
+      { PORTAL_RELEASE_CONFIG: 'brands/acme.json', PORTAL_APP_NAME: 'From env' },
+      {
+        readFile: (name) => {
+          read.push(name);
+          return JSON.stringify({
+            appName: 'From file',
+            slug: 'acme-portal',
+            androidVersionCode: 7,
+          });
+        },
+      },
+    );
+    expect(read).toEqual([path.join(ROOT, 'brands/acme.json')]);
+    expect(config).toMatchObject({
+      name: 'From env',
+      slug: 'acme-portal',
+      android: { versionCode: 7 },
+    });
+  });
+
+  it('gives its endpoint to the build when the environment has none', () => {
+    const config = build({}, file({ configUrl: ENDPOINT }));
+    expect(decodeEndpoint(config.extra?.configEndpoint as string)).toBe(ENDPOINT);
+  });
+
+  it.each<[string, Record<string, unknown>, Env, RegExp]>([
+    ['an unknown entry', { appname: 'Typo' }, {}, /unknown setting "appname"/],
+    ['an inherited name', { constructor: 'x' }, {}, /unknown setting "constructor"/],
+    [
+      'a number given as text',
+      { androidVersionCode: '3' },
+      {},
+      /"androidVersionCode" must be a number/,
+    ],
+    [
+      'a version code that is not whole',
+      {},
+      { PORTAL_ANDROID_VERSION_CODE: '1.5' },
+      /PORTAL_ANDROID_VERSION_CODE must be a whole number/,
+    ],
+    [
+      'a bad Android package',
+      { androidPackage: 'portal' },
+      {},
+      /^androidPackage .*not an Android package name/,
+    ],
+    [
+      'a bad iOS bundle id',
+      { iosBundleId: 'com.brand_portal.app' },
+      {},
+      /^iosBundleId .*not an iOS bundle id/,
+    ],
+    ['a bad version', { version: 'v1' }, {}, /^version \(PORTAL_VERSION\)/],
+    ['a bad colour', { splashBackground: 'white' }, {}, /^splashBackground .*colour/],
+    [
+      'an endpoint that is not a URL',
+      { configUrl: 'cfg.brand.test/c.json' },
+      {},
+      /^configUrl .*not an absolute URL/,
+    ],
+  ])('refuses %s', (_name, settings, env, problem) => {
+    const problems = problemsOf(() => build(env, file(settings)));
+    expect(problems.some((text) => problem.test(text))).toBe(true);
+  });
+
+  it('refuses a file that is not JSON', () => {
+    expect(() => build({}, { readFile: () => '{ appName: Portal }' })).toThrow(/not valid JSON/);
+  });
+});
+
+it('the default export reads the environment it is given, and the checked-in settings', () => {
+  // Without expo-splash-screen installed, the build says it leaves the splash image out.
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const config = appConfig(
+    { config: {}, projectRoot: ROOT },
+    { PORTAL_QUERIED_SCHEMES: 'zalo, momo' },
+  );
+  expect(config.name).toBe('Portal');
+  expect(JSON.stringify(config.plugins)).toMatch(/withQueriedSchemes.*zalo.*momo/);
+});
+
+it('the config Expo embeds in the app holds the endpoint only as base64', async () => {
+  const stdout = await new Promise<string>((resolve, reject) => {
+    execFile(
+      process.execPath,
+      [path.join(ROOT, 'node_modules/expo/bin/cli'), 'config', '--type', 'public', '--json'],
+      {
+        cwd: ROOT,
+        // Only what the command needs, so that no build setting of the caller leaks in.
+        env: {
+          NODE_ENV: 'development',
+          PATH: process.env.PATH,
+          HOME: process.env.HOME,
+          EXPO_OFFLINE: '1',
+          PORTAL_CONFIG_URL: ENDPOINT,
+        },
+      },
+      (error, out) => (error ? reject(error) : resolve(out)),
+    );
+  });
+  expect(stdout).not.toContain('cfg.brand.test');
+  expect(decodeEndpoint(JSON.parse(stdout).extra.configEndpoint)).toBe(ENDPOINT);
+});

@@ -1,0 +1,227 @@
+/**
+ * `npm run check-config -- [<url-or-file>] [options]`: the command line over `checkConfig`.
+ * Exit status: 0 when the app would accept the document, 1 when it would log an error or ignore
+ * the answer, 2 for a usage error.
+ */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { parseProjectEnv } from '@expo/env';
+
+import {
+  ReleaseSettingsError,
+  SETTING_ENV,
+  readReleaseSettingsFile,
+  releaseSettingsPath,
+  resolveConfigUrl,
+  type Env,
+} from '../../app.config';
+import { checkConfig, formatReport, SAVED_KEYS, type CheckSource } from './checkConfig';
+
+export const USAGE = `Usage: npm run check-config -- [<url-or-file>] [options]
+
+Fetches a configuration document the way the app does (or reads it from a file) and tells what a
+phone would do with it: the answer's status and Content-Type, the charset rule that applies, the
+four values as the app reads them or the exact "API Error: ..." it would log, and what it would
+save and show.
+
+  <url-or-file>          an http(s) URL to fetch, or a file holding the document; without it,
+                         the endpoint the next build embeds (${SETTING_ENV.configUrl},
+                         release.config.json, or the demo endpoint)
+
+Options:
+  --saved <file>         a JSON file with a phone's saved settings, the keys
+                         ${SAVED_KEYS.join(', ')};
+                         without it, a first start with nothing saved
+  --content-type <type>  for a file: the Content-Type it is served with (default application/json)
+  --no-content-type      for a file: served without a Content-Type
+  --json                 print the report as JSON, for scripts
+  -h, --help             show this text
+
+Exit status: 0 the app accepts the document, 1 it logs an error or ignores the answer, 2 usage error.
+`;
+
+export class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+export interface CliArgs {
+  help: boolean;
+  json: boolean;
+  source?: string;
+  saved?: string;
+  /** undefined: the default; null: no Content-Type at all. */
+  contentType?: string | null;
+}
+
+const VALUE_OPTIONS = new Set(['--saved', '--content-type']);
+
+export function parseArgs(argv: readonly string[]): CliArgs {
+  const args: CliArgs = { help: false, json: false };
+  const positional: string[] = [];
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i]!;
+    if (arg === '--') {
+      positional.push(...argv.slice(i + 1));
+      break;
+    }
+    if (!arg.startsWith('-') || arg === '-') {
+      positional.push(arg);
+      continue;
+    }
+    const eq = arg.indexOf('=');
+    const name = eq > 0 ? arg.slice(0, eq) : arg;
+    let value: string | undefined = eq > 0 ? arg.slice(eq + 1) : undefined;
+    if (VALUE_OPTIONS.has(name) && value === undefined) {
+      value = argv[i + 1];
+      if (value === undefined) throw new UsageError(`${name} needs a value`);
+      i += 1;
+    } else if (!VALUE_OPTIONS.has(name) && value !== undefined) {
+      throw new UsageError(`${name} takes no value`);
+    }
+    switch (name) {
+      case '-h':
+      case '--help':
+        args.help = true;
+        break;
+      case '--json':
+        args.json = true;
+        break;
+      case '--saved':
+        args.saved = value;
+        break;
+      case '--content-type':
+        if (args.contentType === null) {
+          throw new UsageError('--content-type and --no-content-type exclude each other');
+        }
+        args.contentType = value;
+        break;
+      case '--no-content-type':
+        if (typeof args.contentType === 'string') {
+          throw new UsageError('--content-type and --no-content-type exclude each other');
+        }
+        args.contentType = null;
+        break;
+      default:
+        throw new UsageError(`unknown option ${name}`);
+    }
+  }
+  if (positional.length > 1) {
+    throw new UsageError(
+      `one document at a time, not ${positional.length}: ${positional.join(' ')}`,
+    );
+  }
+  args.source = positional[0];
+  return args;
+}
+
+/** "https://…" and other "scheme://" texts are fetched; anything else is a file. */
+export function isUrlSource(text: string): boolean {
+  return /^[A-Za-z][A-Za-z0-9+.-]*:\/\//.test(text);
+}
+
+export interface CliIo {
+  cwd: string;
+  env: Env;
+  stdout: (text: string) => void;
+  stderr: (text: string) => void;
+  readFile?: (file: string) => Uint8Array;
+}
+
+function readSaved(file: string, read: (file: string) => Uint8Array): Record<string, unknown> {
+  let json: unknown;
+  try {
+    json = JSON.parse(new TextDecoder().decode(read(file)));
+  } catch (error) {
+    throw new UsageError(`--saved ${file}: ${(error as Error).message}`);
+  }
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new UsageError(
+      `--saved ${file} must hold a JSON object with the keys ${SAVED_KEYS.join(', ')}`,
+    );
+  }
+  return json as Record<string, unknown>;
+}
+
+/**
+ * The endpoint a build made in `cwd` would embed, and where it comes from. Like Expo, the build
+ * sees the project's .env files, with variables set in the shell winning over them.
+ */
+export function builtInEndpoint(cwd: string, systemEnv: Env): { url: string; from: string } {
+  const { env: fromFiles } = parseProjectEnv(cwd, { silent: true, systemEnv: { ...systemEnv } });
+  const env: Env = { ...fromFiles, ...systemEnv };
+  const file = releaseSettingsPath(cwd, env);
+  const settings = readReleaseSettingsFile(file);
+  const url = resolveConfigUrl(env, settings.configUrl ?? '');
+  const name = SETTING_ENV.configUrl;
+  const from = systemEnv[name]?.trim()
+    ? name
+    : env[name]?.trim()
+      ? `${name} in the project's .env files`
+      : settings.configUrl?.trim()
+        ? path.relative(cwd, file)
+        : 'the demo default';
+  return { url, from };
+}
+
+export async function main(argv: readonly string[], io: CliIo): Promise<number> {
+  const read = io.readFile ?? ((file: string) => readFileSync(path.resolve(io.cwd, file)));
+  let args: CliArgs;
+  let source: CheckSource;
+  let saved: Record<string, unknown> | undefined;
+  let note: string | undefined;
+  try {
+    args = parseArgs(argv);
+    if (args.help) {
+      io.stdout(USAGE);
+      return 0;
+    }
+    let target = args.source;
+    if (target === undefined) {
+      const endpoint = builtInEndpoint(io.cwd, io.env);
+      target = endpoint.url;
+      note = `The endpoint the next build embeds, from ${endpoint.from}.`;
+    }
+    if (isUrlSource(target)) {
+      if (args.contentType !== undefined) {
+        throw new UsageError(
+          '--content-type and --no-content-type are for files: a URL brings its own',
+        );
+      }
+      source = { kind: 'url', url: target };
+    } else {
+      let body: Uint8Array;
+      try {
+        body = read(target);
+      } catch (error) {
+        throw new UsageError(`cannot read ${target}: ${(error as Error).message}`);
+      }
+      source = {
+        kind: 'file',
+        path: target,
+        body,
+        contentType: args.contentType === undefined ? 'application/json' : args.contentType,
+      };
+    }
+    if (args.saved !== undefined) saved = readSaved(args.saved, read);
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.stderr(`check-config: ${error.message}\n\nRun with --help for the options.\n`);
+      return 2;
+    }
+    if (error instanceof ReleaseSettingsError) {
+      io.stderr(`check-config: ${error.message}\n`);
+      return 2;
+    }
+    throw error;
+  }
+
+  const report = await checkConfig({ source, saved });
+  if (args.json) {
+    io.stdout(`${JSON.stringify(report, null, 2)}\n`);
+  } else {
+    if (note) io.stdout(`${note}\n`);
+    io.stdout(formatReport(report));
+  }
+  return report.exitCode;
+}
