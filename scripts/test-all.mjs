@@ -9,6 +9,7 @@ const jestResults = '.cache/jest-results.json';
 const e2eResults = '.cache/e2e-results.json';
 rmSync(jestResults, { force: true });
 rmSync(e2eResults, { force: true });
+rmSync('.cache/node-tests.tap', { force: true });
 
 const run = (cmd, args, env = {}) =>
   spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
@@ -27,15 +28,38 @@ const unit = readCounts(jestResults, (r) => ({
   failed: r.numFailedTests + (r.numRuntimeErrorTestSuites ?? 0),
 }));
 
+// The tools' own tests (plain .mjs, outside Jest's reach) run on Node's test runner.
+const nodeTap = '.cache/node-tests.tap';
+const nodeStatus = run('node', [
+  '--test',
+  '--test-reporter=spec',
+  '--test-reporter-destination=stdout',
+  '--test-reporter=tap',
+  `--test-reporter-destination=${nodeTap}`,
+  'scripts/lib/',
+  'scripts/demo/',
+]);
+const nodeTests = (() => {
+  try {
+    const tap = readFileSync(nodeTap, 'utf8');
+    const count = (word) => Number(new RegExp(`^# ${word} (\\d+)$`, 'm').exec(tap)?.[1] ?? 0);
+    return { passed: count('pass'), failed: count('fail') };
+  } catch {
+    return undefined;
+  }
+})();
+
 let e2eStatus = 0;
 let e2e;
-if (unitStatus === 0 || process.env.CI) {
+if ((unitStatus === 0 && nodeStatus === 0) || process.env.CI) {
   e2eStatus = run('node', ['scripts/e2e.mjs'], { E2E_RESULTS: e2eResults });
   e2e = readCounts(e2eResults, (r) => ({ passed: r.passed, failed: r.failed }));
 }
 
-const passed = (unit?.passed ?? 0) + (e2e?.passed ?? 0);
+const passed = (unit?.passed ?? 0) + (nodeTests?.passed ?? 0) + (e2e?.passed ?? 0);
 const failed =
-  (unit?.failed ?? (unitStatus === 0 ? 0 : 1)) + (e2e?.failed ?? (e2eStatus === 0 ? 0 : 1));
+  (unit?.failed ?? (unitStatus === 0 ? 0 : 1)) +
+  (nodeTests?.failed ?? (nodeStatus === 0 ? 0 : 1)) +
+  (e2e?.failed ?? (e2eStatus === 0 ? 0 : 1));
 console.log(`\nunit and browser tests: ${passed} passed, ${failed} failed`);
-process.exit(unitStatus !== 0 ? unitStatus : e2eStatus);
+process.exit([unitStatus, nodeStatus, e2eStatus].find((status) => status !== 0) ?? 0);
