@@ -1,11 +1,7 @@
 import { View } from 'react-native';
 
-import type { WebPortalViewComponent, WebPortalViewProps } from './types';
-
-// Placeholder until the iframe preview lands.
-function IframePortalView({ initialRequest }: WebPortalViewProps) {
-  return <iframe title="portal" src={initialRequest.url} style={{ border: 0, flex: 1 }} />;
-}
+import { IframePortalView } from './IframePortalView';
+import type { WebPortalViewComponent } from './types';
 
 export function bindWebPortalView(): WebPortalViewComponent {
   return IframePortalView;

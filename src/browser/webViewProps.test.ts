@@ -1,0 +1,235 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import type { WebViewSettings, WebViewSettingValue } from './types';
+import {
+  asksBeforeNavigation,
+  frameAttributes,
+  settingCarriers,
+  webViewProps,
+  type Carrier,
+} from './webViewProps';
+import { completeSettings, webViewSettings } from './webViewSettings';
+
+// The library's own navigation gate and view-state logic, to check the props against.
+const shared: typeof import('react-native-webview/lib/WebViewShared') = jest.requireActual(
+  'react-native-webview/lib/WebViewShared',
+);
+
+const completed = completeSettings(webViewSettings, true);
+const props = webViewProps(completed);
+
+function withSettings(changes: Record<string, WebViewSettingValue>): WebViewSettings {
+  return { ...completed, ...changes };
+}
+
+describe('webViewProps for the app record', () => {
+  // Each of these differs from the library's default, so the prop must be passed.
+  it.each<[string, unknown]>([
+    ['setSupportMultipleWindows', false],
+    ['geolocationEnabled', true],
+    ['allowFileAccess', true],
+    ['overScrollMode', 'never'],
+    ['webviewDebuggingEnabled', false],
+    ['dataDetectorTypes', ['none']],
+    ['contentInsetAdjustmentBehavior', 'never'],
+    ['setBuiltInZoomControls', false],
+    ['textZoom', 100],
+    ['directionalLockEnabled', false],
+    ['decelerationRate', 'normal'],
+  ])('overrides the library default: %s = %j', (name, value) => {
+    expect(props[name as keyof typeof props]).toEqual(value);
+  });
+
+  it.each<[string, unknown]>([
+    ['javaScriptEnabled', true],
+    ['javaScriptCanOpenWindowsAutomatically', false],
+    ['domStorageEnabled', true],
+    ['mediaPlaybackRequiresUserAction', true],
+    ['allowsInlineMediaPlayback', false],
+    ['mixedContentMode', 'never'],
+    ['cacheMode', 'LOAD_DEFAULT'],
+    ['saveFormDataDisabled', false],
+    ['allowFileAccessFromFileURLs', false],
+    ['allowUniversalAccessFromFileURLs', false],
+    ['scalesPageToFit', true],
+    ['setDisplayZoomControls', false],
+    ['minimumFontSize', 8],
+    ['forceDarkOn', false],
+    ['incognito', false],
+    ['thirdPartyCookiesEnabled', true],
+    ['sharedCookiesEnabled', false],
+    ['bounces', true],
+    ['contentMode', 'recommended'],
+    ['limitsNavigationsToAppBoundDomains', false],
+    ['androidLayerType', 'none'],
+    ['pullToRefreshEnabled', false],
+    ['originWhitelist', ['*']],
+  ])('%s = %j', (name, value) => {
+    expect(props[name as keyof typeof props]).toEqual(value);
+  });
+
+  it('adds nothing of its own to the page: no scripts, menu entries, user agent or page data', () => {
+    for (const name of [
+      'source',
+      'injectedJavaScript',
+      'injectedJavaScriptBeforeContentLoaded',
+      'injectedJavaScriptObject',
+      'menuItems',
+      'userAgent',
+      'applicationNameForUserAgent',
+      'allowingReadAccessToURL',
+      'onShouldStartLoadWithRequest',
+    ]) {
+      expect(props).not.toHaveProperty(name);
+    }
+  });
+
+  it('lets every navigation through the library gate to the app callback', () => {
+    const asked: string[] = [];
+    const answers: [boolean, string][] = [];
+    const gate = shared.createOnShouldStartLoadWithRequest(
+      (shouldStart, url) => answers.push([shouldStart, url]),
+      props.originWhitelist!,
+      (request) => {
+        asked.push(request.url);
+        return false;
+      },
+    );
+    const urls = ['tel:+84901234567', 'zalo://chat', 'intent://x#Intent;end', 'not a url'];
+    for (const url of urls) gate({ nativeEvent: { url, lockIdentifier: 7 } } as never);
+    expect(asked).toEqual(urls);
+    expect(answers).toEqual(urls.map((url) => [false, url]));
+  });
+
+  it('keeps the engine error page: the library shows no error view of its own', () => {
+    const { result } = renderHook(() =>
+      shared.useWebViewLogic({
+        onError: props.onError,
+        originWhitelist: props.originWhitelist!,
+        onShouldStartLoadWithRequestCallback: () => undefined,
+      }),
+    );
+    let prevented = false;
+    const failedLoad = {
+      nativeEvent: { url: 'https://down.example.vn', code: -2, description: 'net::ERR_NAME' },
+      persist: () => undefined,
+      preventDefault: () => {
+        prevented = true;
+      },
+      isDefaultPrevented: () => prevented,
+    };
+    act(() => result.current.onLoadingError(failedLoad as never));
+    expect(result.current.viewState).toBe('IDLE');
+  });
+});
+
+describe('webViewProps follows the record', () => {
+  it.each<[string, Record<string, WebViewSettingValue>, string, unknown]>([
+    ['mixed content allowed', { mixedContentMode: 0 }, 'mixedContentMode', 'always'],
+    ['mixed content compatible', { mixedContentMode: 2 }, 'mixedContentMode', 'compatibility'],
+    ['no cache', { cacheMode: 2 }, 'cacheMode', 'LOAD_NO_CACHE'],
+    ['cache only', { cacheMode: 3 }, 'cacheMode', 'LOAD_CACHE_ONLY'],
+    ['over-scroll when it scrolls', { overScrollMode: 1 }, 'overScrollMode', 'content'],
+    ['zoom switched on in part', { supportZoom: true }, 'setBuiltInZoomControls', false],
+    [
+      'zoom switched on fully',
+      { supportZoom: true, builtInZoomControls: true },
+      'setBuiltInZoomControls',
+      true,
+    ],
+    ['no wide viewport', { useWideViewPort: false }, 'scalesPageToFit', false],
+    ['forms forgotten', { saveFormData: false }, 'saveFormDataDisabled', true],
+    ['dark forced on', { forceDark: 2 }, 'forceDarkOn', true],
+    ['dark automatic', { forceDark: 1 }, 'forceDarkOn', false],
+    ['software drawing', { hardwareAcceleration: false }, 'androidLayerType', 'software'],
+    ['own user agent', { userAgent: 'PortalApp/1' }, 'userAgent', 'PortalApp/1'],
+    ['no bounce', { disallowOverScroll: true }, 'bounces', false],
+    [
+      'no scrolling at all',
+      { disableVerticalScroll: true, disableHorizontalScroll: true },
+      'scrollEnabled',
+      false,
+    ],
+    ['vertical scrolling only off', { disableVerticalScroll: true }, 'scrollEnabled', true],
+    [
+      'links detected',
+      { dataDetectorTypes: ['PHONE_NUMBER', 'LINK'] },
+      'dataDetectorTypes',
+      ['phoneNumber', 'link'],
+    ],
+    [
+      'transparent page',
+      { transparentBackground: true },
+      'style',
+      { backgroundColor: 'transparent' },
+    ],
+    ['desktop pages', { preferredContentMode: 2 }, 'contentMode', 'desktop'],
+  ])('%s', (_name, changes, name, value) => {
+    expect(webViewProps(withSettings(changes))[name as keyof typeof props]).toEqual(value);
+  });
+
+  it('lets a failed load fall to the library error view when the engine page is off', () => {
+    expect(webViewProps(withSettings({ disableDefaultErrorPage: true }))).not.toHaveProperty(
+      'onError',
+    );
+  });
+
+  it.each<[string, Record<string, WebViewSettingValue>, ErrorConstructor]>([
+    ['an unknown code', { mixedContentMode: 7 }, RangeError],
+    ['a boolean given as text', { javaScriptEnabled: 'true' }, TypeError],
+    ['a fractional size', { textZoom: 100.5 }, TypeError],
+    ['an unknown detector', { dataDetectorTypes: ['EVERYTHING'] }, RangeError],
+    ['an unknown key', { javaScriptEnable: true }, RangeError],
+  ])('refuses %s instead of guessing', (_name, changes, error) => {
+    expect(() => webViewProps(withSettings(changes))).toThrow(error);
+  });
+});
+
+describe('frameAttributes', () => {
+  it('gives the preview frame what a browser frame honours of the app record', () => {
+    expect(frameAttributes(completed)).toEqual({
+      allow: 'geolocation',
+      allowFullScreen: true,
+      backgroundColor: '#ffffff',
+    });
+  });
+
+  it.each<[string, Record<string, WebViewSettingValue>, string, unknown]>([
+    ['its own permission list', { iframeAllow: 'camera' }, 'allow', 'camera'],
+    ['no location', { geolocationEnabled: false }, 'allow', undefined],
+    ['a sandbox', { iframeSandbox: 'allow-scripts' }, 'sandbox', 'allow-scripts'],
+    ['a referrer policy', { iframeReferrerPolicy: 'no-referrer' }, 'referrerPolicy', 'no-referrer'],
+    ['fullscreen refused', { iframeAllowFullscreen: false }, 'allowFullScreen', false],
+    ['a name', { iframeName: 'portal' }, 'name', 'portal'],
+  ])('takes %s', (_name, changes, attribute, value) => {
+    const attributes: Record<string, unknown> = { ...frameAttributes(withSettings(changes)) };
+    expect(attributes[attribute]).toEqual(value);
+  });
+});
+
+describe('the carrier table', () => {
+  it('says for every key of the record what carries it, or why nothing does', () => {
+    const keys = Object.keys(webViewSettings);
+    expect(Object.keys(settingCarriers).sort()).toEqual([...keys].sort());
+    for (const key of keys) {
+      const carriers: readonly Carrier[] = settingCarriers[key as keyof typeof settingCarriers];
+      expect(carriers.length).toBeGreaterThan(0);
+      for (const carrier of carriers) {
+        if (carrier.kind === 'together') expect(keys).toContain(carrier.with);
+        if (carrier.kind === 'none') expect(carrier.why).not.toBe('');
+      }
+    }
+  });
+});
+
+describe('asksBeforeNavigation', () => {
+  it.each<[WebViewSettingValue, boolean]>([
+    [true, true],
+    [false, false],
+    [null, false],
+  ])('useShouldOverrideUrlLoading %j → %s', (value, expected) => {
+    expect(asksBeforeNavigation(withSettings({ useShouldOverrideUrlLoading: value }))).toBe(
+      expected,
+    );
+  });
+});
