@@ -490,6 +490,9 @@ export function buildAppConfig(inputs: BuildInputs): ExpoConfig {
       buildNumber: settings.iosBuildNumber,
       infoPlist: {
         ...base.ios?.infoPlist,
+        // Upright portrait only: `orientation: 'portrait'` alone also lets iOS turn upside down.
+        UISupportedInterfaceOrientations: ['UIInterfaceOrientationPortrait'],
+        'UISupportedInterfaceOrientations~ipad': ['UIInterfaceOrientationPortrait'],
         NSAppTransportSecurity: cleartext.ios,
       },
     },

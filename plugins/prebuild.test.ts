@@ -96,9 +96,11 @@ function application(manifest: Manifest) {
 function expectPortraitOnly({ manifest, infoPlist }: Generated) {
   const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
   expect(activity.$['android:screenOrientation']).toBe('portrait');
-  const orientations = infoPlist.UISupportedInterfaceOrientations as string[];
-  expect(orientations).toContain('UIInterfaceOrientationPortrait');
-  expect(orientations.filter((o) => !o.startsWith('UIInterfaceOrientationPortrait'))).toEqual([]);
+  // Upright only: upside-down portrait is not allowed either.
+  expect(infoPlist.UISupportedInterfaceOrientations).toEqual(['UIInterfaceOrientationPortrait']);
+  expect(infoPlist['UISupportedInterfaceOrientations~ipad']).toEqual([
+    'UIInterfaceOrientationPortrait',
+  ]);
 }
 
 function expectQueriedSchemes({ manifest, infoPlist }: Generated) {
