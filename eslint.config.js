@@ -7,7 +7,7 @@ module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   {
-    ignores: ['dist/*', 'android/*', 'ios/*', 'coverage/*', 'bench-out/*', '.expo/*'],
+    ignores: ['dist/*', 'android/*', 'ios/*', 'coverage/*', 'bench-out/*', '.expo/*', '.cache/*'],
   },
   {
     // Production code never reaches into test helpers or test files.
