@@ -1,16 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Platform,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-  type TextStyle,
-} from 'react-native';
+import { StyleSheet, Text, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
 
-import { TICKER_GAP, TICKER_PAUSE_MS, tickerCycle, tickerRepetitions } from './tickerTiming';
+import { TICKER_GAP, playTickerCycles, tickerRepetitions } from './tickerTiming';
 
 export interface NoticeTickerProps {
   text: string;
@@ -19,21 +10,31 @@ export interface NoticeTickerProps {
 
 // Room for the hidden copy that is measured: wide enough that no notice wraps in it.
 const MEASURE_ROOM = 100_000;
-// A browser has no native animation driver; asking for one there only earns a console warning
-// before the same JavaScript fallback.
-const USE_NATIVE_DRIVER = Platform.OS !== 'web';
+
+/** What the ticker needs of the band's DOM element. */
+type Animatable = Pick<Element, 'animate'>;
+
+/** The band's element when the browser has the Web Animations API, else undefined. */
+function animatable(node: unknown): Animatable | undefined {
+  if (node === null || typeof node !== 'object') return undefined;
+  return typeof (node as Partial<Animatable>).animate === 'function'
+    ? (node as Animatable)
+    : undefined;
+}
 
 /**
  * One line of text scrolling right to left without end: the text, a blank, the text, ...
  *
- * Each cycle moves the band by one repetition, linearly, then rests (see `tickerTiming`). On a
- * phone the motion runs on the native driver, so no JavaScript runs per frame; only the end of
- * each cycle comes back to JavaScript, which is where the next cycle picks up the width of the
- * text then shown. A new text therefore shows at once, and its width sets the cycle length from
- * the next cycle on.
+ * The browser version. Each cycle moves the band by one repetition, linearly, then rests (see
+ * `tickerTiming`), as one Web Animations effect on the band's element (react-native-web hands
+ * out the DOM element as the View's ref). The effect animates only `transform`, so the compositor
+ * plays it and no JavaScript runs per frame; only the end of each cycle comes back to JavaScript,
+ * which is where the next cycle picks up the width of the text then shown. A new text therefore
+ * shows at once, and its width sets the cycle length from the next cycle on. A browser without
+ * the Web Animations API shows the band standing at its start.
  */
 export function NoticeTicker({ text, color }: NoticeTickerProps) {
-  const [offset] = useState(() => new Animated.Value(0));
+  const band = useRef<View>(null);
   const [textWidth, setTextWidth] = useState<number | undefined>(undefined);
   const [barWidth, setBarWidth] = useState(0);
   const latestWidth = useRef(0);
@@ -50,30 +51,13 @@ export function NoticeTicker({ text, color }: NoticeTickerProps) {
   const measured = textWidth !== undefined;
   useEffect(() => {
     if (!measured) return;
-    let stopped = false;
-    let cycle: Animated.CompositeAnimation | undefined;
-    const runCycle = () => {
-      const { distance, durationMs } = tickerCycle(latestWidth.current);
-      offset.setValue(0);
-      cycle = Animated.sequence([
-        Animated.timing(offset, {
-          toValue: -distance,
-          duration: durationMs,
-          easing: Easing.linear,
-          useNativeDriver: USE_NATIVE_DRIVER,
-        }),
-        Animated.delay(TICKER_PAUSE_MS),
-      ]);
-      cycle.start(({ finished }) => {
-        if (finished && !stopped) runCycle();
-      });
-    };
-    runCycle();
-    return () => {
-      stopped = true;
-      cycle?.stop();
-    };
-  }, [measured, offset]);
+    const element = animatable(band.current);
+    if (!element) return;
+    return playTickerCycles(
+      ({ keyframes, options }) => element.animate(keyframes, options),
+      () => latestWidth.current,
+    );
+  }, [measured]);
 
   const textStyle: TextStyle[] = [styles.text, { color }];
   const cell = textWidth === undefined ? undefined : textWidth + TICKER_GAP;
@@ -86,12 +70,9 @@ export function NoticeTicker({ text, color }: NoticeTickerProps) {
           {text}
         </Text>
       </View>
-      <Animated.View
-        style={[
-          styles.band,
-          cell !== undefined && { width: cell * repetitions },
-          { transform: [{ translateX: offset }] },
-        ]}
+      <View
+        ref={band}
+        style={[styles.band, cell !== undefined && { width: cell * repetitions }]}
         testID="notice-band"
       >
         {Array.from({ length: repetitions }, (_, index) => (
@@ -110,7 +91,7 @@ export function NoticeTicker({ text, color }: NoticeTickerProps) {
             </Text>
           </View>
         ))}
-      </Animated.View>
+      </View>
     </View>
   );
 }
@@ -132,8 +113,8 @@ const styles = StyleSheet.create({
     opacity: 0,
     pointerEvents: 'none',
   },
-  // A copy of an empty text still has a height, so that its layout is reported on every
-  // platform (the web reports no size for an element that is 0 by 0).
+  // A copy of an empty text still has a height, so that its layout is reported (the browser
+  // reports no size for an element that is 0 by 0).
   measured: {
     minHeight: 1,
   },
