@@ -501,6 +501,9 @@ export function buildAppConfig(inputs: BuildInputs): ExpoConfig {
     extra: {
       ...base.extra,
       configEndpoint: encodeEndpoint(configUrl),
+      // Marks which build saw the saved download URL, so that installing the new build over the
+      // old one does not keep asking for the update just installed.
+      appBuild: `${settings.version}+${settings.androidVersionCode}.${settings.iosBuildNumber}`,
       ...(settings.easProjectId ? { eas: { projectId: settings.easProjectId } } : {}),
     },
   };

@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import { builtInConfigEndpoint } from './src/app/endpoint';
+import { builtInSettings } from './src/app/buildSettings';
 import { loadIconFont } from './src/app/iconFont';
 import { main } from './src/app/main';
 import { bindPlatform } from './src/platform';
@@ -12,7 +12,7 @@ const bound = bindPlatform();
 void loadIconFont(undefined, bound.platform.log);
 
 let prepared = false;
-void main(bound, builtInConfigEndpoint(), {
+void main(bound, builtInSettings(), {
   prepareBinding() {
     prepared = true;
   },

@@ -4,6 +4,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { PortalScreen } from '../screen/PortalScreen';
 import type { Bound } from '../platform';
 import type { ConfigOptions } from '../config/reconcile';
+import type { BuildSettings } from './buildSettings';
 
 /**
  * The root application's settings. One screen and no routes: going back from the portal screen
@@ -21,12 +22,17 @@ export const portalAppConfig = Object.freeze({
   diagnosticOverlays: false,
 } as const);
 
-export interface PortalAppProps extends Bound {
-  configEndpoint: string;
+export interface PortalAppProps extends Bound, BuildSettings {
   config?: ConfigOptions;
 }
 
-export function PortalApp({ platform, WebPortalView, configEndpoint, config }: PortalAppProps) {
+export function PortalApp({
+  platform,
+  WebPortalView,
+  configEndpoint,
+  appBuild,
+  config,
+}: PortalAppProps) {
   return (
     // The initial metrics let the first frame lay out at once, without waiting for the insets.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -36,6 +42,7 @@ export function PortalApp({ platform, WebPortalView, configEndpoint, config }: P
         platform={platform}
         WebPortalView={WebPortalView}
         configEndpoint={configEndpoint}
+        appBuild={appBuild}
         config={config}
       />
     </SafeAreaProvider>

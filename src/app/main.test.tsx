@@ -32,7 +32,7 @@ describe('main', () => {
     };
     const { host, root } = recordingHost(calls);
 
-    await main(bound(orientation), '', host);
+    await main(bound(orientation), { configEndpoint: '', appBuild: '' }, host);
 
     // The request is still unanswered, yet the app already runs.
     expect(calls).toEqual(['prepare', 'orientation', 'run']);
@@ -45,7 +45,7 @@ describe('main', () => {
     const calls: string[] = [];
     const { host, root } = recordingHost(calls);
 
-    await main(bound(orientation), '', host);
+    await main(bound(orientation), { configEndpoint: '', appBuild: '' }, host);
     const App = root()!;
     render(<App />);
 

@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 
 import type { Bound } from '../platform';
+import type { BuildSettings } from './buildSettings';
 import { PortalApp } from './PortalApp';
 
 export interface MainHost {
@@ -14,8 +15,8 @@ export interface MainHost {
  * The entry operation. The orientation request is sent and not awaited, so start-up never waits
  * for the platform to confirm or refuse the lock; a refusal changes nothing the user sees.
  */
-export async function main(bound: Bound, configEndpoint: string, host: MainHost): Promise<void> {
+export async function main(bound: Bound, build: BuildSettings, host: MainHost): Promise<void> {
   host.prepareBinding();
   bound.platform.orientation.lockPortraitUp().catch(() => undefined);
-  host.runApp(() => createElement(PortalApp, { ...bound, configEndpoint }));
+  host.runApp(() => createElement(PortalApp, { ...bound, ...build }));
 }

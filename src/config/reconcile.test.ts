@@ -67,6 +67,7 @@ interface Start {
   http?: HttpClient;
   webView?: boolean;
   timeoutMs?: number;
+  appBuild?: string;
 }
 
 /** Starts the screen's state as the app does, and waits until its start-up runs have ended. */
@@ -76,10 +77,16 @@ async function startScreen({
   http,
   webView,
   timeoutMs,
+  appBuild,
 }: Start) {
   const memory = createMemoryPlatform({ settings: store });
   const platform: Platform = { ...memory, http: http ?? createRealHttpClient() };
-  const state = new ObservedState({ platform, configEndpoint: endpoint, config: { timeoutMs } });
+  const state = new ObservedState({
+    platform,
+    configEndpoint: endpoint,
+    appBuild,
+    config: { timeoutMs },
+  });
   const view = fakeWebView();
   if (webView) state.attachWebController(view.controller);
   // What each rebuild saw: the portal texts, and how many writes had reached the store.
@@ -565,6 +572,58 @@ describe('fetchRemoteConfig logs one "API Error: " message and changes nothing',
     expect(store.writes).toEqual(writes);
     expect(shown(run.state)).toEqual(expected);
     expect(run.view.loads).toEqual([]);
+  });
+});
+
+describe('a new build installed over the old one', () => {
+  const V2_DOWNLOAD = 'https://dl.example/app-2.apk';
+  const served = { ...V1, urlDownload: V2_DOWNLOAD };
+
+  it.each<[string, Record<string, unknown>, [string, string][], ReturnType<typeof shown>]>([
+    [
+      'the build that saw the old address is asked to update',
+      { ...SAVED_V1, download_url_build: '1.0.0+1.1' },
+      [],
+      { ...portal(V1), needsUpdate: true, downloadUrl: V2_DOWNLOAD },
+    ],
+    [
+      'a newer build takes the served address as its own and shows the portal',
+      { ...SAVED_V1, download_url_build: '0.9.0+0.0' },
+      [
+        ['download_url', V2_DOWNLOAD],
+        ['download_url_build', '1.0.0+1.1'],
+      ],
+      portal(V1),
+    ],
+    [
+      'an address saved without a build counts as not seen by this one',
+      SAVED_V1,
+      [
+        ['download_url', V2_DOWNLOAD],
+        ['download_url_build', '1.0.0+1.1'],
+      ],
+      portal(V1),
+    ],
+  ])('%s', async (_, saved, writes, expected) => {
+    const store = new MemorySettingsStore(saved);
+    const run = await startScreen({ endpoint: serve(served), store, appBuild: '1.0.0+1.1' });
+    expect(store.writes).toEqual(writes);
+    expect(shown(run.state)).toEqual(expected);
+    expect(run.log.messages).toEqual([]);
+  });
+
+  it('and once it has taken the address, a later change asks it to update again', async () => {
+    const store = new MemorySettingsStore({ ...SAVED_V1, download_url_build: '0.9.0+0.0' });
+    await startScreen({ endpoint: serve(served), store, appBuild: '1.0.0+1.1' });
+
+    const next = await startScreen({
+      endpoint: serve({ ...V1, urlDownload: 'https://dl.example/app-3.apk' }),
+      store: store.reopened(),
+      appBuild: '1.0.0+1.1',
+    });
+
+    expect(next.state.needsUpdate).toBe(true);
+    expect(next.state.downloadUrl).toBe('https://dl.example/app-3.apk');
   });
 });
 

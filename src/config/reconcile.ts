@@ -13,6 +13,8 @@ export interface ConfigHost {
   readonly gameUrl: string;
   readonly noticeText: string;
   readonly webController: WebViewController | undefined;
+  /** The running build's identity; "" when unknown. */
+  readonly appBuild?: string;
   readonly platform: Pick<Platform, 'settings' | 'http' | 'log' | 'errors'>;
   applySettings(site: string, game: string, notice: string): void;
   requireUpdate(url: string): void;
@@ -62,6 +64,23 @@ function portalWrites(config: RemoteConfig): SettingWrite[] {
   ];
 }
 
+function firstSeenWrites(downloadUrl: string, appBuild: string): SettingWrite[] {
+  const writes: SettingWrite[] = [[SettingsKeys.downloadUrl, downloadUrl]];
+  if (appBuild !== '') writes.push([SettingsKeys.downloadUrlBuild, appBuild]);
+  return writes;
+}
+
+/**
+ * The download address this build has seen, "" when none. An address saved by another build (or
+ * by none that said which) is not this build's: installing the new build over the old one keeps
+ * the old address on disk, and comparing with it would ask for the update just installed.
+ */
+export function savedDownloadUrlFor(store: SettingsStore, appBuild = ''): string {
+  const saved = store.getText(SettingsKeys.downloadUrl) ?? '';
+  if (appBuild === '') return saved;
+  return store.getText(SettingsKeys.downloadUrlBuild) === appBuild ? saved : '';
+}
+
 /**
  * Decides what a fetched configuration does, from the saved download address ("" when none)
  * and the texts the state shows. The change check compares with the state, not with the store:
@@ -72,6 +91,7 @@ export function planReconciliation(
   savedDownloadUrl: string,
   state: PortalTexts,
   config: RemoteConfig,
+  appBuild = '',
 ): ReconciliationPlan {
   if (savedDownloadUrl !== '' && config.urlDownload !== savedDownloadUrl) {
     return { kind: 'requireUpdate', downloadUrl: config.urlDownload, writes: [] };
@@ -79,7 +99,7 @@ export function planReconciliation(
   // Recorded even when empty; an empty saved address counts as not seen yet at the next start.
   const recordDownloadUrl = savedDownloadUrl === '';
   const firstSeen: SettingWrite[] = recordDownloadUrl
-    ? [[SettingsKeys.downloadUrl, config.urlDownload]]
+    ? firstSeenWrites(config.urlDownload, appBuild)
     : [];
   if (!portalTextsDiffer(state, config)) {
     return { kind: 'unchanged', recordDownloadUrl, writes: firstSeen };
@@ -123,14 +143,17 @@ export async function fetchRemoteConfig(
     const config = await requestRemoteConfig(host.configEndpoint, host.platform.http, options);
     if (!config) return;
 
-    const saved = store.getText(SettingsKeys.downloadUrl) ?? '';
-    const plan = planReconciliation(saved, host, config);
+    const appBuild = host.appBuild ?? '';
+    const saved = savedDownloadUrlFor(store, appBuild);
+    const plan = planReconciliation(saved, host, config, appBuild);
     if (plan.kind === 'requireUpdate') {
       host.requireUpdate(plan.downloadUrl);
       return;
     }
     if (plan.recordDownloadUrl) {
-      await store.setText(SettingsKeys.downloadUrl, config.urlDownload);
+      for (const [key, value] of firstSeenWrites(config.urlDownload, appBuild)) {
+        await store.setText(key, value);
+      }
     }
 
     // Compared as the state stands now, after the wait above.

@@ -4,6 +4,8 @@ export const SettingsKeys = {
   gameUrl: 'btn_redirect',
   notice: 'notify',
   downloadUrl: 'download_url',
+  /** The app build that saved "download_url": another build has not seen that address yet. */
+  downloadUrlBuild: 'download_url_build',
 } as const;
 
 /** The notice shown from saved settings that hold a site URL but no notice. */

@@ -11,6 +11,7 @@ import { UpdateRequiredView } from './UpdateRequiredView';
 export interface PortalScreenProps {
   platform: Platform;
   configEndpoint: string;
+  appBuild?: string;
   WebPortalView: WebPortalViewComponent;
   config?: ConfigOptions;
   /** Lets a caller (tests, tools) see the state the screen created. */
@@ -21,12 +22,13 @@ export interface PortalScreenProps {
 export function PortalScreen({
   platform,
   configEndpoint,
+  appBuild,
   WebPortalView,
   config,
   onStateCreated,
 }: PortalScreenProps) {
   const [state] = useState(() => {
-    const created = new PortalScreenState({ platform, configEndpoint, config });
+    const created = new PortalScreenState({ platform, configEndpoint, appBuild, config });
     onStateCreated?.(created);
     return created;
   });

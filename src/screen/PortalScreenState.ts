@@ -12,6 +12,8 @@ export interface PortalScreenStateOptions {
   platform: Platform;
   /** Base64 of the UTF-8 bytes of the configuration endpoint's URL. */
   configEndpoint: string;
+  /** The running app build (version and build number); "" when unknown. */
+  appBuild?: string;
   config?: ConfigOptions;
 }
 
@@ -28,6 +30,7 @@ type Listener = () => void;
  */
 export class PortalScreenState {
   readonly configEndpoint: string;
+  readonly appBuild: string;
   private _websiteUrl = '';
   private _gameUrl = '';
   private _noticeText = INITIAL_NOTICE;
@@ -46,6 +49,7 @@ export class PortalScreenState {
   constructor(options: PortalScreenStateOptions) {
     this.platform = options.platform;
     this.configEndpoint = options.configEndpoint;
+    this.appBuild = options.appBuild ?? '';
     this.configOptions = options.config;
   }
 
