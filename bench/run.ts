@@ -1,0 +1,579 @@
+/**
+ * `npm run bench`: start-up, ticker cost and bundle size of the web build, side by side with a
+ * baseline built on the same stack that mounts an iframe at once and does nothing else.
+ *
+ * (a) later start: navigation start to the web view element being created, saved settings present;
+ * (b) main-thread busy time while the notice scrolls (CDP TaskDuration over wall time);
+ * (c) gzipped size of the JavaScript bundle, and of everything the export ships.
+ * Then where the time and the bytes go, by package, from CPU profiles and source maps.
+ */
+import {
+  copyFileSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { join, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import { exportWeb, PROJECT_ROOT } from '../e2e/harness/build';
+import { findChromium, installHint, launchChromium, PHONE_VIEWPORT } from '../e2e/harness/chromium';
+import { CACHE_DIR, E2E_PORT, serveWebBuild } from '../e2e/harness/environment';
+import { startTestServer, type TestServer } from '../e2e/harness/server';
+import {
+  charactersBySource,
+  createSourceLookup,
+  packageOf,
+  sumBy,
+  type SourceMapLike,
+} from './sourceMapSizes';
+
+/** Beside the browser suite's port, so that both can run at once. */
+const BENCH_PORT = E2E_PORT + 1;
+const BASELINE_PROJECT = join(CACHE_DIR, 'bench-baseline');
+const BASELINE_DIST = join(CACHE_DIR, 'bench-baseline-dist');
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const TICKER_RUNS = Number(process.env.BENCH_TICKER_RUNS ?? 5);
+const TICKER_WINDOW_MS = 5_000;
+const PROFILED_RUNS = 3;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/** A throwaway Expo project around bench/baseline, inside .cache so it resolves our node_modules. */
+function writeBaselineProject() {
+  mkdirSync(BASELINE_PROJECT, { recursive: true });
+  copyFileSync(
+    join(PROJECT_ROOT, 'bench', 'baseline', 'index.tsx'),
+    join(BASELINE_PROJECT, 'index.tsx'),
+  );
+  copyFileSync(join(PROJECT_ROOT, 'babel.config.js'), join(BASELINE_PROJECT, 'babel.config.js'));
+  const json = (value: unknown) => JSON.stringify(value, null, 2);
+  const files: Record<string, string> = {
+    'package.json': json({ name: 'portal-bench-baseline', private: true, main: 'index.tsx' }),
+    'app.json': json({
+      expo: {
+        name: 'Baseline',
+        slug: 'portal-bench-baseline',
+        web: { bundler: 'metro', output: 'single' },
+      },
+    }),
+    // The project lives inside the app's checkout: Metro must see the app's node_modules.
+    'metro.config.js': `const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
+const root = ${JSON.stringify(PROJECT_ROOT)};
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [path.join(root, 'node_modules')];
+config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];
+module.exports = config;`,
+  };
+  for (const [name, text] of Object.entries(files))
+    writeFileSync(join(BASELINE_PROJECT, name), `${text}\n`);
+}
+
+/** One side of the comparison: where it is served and what a later start finds in storage. */
+interface Subject {
+  name: string;
+  origin: string;
+  distDir: string;
+  saved: Record<string, string>;
+}
+
+/**
+ * Notes, in ms since navigation start, when the first rendering reaches the document (the root
+ * gets content) and when the web view element enters it.
+ */
+const WEB_VIEW_PROBE = `
+  if (window === window.top) {
+    new MutationObserver((_, observer) => {
+      const root = document.getElementById('root');
+      if (window.__firstRenderAt === undefined && root && root.childElementCount > 0) {
+        window.__firstRenderAt = performance.now();
+      }
+      if (window.__webViewAt === undefined && document.querySelector('[data-testid="web-portal-view"]')) {
+        window.__webViewAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  }
+`;
+
+/** A fresh phone-sized context (cold cache, fresh storage) with the subject's saved settings. */
+async function withPage<T>(
+  browser: Browser,
+  subject: Subject,
+  body: (page: Page, cdp: CDPSession, context: BrowserContext) => Promise<T>,
+): Promise<T> {
+  const localStorage = Object.entries(subject.saved).map(([name, value]) => ({ name, value }));
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    storageState: {
+      cookies: [],
+      origins: localStorage.length ? [{ origin: subject.origin, localStorage }] : [],
+    },
+  });
+  try {
+    await context.addInitScript(WEB_VIEW_PROBE);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    return await body(page, cdp, context);
+  } finally {
+    await context.close();
+  }
+}
+
+const webViewCreated = (page: Page) =>
+  page.waitForFunction(
+    () => (window as unknown as { __webViewAt?: number }).__webViewAt !== undefined,
+  );
+
+async function metric(cdp: CDPSession, name: string): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+}
+
+// --- (a) later start ------------------------------------------------------------------------
+
+interface StartSample {
+  webViewMs: number;
+  bundleLoadedMs: number;
+  firstRenderMs: number;
+  /** When the configuration fetch went out: just after the saved settings were applied. */
+  fetchStartMs: number;
+  scriptMs: number;
+}
+
+function laterStart(browser: Browser, subject: Subject): Promise<StartSample> {
+  return withPage(browser, subject, async (page, cdp) => {
+    await cdp.send('Performance.enable');
+    await page.goto(`${subject.origin}/`);
+    await webViewCreated(page);
+    const scriptMs = 1000 * (await metric(cdp, 'ScriptDuration'));
+    const timing = await page.evaluate(() => ({
+      webViewMs: (window as unknown as { __webViewAt: number }).__webViewAt,
+      firstRenderMs: (window as unknown as { __firstRenderAt: number }).__firstRenderAt,
+      fetchStartMs:
+        performance
+          .getEntriesByType('resource')
+          .find((entry) => entry.name.endsWith('/config.json'))?.startTime ?? Number.NaN,
+      bundleLoadedMs: Math.max(
+        ...performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.includes('/_expo/static/js/'))
+          .map((entry) => (entry as PerformanceResourceTiming).responseEnd),
+      ),
+    }));
+    return { ...timing, scriptMs };
+  });
+}
+
+// --- (b) main thread while the ticker scrolls -------------------------------------------------
+
+/** Waits for the portal to settle after start-up, so only the steady state is measured. */
+async function settledPortal(page: Page, subject: Subject) {
+  await page.goto(`${subject.origin}/`);
+  await webViewCreated(page);
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1_500);
+}
+
+function busyShare(browser: Browser, subject: Subject): Promise<number> {
+  return withPage(browser, subject, async (page, cdp) => {
+    await cdp.send('Performance.enable');
+    await settledPortal(page, subject);
+    const [task0, at0] = [await metric(cdp, 'TaskDuration'), await metric(cdp, 'Timestamp')];
+    await page.waitForTimeout(TICKER_WINDOW_MS);
+    const [task1, at1] = [await metric(cdp, 'TaskDuration'), await metric(cdp, 'Timestamp')];
+    return (task1 - task0) / (at1 - at0);
+  });
+}
+
+// --- where the time goes -------------------------------------------------------------------------
+
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { url: string; functionName: string; lineNumber: number; columnNumber: number };
+  }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/**
+ * Self time (ms) by package: JavaScript by the module its function comes from (source maps);
+ * the engine's own work ("(program)": style, layout, paint, parsing; "(garbage collector)").
+ */
+function selfTimeByPackage(profile: CpuProfile, distDir: string): Map<string, number> {
+  const lookups = new Map<string, ((line: number, column: number) => string) | undefined>();
+  const lookupFor = (url: string) => {
+    if (!lookups.has(url)) {
+      let lookup;
+      try {
+        const map = JSON.parse(readFileSync(join(distDir, `${new URL(url).pathname}.map`), 'utf8'));
+        lookup = createSourceLookup(map as SourceMapLike);
+      } catch {
+        lookup = undefined;
+      }
+      lookups.set(url, lookup);
+    }
+    return lookups.get(url);
+  };
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
+  const totals = new Map<string, number>();
+  profile.samples.forEach((id, index) => {
+    const frame = nodes.get(id);
+    if (!frame) return;
+    let name: string;
+    if (!frame.url) name = frame.functionName || '(anonymous)';
+    else {
+      const lookup = frame.url.includes('/_expo/static/js/') ? lookupFor(frame.url) : undefined;
+      name = lookup ? packageOf(lookup(frame.lineNumber, frame.columnNumber)) : '(portal page)';
+    }
+    totals.set(name, (totals.get(name) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
+  });
+  totals.delete('(idle)');
+  totals.delete('(root)');
+  return totals;
+}
+
+async function profiled(
+  browser: Browser,
+  subject: Subject,
+  during: (page: Page) => Promise<void>,
+  before?: (page: Page) => Promise<void>,
+): Promise<Map<string, number>> {
+  return withPage(browser, subject, async (page, cdp) => {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    if (before) await before(page);
+    await cdp.send('Profiler.start');
+    await during(page);
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+    return selfTimeByPackage(profile, subject.distDir);
+  });
+}
+
+function averaged(runs: Map<string, number>[]): Map<string, number> {
+  const totals = new Map<string, number>();
+  for (const run of runs)
+    for (const [name, value] of run)
+      totals.set(name, (totals.get(name) ?? 0) + value / runs.length);
+  return totals;
+}
+
+// --- (c) sizes -------------------------------------------------------------------------------
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+interface Sizes {
+  jsGzip: number;
+  jsRaw: number;
+  allGzip: number;
+  byPackage: Map<string, number>;
+}
+
+function sizes(dist: string): Sizes {
+  const shipped = filesUnder(dist).filter(
+    (file) => !file.endsWith('.map') && !file.endsWith('metadata.json'),
+  );
+  const js = shipped.filter((file) => file.endsWith('.js'));
+  const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
+  const byPackage = new Map<string, number>();
+  for (const file of js) {
+    let map: SourceMapLike;
+    try {
+      map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as SourceMapLike;
+    } catch {
+      continue;
+    }
+    for (const [name, count] of sumBy(
+      charactersBySource(readFileSync(file, 'utf8'), map),
+      packageOf,
+    )) {
+      byPackage.set(name, (byPackage.get(name) ?? 0) + count);
+    }
+  }
+  return {
+    jsGzip: js.reduce((sum, file) => sum + gz(file), 0),
+    jsRaw: js.reduce((sum, file) => sum + statSync(file).size, 0),
+    allGzip: shipped.reduce((sum, file) => sum + gz(file), 0),
+    byPackage,
+  };
+}
+
+// --- report ----------------------------------------------------------------------------------
+
+function table(rows: string[][]): string {
+  const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
+  return rows
+    .map((row, index) => {
+      const line = row
+        .map((cell, column) =>
+          column === 0 ? cell.padEnd(widths[column]!) : cell.padStart(widths[column]!),
+        )
+        .join('  ');
+      return index === 0 ? `${line}\n${widths.map((w) => '-'.repeat(w)).join('  ')}` : line;
+    })
+    .join('\n');
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const ms1 = (value: number) => `${value.toFixed(1)} ms`;
+const pct = (value: number) => `${(100 * value).toFixed(2)} %`;
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+
+/** The rows where the app exceeds the baseline most. */
+function biggestExtras(app: Map<string, number>, base: Map<string, number>, count: number) {
+  return [...app.entries()]
+    .map(([name, value]) => ({ name, app: value, base: base.get(name) ?? 0 }))
+    .sort((a, b) => b.app - b.base - (a.app - a.base))
+    .slice(0, count);
+}
+
+function report(
+  appStarts: StartSample[],
+  baseStarts: StartSample[],
+  appBusy: number[],
+  baseBusy: number[],
+  appSize: Sizes,
+  baseSize: Sizes,
+  startTime: { app: Map<string, number>; base: Map<string, number> },
+  tickerTime: Map<string, number>,
+) {
+  const pick = (samples: StartSample[], key: keyof StartSample) =>
+    median(samples.map((s) => s[key]));
+  const startRow = (label: string, key: keyof StartSample, aim = '') => [
+    label,
+    ms(pick(appStarts, key)),
+    ms(pick(baseStarts, key)),
+    ratio(pick(appStarts, key), pick(baseStarts, key)),
+    aim,
+  ];
+  console.log(
+    `\nWeb build in headless Chromium at ${PHONE_VIEWPORT.width}x${PHONE_VIEWPORT.height}; medians of ` +
+      `${RUNS} later starts and ${TICKER_RUNS} ticker windows of ${TICKER_WINDOW_MS / 1000} s.\n`,
+  );
+  console.log(
+    table([
+      ['measure', 'app', 'baseline', 'ratio', 'aim'],
+      startRow('(a) later start: navigation to web view', 'webViewMs', '<= 1.15x'),
+      startRow('    bundle downloaded at', 'bundleLoadedMs'),
+      startRow('    first rendering in the document at', 'firstRenderMs'),
+      [
+        '    saved settings applied (fetch sent) at',
+        ms(pick(appStarts, 'fetchStartMs')),
+        '-',
+        '',
+        '',
+      ],
+      startRow('    script time until the web view', 'scriptMs'),
+      [
+        '(b) main thread busy, ticker scrolling',
+        pct(median(appBusy)),
+        pct(median(baseBusy)),
+        '',
+        '< 2 %',
+      ],
+      [
+        '(c) JavaScript, gzip -9',
+        kb(appSize.jsGzip),
+        kb(baseSize.jsGzip),
+        ratio(appSize.jsGzip, baseSize.jsGzip),
+        '<= 1.3x',
+      ],
+      [
+        '    JavaScript, minified',
+        kb(appSize.jsRaw),
+        kb(baseSize.jsRaw),
+        ratio(appSize.jsRaw, baseSize.jsRaw),
+        '',
+      ],
+      [
+        '    everything shipped, gzip -9',
+        kb(appSize.allGzip),
+        kb(baseSize.allGzip),
+        ratio(appSize.allGzip, baseSize.allGzip),
+        '',
+      ],
+    ]),
+  );
+
+  console.log(
+    `\nStart-up main-thread time by package until the web view (CPU profile, mean of ${PROFILED_RUNS}):\n`,
+  );
+  console.log(
+    table([
+      ['package / engine', 'app', 'baseline', 'extra'],
+      ...biggestExtras(startTime.app, startTime.base, 12).map((row) => [
+        row.name,
+        ms1(row.app),
+        ms1(row.base),
+        ms1(row.app - row.base),
+      ]),
+    ]),
+  );
+
+  console.log(
+    '(program): the engine outside JavaScript (compiling, style, layout, paint); (unmapped): bundle ' +
+      'code without a source mapping (module wrappers, the prelude). The profiler slows both sides.',
+  );
+
+  const engine = new Set(['(program)', '(garbage collector)']);
+  const tickerJs = [...tickerTime.entries()].filter(([name]) => !engine.has(name));
+  const tickerJsTotal = tickerJs.reduce((sum, [, value]) => sum + value, 0);
+  console.log(
+    `\nJavaScript in ${TICKER_WINDOW_MS / 1000} s of scrolling (CPU profile): ${ms1(tickerJsTotal)}` +
+      (tickerJs.length ? ', by package:\n' : '.'),
+  );
+  if (tickerJs.length) {
+    console.log(
+      table([
+        ['package', 'time'],
+        ...tickerJs
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 8)
+          .map(([name, value]) => [name, ms1(value)]),
+      ]),
+    );
+  }
+
+  console.log(
+    '\nWhere the app bundle is bigger than the baseline (minified characters, from source maps):\n',
+  );
+  console.log(
+    table([
+      ['package / folder', 'app', 'baseline', 'extra'],
+      ...biggestExtras(appSize.byPackage, baseSize.byPackage, 15).map((row) => [
+        row.name,
+        kb(row.app),
+        kb(row.base),
+        kb(row.app - row.base),
+      ]),
+    ]),
+  );
+}
+
+export async function main(): Promise<number> {
+  if (!findChromium()) {
+    console.error(`No Chromium found. ${installHint()}`);
+    return 1;
+  }
+  writeBaselineProject();
+  const servers: TestServer[] = [];
+  let browser: Browser | undefined;
+  try {
+    const served = await serveWebBuild({
+      distName: 'bench-app-dist',
+      preferredPort: BENCH_PORT,
+      portVariable: 'BENCH_PORT',
+      sourceMaps: true,
+    });
+    servers.push(served.server);
+    const baselineBuild = await exportWeb({
+      root: BASELINE_PROJECT,
+      outDir: BASELINE_DIST,
+      // The baseline fetches nothing; the endpoint only has to be a valid setting.
+      configUrl: 'http://127.0.0.1/unused',
+      expectEndpoint: false,
+      sourceMaps: true,
+    });
+    const baselineServer = await startTestServer({ distDir: baselineBuild.outDir, port: 0 });
+    servers.push(baselineServer);
+
+    const origin = served.server.origin;
+    const config = {
+      urlSite: `${origin}/site/index.html`,
+      urlGame: `${origin}/site/game.html`,
+      notify: 'Khuyến mãi nạp đầu 100% – chúc bạn may mắn!',
+      urlDownload: `${origin}/download/portal-1.0.apk`,
+    };
+    // A later start whose fetch brings nothing new: the saved portal is all there is to show.
+    served.server.setDefaultAnswer({ json: config });
+    const app: Subject = {
+      name: 'app',
+      origin,
+      distDir: served.build.outDir,
+      saved: {
+        'portal.website_url': config.urlSite,
+        'portal.btn_redirect': config.urlGame,
+        'portal.notify': config.notify,
+        'portal.download_url': config.urlDownload,
+      },
+    };
+    const base: Subject = {
+      name: 'baseline',
+      origin: baselineServer.origin,
+      distDir: baselineBuild.outDir,
+      saved: {},
+    };
+
+    browser = await launchChromium();
+    // Warm-up: the first contexts pay for the browser's own start.
+    await laterStart(browser, app);
+    await laterStart(browser, base);
+
+    // Alternating, so that a slow patch of the machine hits both sides alike.
+    const appStarts: StartSample[] = [];
+    const baseStarts: StartSample[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      appStarts.push(await laterStart(browser, app));
+      baseStarts.push(await laterStart(browser, base));
+    }
+    const appBusy: number[] = [];
+    const baseBusy: number[] = [];
+    for (let run = 0; run < TICKER_RUNS; run += 1) {
+      appBusy.push(await busyShare(browser, app));
+      baseBusy.push(await busyShare(browser, base));
+    }
+
+    const startProfile = async (subject: Subject) => {
+      const runs: Map<string, number>[] = [];
+      for (let run = 0; run < PROFILED_RUNS; run += 1) {
+        runs.push(
+          await profiled(browser!, subject, async (page) => {
+            await page.goto(`${subject.origin}/`);
+            await webViewCreated(page);
+          }),
+        );
+      }
+      return averaged(runs);
+    };
+    const startTime = { app: await startProfile(app), base: await startProfile(base) };
+    const tickerTime = await profiled(
+      browser,
+      app,
+      (page) => page.waitForTimeout(TICKER_WINDOW_MS),
+      (page) => settledPortal(page, app),
+    );
+
+    report(
+      appStarts,
+      baseStarts,
+      appBusy,
+      baseBusy,
+      sizes(app.distDir),
+      sizes(base.distDir),
+      startTime,
+      tickerTime,
+    );
+    console.log(
+      `\nBuilds: ${relative(PROJECT_ROOT, app.distDir)}, ${relative(PROJECT_ROOT, base.distDir)} (never committed).`,
+    );
+    return 0;
+  } finally {
+    await browser?.close();
+    for (const server of servers) await server.close();
+  }
+}

@@ -1,0 +1,233 @@
+import { AssertionError } from 'node:assert';
+import { randomUUID } from 'node:crypto';
+
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+import { PHONE_VIEWPORT } from './chromium';
+import {
+  CONTROL_PREFIX,
+  SCENARIO_COOKIE,
+  type ConfigAnswer,
+  type ConfigExchange,
+  type ScenarioReport,
+} from './server';
+
+/** Where the runner serves the build; set for every scenario process. */
+export function baseUrl(): string {
+  const url = process.env.E2E_BASE_URL;
+  if (!url)
+    throw new Error('E2E_BASE_URL is not set: run the browser tests with `npm run test:e2e`.');
+  return url.replace(/\/+$/, '');
+}
+
+/** Absolute URL on the test server, e.g. `siteUrl('/site/index.html')`. */
+export function siteUrl(path: string): string {
+  return baseUrl() + path;
+}
+
+/** The saved settings as the app keeps them in localStorage (AsyncStorage keys, prefixed). */
+export interface SavedSettings {
+  website_url?: string;
+  btn_redirect?: string;
+  notify?: string;
+  download_url?: string;
+}
+
+export const STORAGE_PREFIX = 'portal.';
+
+/** The remote configuration document, as the endpoint serves it. */
+export interface ConfigDocument {
+  urlSite?: string | null;
+  urlGame?: string | null;
+  notify?: string | null;
+  urlDownload?: string | null;
+  [other: string]: unknown;
+}
+
+/** The test server answers control requests at once; anything slower means it is stuck. */
+const CONTROL_TIMEOUT_MS = 10_000;
+
+/** Controls the configuration endpoint for one browser context. */
+export class ScenarioControl {
+  readonly id = randomUUID();
+  private readonly url = `${baseUrl()}${CONTROL_PREFIX}${encodeURIComponent(this.id)}`;
+
+  async answer(answer: ConfigAnswer): Promise<void> {
+    const res = await fetch(this.url, {
+      method: 'PUT',
+      body: JSON.stringify(answer),
+      signal: AbortSignal.timeout(CONTROL_TIMEOUT_MS),
+    });
+    if (res.status !== 204) throw new Error(`The test server refused the scenario: ${res.status}`);
+  }
+
+  /** Lets held answers go out (and every later one). */
+  async release(): Promise<void> {
+    await fetch(`${this.url}/release`, {
+      method: 'POST',
+      signal: AbortSignal.timeout(CONTROL_TIMEOUT_MS),
+    });
+  }
+
+  async exchanges(): Promise<ConfigExchange[]> {
+    const res = await fetch(this.url, { signal: AbortSignal.timeout(CONTROL_TIMEOUT_MS) });
+    return ((await res.json()) as ScenarioReport).exchanges;
+  }
+
+  async dispose(): Promise<void> {
+    await fetch(this.url, {
+      method: 'DELETE',
+      signal: AbortSignal.timeout(CONTROL_TIMEOUT_MS),
+    }).catch(() => undefined);
+  }
+}
+
+export interface AppOptions {
+  /** What the configuration endpoint answers; by default it holds its answer until released. */
+  answer?: ConfigAnswer;
+  saved?: SavedSettings;
+  /** Scripts run in every frame before any page script (e.g. stubs and probes). */
+  initScripts?: string[];
+  deviceScaleFactor?: number;
+}
+
+export interface AppSession {
+  context: BrowserContext;
+  page: Page;
+  scenario: ScenarioControl;
+  /** Every console message of the app's page, in order. */
+  consoleLines: string[];
+  /** Uncaught errors of the app's page. */
+  pageErrors: string[];
+  byTestId(id: string): Locator;
+  /** The console lines the configuration fetch writes when it fails. */
+  apiErrors(): string[];
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh browser context (new storage, phone viewport) pointed at the app, with its own
+ * configuration scenario. `saved` seeds localStorage once, before the app's first start.
+ */
+export async function openApp(browser: Browser, options: AppOptions = {}): Promise<AppSession> {
+  const base = baseUrl();
+  const scenario = new ScenarioControl();
+  await scenario.answer(options.answer ?? { hold: true, json: {} });
+
+  const localStorage = Object.entries(options.saved ?? {}).map(([name, value]) => ({
+    name: STORAGE_PREFIX + name,
+    value: String(value),
+  }));
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
+    isMobile: false,
+    hasTouch: false,
+    locale: 'vi-VN',
+    storageState: {
+      cookies: [
+        {
+          name: SCENARIO_COOKIE,
+          value: scenario.id,
+          domain: '127.0.0.1',
+          path: '/',
+          expires: -1,
+          httpOnly: false,
+          secure: false,
+          sameSite: 'Lax',
+        },
+      ],
+      origins: localStorage.length > 0 ? [{ origin: base, localStorage }] : [],
+    },
+  });
+  for (const script of options.initScripts ?? []) await context.addInitScript(script);
+
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  const pageErrors: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  page.on('pageerror', (error) => pageErrors.push(String(error)));
+  await page.goto(`${base}/`);
+
+  return {
+    context,
+    page,
+    scenario,
+    consoleLines,
+    pageErrors,
+    byTestId: (id) => page.locator(`[data-testid="${id}"]`),
+    apiErrors: () => consoleLines.filter((line) => line.startsWith('API Error: ')),
+    async close() {
+      await context.close().catch(() => undefined);
+      await scenario.dispose();
+    },
+  };
+}
+
+/**
+ * Polls `probe` until `accept` holds for its value, and gives that value back; fails with the
+ * last value seen when `timeoutMs` passes first. For waiting on the app, never for measuring it.
+ */
+export async function eventually<T>(
+  probe: () => Promise<T>,
+  accept: (value: T) => boolean,
+  { timeoutMs = 10_000, what = 'the condition' }: { timeoutMs?: number; what?: string } = {},
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let last: T | undefined;
+  let lastError: unknown;
+  for (;;) {
+    try {
+      last = await probe();
+      lastError = undefined;
+      if (accept(last)) return last;
+    } catch (error) {
+      lastError = error;
+    }
+    if (Date.now() > deadline) {
+      throw new AssertionError({
+        message:
+          `Timed out after ${timeoutMs} ms waiting for ${what}; last seen: ` +
+          (lastError !== undefined ? String(lastError) : JSON.stringify(last)),
+      });
+    }
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+/** The text a person reads in the element (first match). */
+export async function visibleText(locator: Locator): Promise<string> {
+  return (await locator.first().innerText()).trim();
+}
+
+/** The URL the web view's frame shows, or undefined while there is no web view. */
+export async function webViewUrl(session: AppSession): Promise<string | undefined> {
+  const element = await session.byTestId('web-portal-view').elementHandle({ timeout: 1_000 });
+  const frame = await element?.contentFrame();
+  return frame?.url();
+}
+
+/** Waits until the web view shows `url` and its document has loaded. */
+export async function waitForWebViewUrl(session: AppSession, url: string, timeoutMs = 10_000) {
+  await eventually(
+    () => webViewUrl(session),
+    (seen) => seen === url,
+    {
+      timeoutMs,
+      what: `the web view to show ${url}`,
+    },
+  );
+  const element = await session.byTestId('web-portal-view').elementHandle();
+  await (await element?.contentFrame())?.waitForLoadState('load');
+}
+
+/** A settled moment: the page's queued tasks and a couple of frames have run. */
+export async function settle(page: Page, ms = 300): Promise<void> {
+  await page.evaluate(
+    (wait) =>
+      new Promise<void>((done) =>
+        setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => done())), wait),
+      ),
+    ms,
+  );
+}
