@@ -8,6 +8,10 @@ import { bindPlatform } from './src/platform';
 // The three platform components are bound before the entry operation runs.
 const bound = bindPlatform();
 
+// Start reading the saved settings while the first frame is built: the screen's own open then
+// gets this load. A failure here is forgotten by the store and met again, and reported, there.
+bound.platform.settings.open().catch(() => undefined);
+
 // Not awaited: the icons appear once the font is in, the first frame never waits for it.
 void loadIconFont(undefined, bound.platform.log);
 

@@ -1,10 +1,11 @@
 import { StatusBar } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PortalScreen } from '../screen/PortalScreen';
 import type { Bound } from '../platform';
 import type { ConfigOptions } from '../config/reconcile';
 import type { BuildSettings } from './buildSettings';
+import { initialMetrics } from './initialMetrics';
 
 /**
  * The root application's settings. One screen and no routes: going back from the portal screen
@@ -35,7 +36,7 @@ export function PortalApp({
 }: PortalAppProps) {
   return (
     // The initial metrics let the first frame lay out at once, without waiting for the insets.
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={initialMetrics()}>
       {/* Light theme whatever the system mode: dark status bar content on a light page. */}
       <StatusBar barStyle="dark-content" />
       <PortalScreen
