@@ -1,23 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-  type TextStyle,
-} from 'react-native';
+import { useEffect, useState } from 'react';
+import { Animated, Easing } from 'react-native';
 
-import { TICKER_GAP, TICKER_PAUSE_MS, tickerCycle, tickerRepetitions } from './tickerTiming';
+import { TickerFrame, useTickerWidths, type NoticeTickerProps } from './TickerFrame';
+import { TICKER_PAUSE_MS, tickerCycle } from './tickerTiming';
 
-export interface NoticeTickerProps {
-  text: string;
-  color: string;
-}
-
-// Room for the hidden copy that is measured: wide enough that no notice wraps in it.
-const MEASURE_ROOM = 100_000;
+export type { NoticeTickerProps };
 
 /**
  * One line of text scrolling right to left without end: the text, a blank, the text, ...
@@ -30,20 +17,10 @@ const MEASURE_ROOM = 100_000;
  */
 export function NoticeTicker({ text, color }: NoticeTickerProps) {
   const [offset] = useState(() => new Animated.Value(0));
-  const [textWidth, setTextWidth] = useState<number | undefined>(undefined);
-  const [barWidth, setBarWidth] = useState(0);
-  const latestWidth = useRef(0);
+  const widths = useTickerWidths();
+  const { latestWidth } = widths;
 
-  const onTextLayout = useCallback((event: LayoutChangeEvent) => {
-    const { width } = event.nativeEvent.layout;
-    latestWidth.current = width;
-    setTextWidth(width);
-  }, []);
-  const onBarLayout = useCallback((event: LayoutChangeEvent) => {
-    setBarWidth(event.nativeEvent.layout.width);
-  }, []);
-
-  const measured = textWidth !== undefined;
+  const measured = widths.textWidth !== undefined;
   useEffect(() => {
     if (!measured) return;
     let stopped = false;
@@ -69,81 +46,15 @@ export function NoticeTicker({ text, color }: NoticeTickerProps) {
       stopped = true;
       cycle?.stop();
     };
-  }, [measured, offset]);
-
-  const textStyle: TextStyle[] = [styles.text, { color }];
-  const cell = textWidth === undefined ? undefined : textWidth + TICKER_GAP;
-  const repetitions = textWidth === undefined ? 1 : tickerRepetitions(barWidth, textWidth);
+  }, [measured, offset, latestWidth]);
 
   return (
-    <View style={styles.bar} testID="notice-ticker" onLayout={onBarLayout}>
-      <View style={styles.measureRoom} aria-hidden>
-        <Text style={[textStyle, styles.measured]} onLayout={onTextLayout} testID="notice-measure">
-          {text}
-        </Text>
-      </View>
-      <Animated.View
-        style={[
-          styles.band,
-          cell !== undefined && { width: cell * repetitions },
-          { transform: [{ translateX: offset }] },
-        ]}
-        testID="notice-band"
-      >
-        {Array.from({ length: repetitions }, (_, index) => (
-          <View
-            key={index}
-            style={cell !== undefined && { width: cell }}
-            // Only the first repetition is read out; the others are decoration.
-            aria-hidden={index > 0}
-          >
-            <Text
-              numberOfLines={1}
-              style={textStyle}
-              testID={index === 0 ? 'notice-text' : undefined}
-            >
-              {text}
-            </Text>
-          </View>
-        ))}
-      </Animated.View>
-    </View>
+    <TickerFrame
+      text={text}
+      color={color}
+      widths={widths}
+      Band={Animated.View}
+      bandStyle={{ transform: [{ translateX: offset }] }}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  bar: {
-    flex: 1,
-    alignSelf: 'stretch',
-    overflow: 'hidden',
-    direction: 'ltr',
-  },
-  measureRoom: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    width: MEASURE_ROOM,
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    opacity: 0,
-    pointerEvents: 'none',
-  },
-  // A copy of an empty text still has a height, so that its layout is reported on every
-  // platform (the web reports no size for an element that is 0 by 0).
-  measured: {
-    minHeight: 1,
-  },
-  band: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    bottom: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  text: {
-    fontSize: 14,
-    fontWeight: '700',
-    writingDirection: 'ltr',
-  },
-});

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 import type { WebPortalViewComponent } from '../browser/types';
 import type { ConfigOptions } from '../config/reconcile';
@@ -33,7 +33,9 @@ export function PortalScreen({
     return created;
   });
   useSyncExternalStore(state.subscribe, state.getRevision, state.getRevision);
-  useEffect(() => {
+  // A layout effect, so that saved settings already in memory are applied before the first paint
+  // and a later start shows the saved portal in its first frame.
+  useLayoutEffect(() => {
     state.start();
   }, [state]);
 

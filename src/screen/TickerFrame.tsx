@@ -1,0 +1,142 @@
+import { useCallback, useRef, useState, type ComponentType, type Ref } from 'react';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { TICKER_GAP, tickerRepetitions } from './tickerTiming';
+
+export interface NoticeTickerProps {
+  text: string;
+  color: string;
+}
+
+// Room for the hidden copy that is measured: wide enough that no notice wraps in it.
+const MEASURE_ROOM = 100_000;
+
+export interface TickerWidths {
+  /** The text's width once measured; undefined before. */
+  textWidth: number | undefined;
+  barWidth: number;
+  /** The width of the text shown now, for the cycle that starts next. */
+  latestWidth: { readonly current: number };
+  onTextLayout: (event: LayoutChangeEvent) => void;
+  onBarLayout: (event: LayoutChangeEvent) => void;
+}
+
+/** Measures the text (through an unconstrained hidden copy) and the bar. */
+export function useTickerWidths(): TickerWidths {
+  const [textWidth, setTextWidth] = useState<number | undefined>(undefined);
+  const [barWidth, setBarWidth] = useState(0);
+  const latestWidth = useRef(0);
+  const onTextLayout = useCallback((event: LayoutChangeEvent) => {
+    const { width } = event.nativeEvent.layout;
+    latestWidth.current = width;
+    setTextWidth(width);
+  }, []);
+  const onBarLayout = useCallback((event: LayoutChangeEvent) => {
+    setBarWidth(event.nativeEvent.layout.width);
+  }, []);
+  return { textWidth, barWidth, latestWidth, onTextLayout, onBarLayout };
+}
+
+interface BandProps {
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children?: React.ReactNode;
+  ref?: Ref<View>;
+}
+
+export interface TickerFrameProps extends NoticeTickerProps {
+  widths: TickerWidths;
+  /** The moving band: a plain or an animated view. */
+  Band: ComponentType<BandProps>;
+  bandRef?: Ref<View>;
+  /** What moves it, on top of its layout. */
+  bandStyle?: StyleProp<ViewStyle>;
+}
+
+/**
+ * The ticker's still parts: the bar, the measured copy and the band of repetitions (the text, a
+ * blank, the text, ...), enough to keep the bar filled while the band moves by one repetition.
+ */
+export function TickerFrame({ text, color, widths, Band, bandRef, bandStyle }: TickerFrameProps) {
+  const { textWidth, barWidth, onTextLayout, onBarLayout } = widths;
+  const textStyle: TextStyle[] = [styles.text, { color }];
+  const cell = textWidth === undefined ? undefined : textWidth + TICKER_GAP;
+  const repetitions = textWidth === undefined ? 1 : tickerRepetitions(barWidth, textWidth);
+
+  return (
+    <View style={styles.bar} testID="notice-ticker" onLayout={onBarLayout}>
+      <View style={styles.measureRoom} aria-hidden>
+        <Text style={[textStyle, styles.measured]} onLayout={onTextLayout} testID="notice-measure">
+          {text}
+        </Text>
+      </View>
+      <Band
+        ref={bandRef}
+        style={[styles.band, cell !== undefined && { width: cell * repetitions }, bandStyle]}
+        testID="notice-band"
+      >
+        {Array.from({ length: repetitions }, (_, index) => (
+          <View
+            key={index}
+            style={cell !== undefined && { width: cell }}
+            // Only the first repetition is read out; the others are decoration.
+            aria-hidden={index > 0}
+          >
+            <Text
+              numberOfLines={1}
+              style={textStyle}
+              testID={index === 0 ? 'notice-text' : undefined}
+            >
+              {text}
+            </Text>
+          </View>
+        ))}
+      </Band>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flex: 1,
+    alignSelf: 'stretch',
+    overflow: 'hidden',
+    direction: 'ltr',
+  },
+  measureRoom: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: MEASURE_ROOM,
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    opacity: 0,
+    pointerEvents: 'none',
+  },
+  // A copy of an empty text still has a height, so that its layout is reported on every
+  // platform (the web reports no size for an element that is 0 by 0).
+  measured: {
+    minHeight: 1,
+  },
+  band: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  text: {
+    fontSize: 14,
+    fontWeight: '700',
+    writingDirection: 'ltr',
+  },
+});
