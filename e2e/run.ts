@@ -36,7 +36,7 @@ function nodeTest(files: string[], env: NodeJS.ProcessEnv): Promise<Totals & { c
         '--import',
         'tsx',
         '--test',
-        '--test-reporter=spec',
+        '--test-reporter=tap',
         // A hung page or server fails its test instead of the whole run.
         `--test-timeout=${TEST_TIMEOUT_MS}`,
         ...files.map((f) => relative(PROJECT_ROOT, f)),

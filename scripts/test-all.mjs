@@ -32,7 +32,7 @@ const unit = readCounts(jestResults, (r) => ({
 const nodeTap = '.cache/node-tests.tap';
 const nodeStatus = run('node', [
   '--test',
-  '--test-reporter=spec',
+  '--test-reporter=tap',
   '--test-reporter-destination=stdout',
   '--test-reporter=tap',
   `--test-reporter-destination=${nodeTap}`,

@@ -15,6 +15,7 @@ import {
   type SettingsStore,
   type UrlLauncher,
 } from './types';
+import { readStoredText } from './storedText';
 
 export class MemorySettingsStore implements SettingsStore {
   /** What is "on disk": survives `reopened()`. Values of another kind can be seeded here. */
@@ -55,13 +56,7 @@ export class MemorySettingsStore implements SettingsStore {
   }
 
   getText(key: string): string | undefined {
-    if (!this.memory) throw new Error('The settings store is not open');
-    const value = this.memory.get(key);
-    if (value === undefined || value === null) return undefined;
-    if (typeof value !== 'string') {
-      throw new TypeError(`The saved value of "${key}" is a ${typeof value}, not a text`);
-    }
-    return value;
+    return readStoredText(this.memory, key);
   }
 
   async setText(key: string, value: string): Promise<boolean> {

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { readStoredText } from './storedText';
 import type { SettingsStore } from './types';
 
 /** Stored keys carry this prefix, so the app's settings never mix with anything else on disk. */
@@ -38,13 +39,7 @@ export function createAsyncStorageSettingsStore(
     },
 
     getText(key) {
-      if (!memory) throw new Error('The settings store is not open');
-      const value = memory.get(key);
-      if (value === undefined || value === null) return undefined;
-      if (typeof value !== 'string') {
-        throw new TypeError(`The saved value of "${key}" is a ${typeof value}, not a text`);
-      }
-      return value;
+      return readStoredText(memory, key);
     },
 
     async setText(key, value) {
