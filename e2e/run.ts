@@ -103,11 +103,12 @@ async function runSuite(args: string[]): Promise<Outcome> {
     console.log('\nThe browser tests did not run: the web build could not be served.');
     return { code: 1, passed: harness.passed, failed: 1, browserRan: false };
   }
-  const { server } = served;
+  const { server, build } = served;
   try {
     const result = await nodeTest(scenarios, {
       ...process.env,
       E2E_BASE_URL: server.origin,
+      E2E_APP_BUILD: build.appBuild,
       CHROMIUM_PATH: chromiumPath,
     });
     const failed = result.failed || (result.code === 0 ? 0 : 1);

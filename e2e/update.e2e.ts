@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { siteUrl, visibleText } from './harness/app';
+import { appBuild, eventually, siteUrl, visibleText } from './harness/app';
 import {
   portalConfig,
   savedFrom,
@@ -56,4 +56,38 @@ describe('update required', () => {
       },
     );
   });
+
+  // Installed over an older build, the app finds that build's download URL on disk: it is not
+  // this build's, so the served one is taken as its own and the portal stays.
+  for (const [label, savedBy] of [
+    ['a build that wrote no tag', null],
+    ['a build with another tag', '0.9.0+0.0'],
+  ] as const) {
+    it(`takes the served download URL as its own over one saved by ${label}`, async () => {
+      const saved = savedFrom(
+        portalConfig({ urlDownload: siteUrl('/download/portal-1.0.apk') }),
+        savedBy,
+      );
+      const served = portalConfig({ urlDownload: siteUrl('/download/portal-2.0.apk') });
+      await withApp(
+        browser(),
+        `update-older-${savedBy ?? 'untagged'}`,
+        { saved, answer: { json: served } },
+        async (app) => {
+          const stored = await eventually(
+            () =>
+              app.page.evaluate(() => [
+                localStorage.getItem('portal.download_url'),
+                localStorage.getItem('portal.download_url_build'),
+              ]),
+            ([url]) => url === served.urlDownload,
+            { what: 'the served download URL to be saved' },
+          );
+          assert.deepEqual(stored, [served.urlDownload, appBuild()]);
+          await app.byTestId('web-portal-view').waitFor();
+          assert.equal(await app.byTestId('update-view').count(), 0, 'the update view is shown');
+        },
+      );
+    });
+  }
 });

@@ -20,6 +20,14 @@ export function baseUrl(): string {
   return url.replace(/\/+$/, '');
 }
 
+/** The tag of the build under test (`extra.appBuild`), as the runner read it from its config. */
+export function appBuild(): string {
+  const tag = process.env.E2E_APP_BUILD;
+  if (tag === undefined)
+    throw new Error('E2E_APP_BUILD is not set: run the browser tests with `npm run test:e2e`.');
+  return tag;
+}
+
 /** Absolute URL on the test server, e.g. `siteUrl('/site/index.html')`. */
 export function siteUrl(path: string): string {
   return baseUrl() + path;
@@ -31,6 +39,8 @@ export interface SavedSettings {
   btn_redirect?: string;
   notify?: string;
   download_url?: string;
+  /** The build that saved `download_url`; a download URL saved by another build is not this one's. */
+  download_url_build?: string;
 }
 
 export const STORAGE_PREFIX = 'portal.';

@@ -1,7 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join, relative, resolve, sep } from 'node:path';
 
 export const PROJECT_ROOT = resolve(__dirname, '..', '..');
@@ -49,7 +48,8 @@ function buildEnvironment(env: NodeJS.ProcessEnv): [string, string][] {
     .filter(
       (entry): entry is [string, string] =>
         entry[1] !== undefined &&
-        (entry[0].startsWith('PORTAL_') || ['APP_VARIANT', 'EAS_BUILD_PROFILE'].includes(entry[0])),
+        (/^(?:PORTAL_|EXPO_PUBLIC_)/.test(entry[0]) ||
+          ['APP_VARIANT', 'EAS_BUILD_PROFILE', 'NODE_ENV'].includes(entry[0])),
     )
     .sort(([a], [b]) => a.localeCompare(b));
 }
@@ -76,6 +76,8 @@ export interface WebExport {
   outDir: string;
   key: string;
   reused: boolean;
+  /** The build's tag (`extra.appBuild` of its Expo config), "" when the config gives none. */
+  appBuild: string;
 }
 
 export interface ExportOptions {
@@ -89,12 +91,39 @@ export interface ExportOptions {
   sourceMaps?: boolean;
   /** Check that the bundle holds `configUrl` as the app keeps it (base64); true for the app. */
   expectEndpoint?: boolean;
+  /** The environment the build sees (before the endpoint is set); the process's own by default. */
+  env?: NodeJS.ProcessEnv;
   log?: (line: string) => void;
 }
 
+/** The public Expo config `root` resolves to under `env`, as the export will see it. */
+export async function resolvedExpoConfig(
+  root: string,
+  env: NodeJS.ProcessEnv,
+): Promise<Record<string, unknown>> {
+  const cli = require.resolve('expo/bin/cli', { paths: [root] });
+  const { code, output, stdout } = await runNode(
+    root,
+    [cli, 'config', '--type', 'public', '--json'],
+    env,
+  );
+  if (code !== 0) throw new Error(`expo config failed (exit ${code}):\n${output}`);
+  return JSON.parse(stdout) as Record<string, unknown>;
+}
+
+function appBuildOf(config: Record<string, unknown>): string {
+  const tag = (config.extra as Record<string, unknown> | undefined)?.appBuild;
+  return typeof tag === 'string' ? tag : '';
+}
+
+/** Metro's transform cache for one output folder, inside the checkout. */
+export function metroCacheDir(outDir: string): string {
+  return join(PROJECT_ROOT, '.cache', 'metro', basename(outDir));
+}
+
 /**
- * `expo export --platform web` into `outDir`, skipped when the sources and the endpoint are those
- * of the export already there.
+ * `expo export --platform web` into `outDir`, skipped when the sources, the endpoint and the
+ * resolved Expo config are those of the export already there.
  */
 export async function exportWeb({
   root = PROJECT_ROOT,
@@ -102,14 +131,19 @@ export async function exportWeb({
   configUrl,
   sourceMaps = false,
   expectEndpoint = true,
+  env: baseEnv = process.env,
   log = (line) => process.stderr.write(`${line}\n`),
 }: ExportOptions): Promise<WebExport> {
   const env: NodeJS.ProcessEnv = {
-    ...process.env,
+    ...baseEnv,
     EXPO_OFFLINE: '1',
     PORTAL_CONFIG_URL: configUrl,
+    CI: '1',
   };
-  const key = `${sourceKey(root, env)}${sourceMaps ? '-maps' : ''}`;
+  const expoConfig = await resolvedExpoConfig(root, env);
+  const appBuild = appBuildOf(expoConfig);
+  const configDigest = createHash('sha256').update(JSON.stringify(expoConfig)).digest('hex');
+  const key = `${sourceKey(root, env)}-${configDigest.slice(0, 12)}${sourceMaps ? '-maps' : ''}`;
   const keyFile = `${outDir}.key`;
   if (
     existsSync(join(outDir, 'index.html')) &&
@@ -118,55 +152,76 @@ export async function exportWeb({
     (!expectEndpoint || bakesEndpoint(outDir, configUrl))
   ) {
     log(`Reusing the web export in ${relative(PROJECT_ROOT, outDir)} (sources unchanged, ${key}).`);
-    return { outDir, key, reused: true };
+    return { outDir, key, reused: true, appBuild };
   }
 
   log(
     `Exporting the web build of ${relative(PROJECT_ROOT, root) || '.'} to ${relative(PROJECT_ROOT, outDir)}...`,
   );
-  // Each output keeps its own bundler cache (Metro's lives under the temp dir), so builds made
-  // elsewhere with another endpoint cannot leak into this one.
-  const tmp = join(tmpdir(), 'portal-web-export', basename(outDir));
+  // Metro keys each file's transform on the file alone, yet the Expo config (endpoint, build tag)
+  // is inlined into expo-constants by a transform: a warm cache hands a new build the config of
+  // an old one. So every export starts from a cleared cache, kept inside the checkout (Metro
+  // puts it under TMPDIR) where nothing made by another checkout or tool can reach it.
+  const tmp = metroCacheDir(outDir);
   mkdirSync(tmp, { recursive: true });
-  const childEnv = { ...env, CI: '1', TMPDIR: tmp };
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
+  rmSync(keyFile, { force: true });
+  const args = [
+    require.resolve('expo/bin/cli', { paths: [root] }),
+    'export',
+    '--platform',
+    'web',
+    '--output-dir',
+    outDir,
+    '--clear',
+  ];
   if (sourceMaps) args.push('--source-maps');
 
-  await runExport(root, args, childEnv);
+  const { code, output } = await runNode(root, args, { ...env, TMPDIR: tmp });
+  if (code !== 0) throw new Error(`expo export failed (exit ${code}):\n${output}`);
   if (expectEndpoint && !bakesEndpoint(outDir, configUrl)) {
-    // Metro's cache can hand back the configuration module of an earlier build with another
-    // endpoint: build once more from a cleared cache.
-    log('The export holds another configuration endpoint; exporting again with a cleared cache...');
-    await runExport(root, [...args, '--clear'], childEnv);
-    if (!bakesEndpoint(outDir, configUrl)) {
-      throw new Error(`The web export does not hold the configuration endpoint ${configUrl}.`);
-    }
+    throw new Error(`The web export does not hold the configuration endpoint ${configUrl}.`);
   }
   writeFileSync(keyFile, `${key}\n`);
-  return { outDir, key, reused: false };
+  return { outDir, key, reused: false, appBuild };
 }
 
-async function runExport(root: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+async function runNode(
+  root: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+): Promise<{ code: number; output: string; stdout: string }> {
   const output: string[] = [];
+  const stdout: string[] = [];
   const code = await new Promise<number>((resolveCode, reject) => {
-    const child = spawn('npx', args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    const child = spawn(process.execPath, args, {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', (chunk: Buffer) => {
+      output.push(chunk.toString());
+      stdout.push(chunk.toString());
+    });
     child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
     child.on('error', reject);
     child.on('close', (status) => resolveCode(status ?? 1));
   });
-  if (code !== 0) throw new Error(`expo export failed (exit ${code}):\n${output.join('')}`);
+  return { code, output: output.join(''), stdout: stdout.join('') };
 }
 
-/** Whether a JavaScript file of the export holds the endpoint the way the app stores it. */
-export function bakesEndpoint(outDir: string, configUrl: string): boolean {
-  const encoded = Buffer.from(configUrl, 'utf8').toString('base64');
+/** Whether a JavaScript file of the export holds `text`. */
+export function bundleHolds(outDir: string, text: string): boolean {
   const jsDir = join(outDir, '_expo', 'static', 'js');
   if (!existsSync(jsDir)) return false;
   return readdirSync(jsDir, { recursive: true, withFileTypes: true }).some(
     (entry) =>
       entry.isFile() &&
       entry.name.endsWith('.js') &&
-      readFileSync(join(entry.parentPath, entry.name), 'utf8').includes(encoded),
+      readFileSync(join(entry.parentPath, entry.name), 'utf8').includes(text),
   );
+}
+
+/** Whether the export holds the endpoint the way the app stores it. */
+export function bakesEndpoint(outDir: string, configUrl: string): boolean {
+  return bundleHolds(outDir, Buffer.from(configUrl, 'utf8').toString('base64'));
 }

@@ -1,4 +1,4 @@
-import { siteUrl, type ConfigDocument } from './app';
+import { appBuild, siteUrl, type ConfigDocument, type SavedSettings } from './app';
 
 /** The texts the app shows by itself. */
 export const INITIAL_NOTICE = 'Đang cập nhật dữ liệu...';
@@ -25,12 +25,19 @@ export function portalConfig(overrides: Partial<ConfigDocument> = {}): ConfigDoc
   };
 }
 
-/** The saved settings a phone holds after it has applied `config`. */
-export function savedFrom(config: ConfigDocument) {
+/**
+ * The saved settings a phone holds after the build under test has applied `config`. `savedBy`
+ * names the build that saved them: an older build's tag, or `null` for one that wrote none.
+ */
+export function savedFrom(
+  config: ConfigDocument,
+  savedBy: string | null = appBuild(),
+): Required<Omit<SavedSettings, 'download_url_build'>> & SavedSettings {
   return {
     website_url: config.urlSite ?? '',
     btn_redirect: config.urlGame ?? '',
     notify: config.notify ?? '',
     download_url: config.urlDownload ?? '',
+    ...(savedBy === null ? {} : { download_url_build: savedBy }),
   };
 }
