@@ -522,5 +522,11 @@ export default function appConfig(
   { config, projectRoot }: Pick<ConfigContext, 'config' | 'projectRoot'>,
   env: Env = process.env,
 ): ExpoConfig {
-  return buildAppConfig({ env, projectRoot: projectRoot ?? __dirname, base: config });
+  try {
+    return buildAppConfig({ env, projectRoot: projectRoot ?? __dirname, base: config });
+  } catch (error) {
+    // Expo CLI prints an error of this name as its message alone, without a stack trace.
+    if (error instanceof ReleaseSettingsError) error.name = 'ConfigError';
+    throw error;
+  }
 }

@@ -305,3 +305,24 @@ it('the config Expo embeds in the app holds the endpoint only as base64', async 
   expect(stdout).not.toContain('cfg.brand.test');
   expect(decodeEndpoint(JSON.parse(stdout).extra.configEndpoint)).toBe(ENDPOINT);
 });
+
+it('a production build left with demo values stops with its list once and no stack trace', async () => {
+  const stderr = await new Promise<string>((resolve) => {
+    execFile(
+      process.execPath,
+      [path.join(ROOT, 'node_modules/expo/bin/cli'), 'config', '--type', 'public'],
+      {
+        cwd: ROOT,
+        env: {
+          PATH: process.env.PATH,
+          HOME: process.env.HOME,
+          EXPO_OFFLINE: '1',
+          APP_VARIANT: 'production',
+        },
+      },
+      (error, _out, err) => resolve(error ? err : 'the command succeeded'),
+    );
+  });
+  expect(stderr.match(/PORTAL_ANDROID_PACKAGE/g)).toHaveLength(1);
+  expect(stderr).not.toMatch(/^\s+at /m);
+});
