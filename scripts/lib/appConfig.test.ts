@@ -314,6 +314,7 @@ it('a production build left with demo values stops with its list once and no sta
       {
         cwd: ROOT,
         env: {
+          NODE_ENV: 'development',
           PATH: process.env.PATH,
           HOME: process.env.HOME,
           EXPO_OFFLINE: '1',

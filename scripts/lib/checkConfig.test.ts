@@ -6,7 +6,13 @@ import type { ServerResponse } from 'node:http';
 import { startLocalServer, type LocalServer } from '../../src/config/testing/localServer';
 // Loaded before the checker, so that undici comes up in Jest's patched environment.
 import { undiciFetch } from '../../src/config/testing/undiciFetch';
-import { checkConfig, formatReport, type CheckReport, type Outcome } from './checkConfig';
+import {
+  checkConfig,
+  formatReport,
+  messageLines,
+  type CheckReport,
+  type Outcome,
+} from './checkConfig';
 
 const DOC = {
   urlSite: 'https://portal.example/',
@@ -250,5 +256,26 @@ describe('checkConfig over HTTP, through the app client', () => {
     expect(report.answer).toBeUndefined();
     expect(report.log[0]).toMatch(/^API Error: /);
     expect(report.log[0]).toMatch(wording);
+  });
+});
+
+describe('messageLines', () => {
+  it.each([
+    ['one line', 'API Error: HTTP 500', ['API Error: HTTP 500']],
+    [
+      "the parser's words, quoting a line break of the body",
+      'Invalid JSON at line 1, column 1: expected a value\nJSON parser: Unexpected token, "a\nb" is not valid JSON',
+      [
+        'Invalid JSON at line 1, column 1: expected a value',
+        'JSON parser: Unexpected token, "a\\nb" is not valid JSON',
+      ],
+    ],
+    [
+      'a cause',
+      'fetch failed\nCaused by: ECONNREFUSED',
+      ['fetch failed', 'Caused by: ECONNREFUSED'],
+    ],
+  ])('splits %s', (_name, text, lines) => {
+    expect(messageLines(text)).toEqual(lines);
   });
 });

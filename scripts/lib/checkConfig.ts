@@ -46,6 +46,8 @@ export interface CheckOptions {
   source: CheckSource;
   /** The phone's saved settings; undefined for a first start (nothing saved). */
   saved?: Readonly<Record<string, unknown>>;
+  /** The tag of the build to model (its `extra.appBuild`); "" for a build that has none. */
+  appBuild?: string;
   /** The fetch the app's client runs over; undici's by default. */
   fetch?: FetchLike;
   /** The app's limit is 10 s; only tests shorten it. */
@@ -104,6 +106,13 @@ export interface CheckReport {
   configEndpoint?: string;
   /** The saved settings the start was modelled on; undefined for a first start. */
   saved?: Readonly<Record<string, unknown>>;
+  /** The build tag the start was modelled on; "" for a build without one. */
+  appBuild: string;
+  /**
+   * Whose download URL the saved settings hold: this build's, or another's (untagged or another
+   * tag), which the app does not compare with. Undefined when none is saved.
+   */
+  savedDownloadUrlFrom?: 'this build' | 'a build without a tag' | 'another build';
   /** Right after the saved settings were read, before the answer arrived. */
   atStart: ScreenSnapshot;
   appliedSaved: boolean;
@@ -125,7 +134,7 @@ export interface CheckReport {
 /** The endpoint the checker stands in for a file: the app needs one to decode, never to reach. */
 const FILE_ENDPOINT = 'https://configuration.invalid/document.json';
 
-/** The four keys the app saves, as a saved-settings file holds them. */
+/** The keys the app saves, as a saved-settings file holds them. */
 export const SAVED_KEYS: readonly string[] = Object.values(SettingsKeys);
 
 const ACCEPTED: ReadonlySet<Outcome> = new Set(['saved', 'unchanged', 'update-required']);
@@ -241,6 +250,19 @@ function savedWarnings(saved: Readonly<Record<string, unknown>>): string[] {
 }
 
 /** Runs the document through the app's start-up and reports what happened. */
+function savedDownloadUrlOwner(
+  saved: Readonly<Record<string, unknown>> | undefined,
+  appBuild: string,
+): CheckReport['savedDownloadUrlFrom'] {
+  const url = saved?.[SettingsKeys.downloadUrl];
+  if (typeof url !== 'string' || url === '') return undefined;
+  // The same rule as the app's: a build without a tag takes any saved URL as its own.
+  if (appBuild === '') return 'this build';
+  const tag = saved?.[SettingsKeys.downloadUrlBuild];
+  if (tag === appBuild) return 'this build';
+  return typeof tag === 'string' && tag !== '' ? 'another build' : 'a build without a tag';
+}
+
 export async function checkConfig(options: CheckOptions): Promise<CheckReport> {
   const { source } = options;
   const hops: Hop[] = [];
@@ -282,6 +304,7 @@ export async function checkConfig(options: CheckOptions): Promise<CheckReport> {
   const state = new CheckedPortalState({
     platform,
     configEndpoint,
+    appBuild: options.appBuild ?? '',
     config: { timeoutMs: options.timeoutMs ?? FETCH_TIMEOUT_MS },
   });
 
@@ -359,6 +382,8 @@ export async function checkConfig(options: CheckOptions): Promise<CheckReport> {
         : { kind: 'file', path: source.path, contentType: source.contentType },
     configEndpoint: source.kind === 'url' ? configEndpoint : undefined,
     saved: options.saved,
+    appBuild: options.appBuild ?? '',
+    savedDownloadUrlFrom: savedDownloadUrlOwner(options.saved, options.appBuild ?? ''),
     atStart,
     appliedSaved,
     hops,
@@ -408,10 +433,27 @@ const OUTCOME_TEXT: Record<Outcome, string> = {
 };
 
 /** The report as plain text, for a person at a terminal. */
+/**
+ * A message as lines: its first line, then the parser's words and each cause on a line of its
+ * own. A line break inside them (the body's own, quoted by the parser) is shown as "\\n".
+ */
+export function messageLines(text: string): string[] {
+  const lines: string[] = [];
+  for (const part of text.split(/\r?\n/)) {
+    if (lines.length === 0 || /^(?:JSON parser|Caused by|API Error): /.test(part)) lines.push(part);
+    else lines[lines.length - 1] += `\\n${part}`;
+  }
+  return lines;
+}
+
 export function formatReport(report: CheckReport): string {
   const out: string[] = [];
   const line = (text = '') => out.push(text);
-  const item = (label: string, value: string) => line(`  ${label.padEnd(13)} ${value}`);
+  // Later lines of a message go indented under its first.
+  const item = (label: string, value: string) =>
+    messageLines(value).forEach((text, index) =>
+      line(index === 0 ? `  ${label.padEnd(13)} ${text}` : `${' '.repeat(18)}${text}`),
+    );
 
   if (report.source.kind === 'url') {
     line(`Checking ${report.source.url}`);
@@ -465,15 +507,21 @@ export function formatReport(report: CheckReport): string {
     line();
   }
 
+  const build = report.appBuild === '' ? 'a build without a tag' : `build ${report.appBuild}`;
   line(
     report.saved
-      ? 'On a phone with the given saved settings'
-      : 'On a phone with nothing saved (first start)',
+      ? `On a phone with the given saved settings, running ${build}`
+      : `On a phone with nothing saved (first start), running ${build}`,
   );
   if (report.saved) {
     for (const key of SAVED_KEYS) {
       const value = report.saved[key];
       item(key, value === undefined ? '(absent)' : JSON.stringify(value));
+    }
+    if (report.savedDownloadUrlFrom && report.savedDownloadUrlFrom !== 'this build') {
+      line(
+        `  The saved download URL was saved by ${report.savedDownloadUrlFrom}: this build takes the served one as its own.`,
+      );
     }
   }
   if (report.startError !== undefined) {
@@ -484,7 +532,14 @@ export function formatReport(report: CheckReport): string {
       `  At start:   ${report.appliedSaved ? 'the saved settings are shown at once: ' : 'nothing saved to show: '}${describeScreen(report.atStart).join('; ')}`,
     );
   }
-  for (const message of report.log) line(`  Log:        ${message}`);
+  // The log keeps a message's lines apart; the first line of each message starts a "Log:" line.
+  for (const text of messageLines(report.log.join('\n'))) {
+    line(
+      /^(?:JSON parser|Caused by): /.test(text)
+        ? `${' '.repeat(16)}${text}`
+        : `  Log:        ${text}`,
+    );
+  }
   if (report.writes.length === 0) {
     line('  Saves:      nothing');
   } else {

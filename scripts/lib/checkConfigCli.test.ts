@@ -10,7 +10,14 @@ import { startLocalServer, type LocalServer } from '../../src/config/testing/loc
 // Loaded before the checker, so that undici comes up in Jest's patched environment.
 import '../../src/config/testing/undiciFetch';
 import { DEMO_CONFIG_URL } from '../../app.config';
-import { builtInEndpoint, main, parseArgs, UsageError, type CliIo } from './checkConfigCli';
+import {
+  builtInAppBuild,
+  builtInEndpoint,
+  main,
+  parseArgs,
+  UsageError,
+  type CliIo,
+} from './checkConfigCli';
 
 const ROOT = path.resolve(__dirname, '../..');
 const DOC = {
@@ -100,6 +107,57 @@ describe('main', () => {
     );
     expect(code).toBe(2);
     expect(io.err).toMatch(/--saved/);
+  });
+
+  describe('predicts by the build tag whose download URL the saved settings hold', () => {
+    const OLD_DOWNLOAD = 'https://portal.example/app-1.apk';
+    const savedBy = (tag: string | undefined) => ({
+      website_url: DOC.urlSite,
+      btn_redirect: DOC.urlGame,
+      notify: DOC.notify,
+      download_url: OLD_DOWNLOAD,
+      ...(tag === undefined ? {} : { download_url_build: tag }),
+    });
+    const ownTag = builtInAppBuild(ROOT, {});
+    const takesServed = {
+      outcome: 'unchanged',
+      savedDownloadUrlFrom: expect.any(String),
+      writes: [
+        { key: 'download_url', value: DOC.urlDownload },
+        { key: 'download_url_build', value: ownTag },
+      ],
+      final: { screen: 'portal' },
+    };
+
+    it.each([
+      ['no tag', undefined, takesServed],
+      ['an older tag', '0.9.0+0.0', takesServed],
+      [
+        "the build's own tag",
+        ownTag,
+        { outcome: 'update-required', writes: [], final: { screen: 'update-required' } },
+      ],
+    ])('saved with %s', async (_name, tag, expected) => {
+      const io = captureIo();
+      const code = await main(
+        [fixture('doc.json', DOC), '--saved', fixture('tagged.json', savedBy(tag)), '--json'],
+        io,
+      );
+      expect(code).toBe(0);
+      expect(JSON.parse(io.out)).toMatchObject({ appBuild: ownTag, ...expected });
+    });
+
+    it('models another build with --app-build, and names the tag in the report', async () => {
+      const io = captureIo();
+      const saved = fixture('tagged.json', savedBy('0.9.0+0.0'));
+      await main([fixture('doc.json', DOC), '--saved', saved, '--app-build', '0.9.0+0.0'], io);
+      expect(io.out).toContain('running build 0.9.0+0.0');
+      expect(io.out).toMatch(/Result: accepted: the app shows the update-required view/);
+    });
+
+    it('takes the default tag from the build settings', () => {
+      expect(builtInAppBuild(ROOT, { PORTAL_ANDROID_VERSION_CODE: '42' })).toMatch(/\+42\./);
+    });
   });
 
   it('prints the usage for --help', async () => {
@@ -202,6 +260,7 @@ describe('npm run check-config, as a child process', () => {
       website_url: DOC.urlSite,
       notify: 'Cũ',
       download_url: 'https://portal.example/app-1.apk',
+      download_url_build: builtInAppBuild(ROOT, { NODE_ENV: 'development' }),
     });
     const { code, stdout } = await run([fixture('good.json', DOC), '--saved', saved, '--json']);
     expect(code).toBe(0);

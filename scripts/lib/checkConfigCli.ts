@@ -9,6 +9,7 @@ import path from 'node:path';
 import { parseProjectEnv } from '@expo/env';
 
 import {
+  buildAppConfig,
   ReleaseSettingsError,
   SETTING_ENV,
   readReleaseSettingsFile,
@@ -33,6 +34,8 @@ Options:
   --saved <file>         a JSON file with a phone's saved settings, the keys
                          ${SAVED_KEYS.join(', ')};
                          without it, a first start with nothing saved
+  --app-build <tag>      the build tag to model (extra.appBuild of "npx expo config
+                         --type public"); by default the tag of the next build
   --content-type <type>  for a file: the Content-Type it is served with (default application/json)
   --no-content-type      for a file: served without a Content-Type
   --json                 print the report as JSON, for scripts
@@ -50,11 +53,12 @@ export interface CliArgs {
   json: boolean;
   source?: string;
   saved?: string;
+  appBuild?: string;
   /** undefined: the default; null: no Content-Type at all. */
   contentType?: string | null;
 }
 
-const VALUE_OPTIONS = new Set(['--saved', '--content-type']);
+const VALUE_OPTIONS = new Set(['--saved', '--content-type', '--app-build']);
 
 export function parseArgs(argv: readonly string[]): CliArgs {
   const args: CliArgs = { help: false, json: false };
@@ -89,6 +93,9 @@ export function parseArgs(argv: readonly string[]): CliArgs {
         break;
       case '--saved':
         args.saved = value;
+        break;
+      case '--app-build':
+        args.appBuild = value;
         break;
       case '--content-type':
         if (args.contentType === null) {
@@ -164,12 +171,25 @@ export function builtInEndpoint(cwd: string, systemEnv: Env): { url: string; fro
   return { url, from };
 }
 
+/** The tag a build made in `cwd` would carry (`extra.appBuild`), with the build's own settings. */
+export function builtInAppBuild(cwd: string, systemEnv: Env): string {
+  const { env: fromFiles } = parseProjectEnv(cwd, { silent: true, systemEnv: { ...systemEnv } });
+  const config = buildAppConfig({
+    env: { ...fromFiles, ...systemEnv },
+    projectRoot: cwd,
+    warn: () => undefined,
+  });
+  const tag = (config.extra as Record<string, unknown> | undefined)?.appBuild;
+  return typeof tag === 'string' ? tag : '';
+}
+
 export async function main(argv: readonly string[], io: CliIo): Promise<number> {
   const read = io.readFile ?? ((file: string) => readFileSync(path.resolve(io.cwd, file)));
   let args: CliArgs;
   let source: CheckSource;
   let saved: Record<string, unknown> | undefined;
   let note: string | undefined;
+  let appBuild: string;
   try {
     args = parseArgs(argv);
     if (args.help) {
@@ -204,6 +224,7 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
       };
     }
     if (args.saved !== undefined) saved = readSaved(args.saved, read);
+    appBuild = args.appBuild ?? builtInAppBuild(io.cwd, io.env);
   } catch (error) {
     if (error instanceof UsageError) {
       io.stderr(`check-config: ${error.message}\n\nRun with --help for the options.\n`);
@@ -216,7 +237,7 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
     throw error;
   }
 
-  const report = await checkConfig({ source, saved });
+  const report = await checkConfig({ source, saved, appBuild });
   if (args.json) {
     io.stdout(`${JSON.stringify(report, null, 2)}\n`);
   } else {
