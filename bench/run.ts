@@ -24,6 +24,7 @@ import { exportWeb, PROJECT_ROOT } from '../e2e/harness/build';
 import { findChromium, installHint, launchChromium, PHONE_VIEWPORT } from '../e2e/harness/chromium';
 import { CACHE_DIR, E2E_PORT, serveWebBuild } from '../e2e/harness/environment';
 import { startTestServer, type TestServer } from '../e2e/harness/server';
+import { aim, aimCell, aimSummary, type Aim } from './aims';
 import {
   charactersBySource,
   createSourceLookup,
@@ -351,15 +352,22 @@ function report(
   baseSize: Sizes,
   startTime: { app: Map<string, number>; base: Map<string, number> },
   tickerTime: Map<string, number>,
-) {
+): Aim[] {
   const pick = (samples: StartSample[], key: keyof StartSample) =>
     median(samples.map((s) => s[key]));
-  const startRow = (label: string, key: keyof StartSample, aim = '') => [
+  const startRatio = pick(appStarts, 'webViewMs') / pick(baseStarts, 'webViewMs');
+  const jsRatio = appSize.jsGzip / baseSize.jsGzip;
+  const aims: Aim[] = [
+    aim('(a) later start', '<= 1.15x', `${startRatio.toFixed(2)}x`, startRatio <= 1.15),
+    aim('(b) ticker main thread', '< 2 %', pct(median(appBusy)), median(appBusy) < 0.02),
+    aim('(c) JavaScript gzip', '<= 1.3x', `${jsRatio.toFixed(2)}x`, jsRatio <= 1.3),
+  ];
+  const startRow = (label: string, key: keyof StartSample, aimText = '') => [
     label,
     ms(pick(appStarts, key)),
     ms(pick(baseStarts, key)),
     ratio(pick(appStarts, key), pick(baseStarts, key)),
-    aim,
+    aimText,
   ];
   console.log(
     `\nWeb build in headless Chromium at ${PHONE_VIEWPORT.width}x${PHONE_VIEWPORT.height}; medians of ` +
@@ -368,7 +376,7 @@ function report(
   console.log(
     table([
       ['measure', 'app', 'baseline', 'ratio', 'aim'],
-      startRow('(a) later start: navigation to web view', 'webViewMs', '<= 1.15x'),
+      startRow('(a) later start: navigation to web view', 'webViewMs', aimCell(aims[0]!)),
       startRow('    bundle downloaded at', 'bundleLoadedMs'),
       startRow('    first rendering in the document at', 'firstRenderMs'),
       [
@@ -384,14 +392,14 @@ function report(
         pct(median(appBusy)),
         pct(median(baseBusy)),
         '',
-        '< 2 %',
+        aimCell(aims[1]!),
       ],
       [
         '(c) JavaScript, gzip -9',
         kb(appSize.jsGzip),
         kb(baseSize.jsGzip),
         ratio(appSize.jsGzip, baseSize.jsGzip),
-        '<= 1.3x',
+        aimCell(aims[2]!),
       ],
       [
         '    JavaScript, minified',
@@ -463,13 +471,22 @@ function report(
       ]),
     ]),
   );
+  return aims;
 }
+
+/** Says what the benchmark does next, so that its long silent stretches can be followed. */
+function stage(text: string, started = BENCH_STARTED) {
+  const seconds = ((Date.now() - started) / 1000).toFixed(0).padStart(3);
+  console.log(`[bench ${seconds} s] ${text}`);
+}
+const BENCH_STARTED = Date.now();
 
 export async function main(): Promise<number> {
   if (!findChromium()) {
     console.error(`No Chromium found. ${installHint()}`);
     return 1;
   }
+  stage('Exporting the app (reused while its sources are unchanged)...');
   writeBaselineProject();
   const servers: TestServer[] = [];
   let browser: Browser | undefined;
@@ -481,6 +498,7 @@ export async function main(): Promise<number> {
       sourceMaps: true,
     });
     servers.push(served.server);
+    stage('Exporting the baseline...');
     const baselineBuild = await exportWeb({
       root: BASELINE_PROJECT,
       outDir: BASELINE_DIST,
@@ -510,6 +528,8 @@ export async function main(): Promise<number> {
         'portal.btn_redirect': config.urlGame,
         'portal.notify': config.notify,
         'portal.download_url': config.urlDownload,
+        // Saved by this very build, as on a phone that has started it before.
+        'portal.download_url_build': served.build.appBuild,
       },
     };
     const base: Subject = {
@@ -519,18 +539,21 @@ export async function main(): Promise<number> {
       saved: {},
     };
 
+    stage('Starting Chromium; warm-up starts...');
     browser = await launchChromium();
     // Warm-up: the first contexts pay for the browser's own start.
     await laterStart(browser, app);
     await laterStart(browser, base);
 
     // Alternating, so that a slow patch of the machine hits both sides alike.
+    stage(`Later starts: ${RUNS} of the app and ${RUNS} of the baseline, alternating...`);
     const appStarts: StartSample[] = [];
     const baseStarts: StartSample[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       appStarts.push(await laterStart(browser, app));
       baseStarts.push(await laterStart(browser, base));
     }
+    stage(`Ticker: ${TICKER_RUNS} windows of ${TICKER_WINDOW_MS / 1000} s per side...`);
     const appBusy: number[] = [];
     const baseBusy: number[] = [];
     for (let run = 0; run < TICKER_RUNS; run += 1) {
@@ -550,6 +573,7 @@ export async function main(): Promise<number> {
       }
       return averaged(runs);
     };
+    stage(`CPU profiles: ${PROFILED_RUNS} starts per side, then one ticker window...`);
     const startTime = { app: await startProfile(app), base: await startProfile(base) };
     const tickerTime = await profiled(
       browser,
@@ -558,7 +582,7 @@ export async function main(): Promise<number> {
       (page) => settledPortal(page, app),
     );
 
-    report(
+    const aims = report(
       appStarts,
       baseStarts,
       appBusy,
@@ -571,6 +595,8 @@ export async function main(): Promise<number> {
     console.log(
       `\nBuilds: ${relative(PROJECT_ROOT, app.distDir)}, ${relative(PROJECT_ROOT, base.distDir)} (never committed).`,
     );
+    // A missed aim is a finding to read, not a failure of the command.
+    console.log(`\n${aimSummary(aims)}`);
     return 0;
   } finally {
     await browser?.close();

@@ -64,6 +64,26 @@ describe('header controls and back', { concurrency: true }, () => {
     });
   });
 
+  it('takes Escape pressed inside a same-origin portal page, page after page', async () => {
+    await withApp(browser(), 'back in frame', { answer: { json: portalConfig() } }, async (app) => {
+      await waitForWebViewUrl(app, SITE_HOME());
+      await followLink(app, '#to-page1', SITE_PAGE1());
+      await followLink(app, '#to-page2', SITE_PAGE2());
+      for (const previous of [SITE_PAGE1(), SITE_HOME()]) {
+        // A tap on the page itself puts the keys in the frame's document, a new one each page.
+        const frame = await (await app.byTestId('web-portal-view').elementHandle())!.contentFrame();
+        await frame!.locator('body').click({ position: { x: 5, y: 5 } });
+        assert.equal(
+          await frame!.evaluate(() => document.hasFocus()),
+          true,
+          'the frame has no focus',
+        );
+        await app.page.keyboard.press('Escape');
+        await waitForWebViewUrl(app, previous);
+      }
+    });
+  });
+
   it('closes at once before the web view exists', async () => {
     await withApp(
       browser(),

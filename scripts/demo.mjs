@@ -13,6 +13,7 @@ import {
   downloadOverride,
   parseDemoArgs,
   parseDocument,
+  sitePortFor,
 } from './demo/options.mjs';
 import {
   LOOPBACK,
@@ -33,14 +34,18 @@ const HELP = `Usage: npm run demo [-- options]
 Builds the web version of the app and serves it on http://${LOOPBACK}:PORT (this machine only):
   /             the app, built to fetch its configuration from /config.json
   /config.json  the configuration document (never cached)
+and on http://${LOOPBACK}:PORT+1, another origin, so that its pages cannot read the app's storage:
   /site/        a small demo portal site (pages, a tel: and a mailto: link)
 
 Options:
-  --port N             port to listen on (default ${DEFAULT_PORT}); the build depends on it
+  --port N             port of the app (default ${DEFAULT_PORT}; the site takes N+1); the build
+                       depends on it
   --config FILE        serve FILE as the configuration document instead of the demo one
                        (sent as it is, as application/json; read again at every request)
   --update             serve the document with another download address (urlDownload)
   --download-url URL   serve the document with this download address
+  --delay MS           hold each configuration answer MS milliseconds (the first start's waiting
+                       view; past 10000 the app gives up the fetch and logs an API Error)
   --no-build           serve the existing build in .cache/${BUILD_NAME}-dist without exporting
   --rebuild            export again even when the sources have not changed
   -h, --help           show this text
@@ -54,8 +59,8 @@ Seeing the update-required view:
   3. Restarted without --update, the demo shows the portal again at the next reload. To start
      afresh, clear the browser's site data for the address.
 
-On an Android phone connected over USB, "adb reverse tcp:PORT tcp:PORT" makes the demo reachable
-at the same address from the phone's browser.
+On an Android phone connected over USB, "adb reverse tcp:PORT tcp:PORT" and
+"adb reverse tcp:PORT+1 tcp:PORT+1" make the demo reachable at the same addresses from the phone.
 `;
 
 /** Where the served document comes from. */
@@ -101,31 +106,41 @@ async function main(argv) {
     { 'Retry-After': '5', 'Cache-Control': 'no-store' },
   );
   let appHandler = stillBuilding;
-  const { server, origin } = await startServer(
+  const listen = (handler, port) =>
+    startServer(handler, { port, host: LOOPBACK }).catch((error) => {
+      if (error.code === 'EADDRINUSE') {
+        throw new UsageError(
+          `Port ${port} is in use (the demo takes --port N and N+1); choose another with --port N`,
+        );
+      }
+      throw error;
+    });
+  const site = await listen(router([['/site/', staticFiles(SITE_DIR)]]), sitePortFor(options.port));
+  const siteOrigin = site.origin;
+  const servers = [site.server];
+  const { server, origin } = await listen(
     router([
-      ['/config.json', (req, res) => serveDocument(req, res, document, options, origin)],
-      ['/site/', staticFiles(SITE_DIR)],
+      ['/config.json', (req, res) => serveDocument(req, res, document, options, siteOrigin)],
       ['/', (req, res, path) => appHandler(req, res, path)],
     ]),
-    { port: options.port, host: LOOPBACK },
-  ).catch((error) => {
-    if (error.code === 'EADDRINUSE') {
-      throw new UsageError(`Port ${options.port} is in use; choose another with --port N`);
-    }
+    options.port,
+  ).catch(async (error) => {
+    await stopServer(site.server);
     throw error;
   });
+  servers.push(server);
 
   const exporting = new AbortController();
   const stop = async () => {
     exporting.abort();
-    await stopServer(server);
+    for (const running of servers) await stopServer(running);
     process.exit(0);
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 
-  const download = downloadOverride(options, origin);
-  await checkDocument(document, origin, download);
+  const download = downloadOverride(options, siteOrigin);
+  await checkDocument(document, siteOrigin, download);
 
   const configUrl = `${origin}/config.json`;
   const outDir = await prepareBuild(options, configUrl, exporting.signal);
@@ -136,7 +151,9 @@ The demo is running. Open ${origin}/ in a browser (a phone-sized window suits it
   app             ${origin}/             (${outDir})
   configuration   ${configUrl}   (${document.builtIn ? 'demo document' : document.file})
   download URL    ${download === undefined ? 'as in the document' : download}
-  demo site       ${origin}/site/index.html
+  demo site       ${siteOrigin}/site/index.html   (another origin than the app)${
+    options.delayMs > 0 ? `\n  answer delay    ${options.delayMs} ms` : ''
+  }
 Only this machine can reach it. Ctrl-C stops it; "npm run demo -- --help" lists the options.`);
 }
 
@@ -166,14 +183,27 @@ async function prepareBuild(options, configUrl, signal) {
   return outDir;
 }
 
-async function serveDocument(req, res, document, options, origin) {
+async function serveDocument(req, res, document, options, siteOrigin) {
+  if (options.delayMs > 0) {
+    console.log(
+      `${new Date().toLocaleTimeString()}  holding /config.json for ${options.delayMs} ms`,
+    );
+    const gone = await new Promise((done) => {
+      const timer = setTimeout(() => done(false), options.delayMs);
+      res.once('close', () => {
+        clearTimeout(timer);
+        done(true);
+      });
+    });
+    if (gone) return;
+  }
   let body;
   try {
     body = documentBody({
       ...document,
       bytes: await readFile(document.file),
-      origin,
-      download: downloadOverride(options, origin),
+      origin: siteOrigin,
+      download: downloadOverride(options, siteOrigin),
     });
   } catch (error) {
     console.error(`Cannot serve the configuration document: ${error.message}`);

@@ -4,8 +4,19 @@ import { Buffer } from 'node:buffer';
 
 export const DEFAULT_PORT = 8090;
 
-/** The origin the built-in demo document is written for; rebased to the port actually used. */
-export const DEMO_ORIGIN = `http://127.0.0.1:${DEFAULT_PORT}`;
+/**
+ * The demo portal site is served from its own origin, the next port, so that a portal page can
+ * never read the app's storage (the browser keeps it per origin).
+ */
+export function sitePortFor(port) {
+  return port + 1;
+}
+
+/** The site origin the built-in demo document is written for; rebased to the one in use. */
+export const DEMO_ORIGIN = `http://127.0.0.1:${sitePortFor(DEFAULT_PORT)}`;
+
+/** The longest --delay: past the app's 10 s limit, so that a timed-out first start can be seen. */
+export const MAX_DELAY_MS = 600_000;
 
 /** The download address `--update` serves: another build of the demo download page. */
 export const UPDATE_DOWNLOAD_PATH = '/site/tai-ung-dung.html?ban=2';
@@ -17,8 +28,18 @@ export class UsageError extends Error {
 function parsePort(text) {
   if (!/^\d+$/.test(text ?? '')) throw new UsageError(`--port needs a number, got "${text ?? ''}"`);
   const port = Number(text);
-  if (port < 1 || port > 65535) throw new UsageError(`--port must be 1 to 65535, got ${port}`);
+  // The site takes the next port.
+  if (port < 1 || port > 65534) throw new UsageError(`--port must be 1 to 65534, got ${port}`);
   return port;
+}
+
+function parseDelay(text) {
+  if (!/^\d+$/.test(text ?? '')) {
+    throw new UsageError(`--delay needs a number of milliseconds, got "${text ?? ''}"`);
+  }
+  const ms = Number(text);
+  if (ms > MAX_DELAY_MS) throw new UsageError(`--delay must be at most ${MAX_DELAY_MS}, got ${ms}`);
+  return ms;
 }
 
 /**
@@ -33,6 +54,7 @@ export function parseDemoArgs(argv) {
     downloadUrl: undefined,
     build: true,
     rebuild: false,
+    delayMs: 0,
     help: false,
   };
   const args = [...argv];
@@ -62,6 +84,9 @@ export function parseDemoArgs(argv) {
       case '--update':
         options.update = flag();
         break;
+      case '--delay':
+        options.delayMs = parseDelay(value());
+        break;
       case '--download-url':
         options.downloadUrl = value();
         break;
@@ -88,7 +113,10 @@ export function parseDemoArgs(argv) {
   return options;
 }
 
-/** The download address to serve instead of the document's own, or undefined to keep it. */
+/**
+ * The download address to serve instead of the document's own, or undefined to keep it.
+ * `origin` is the demo site's.
+ */
 export function downloadOverride(options, origin) {
   if (options.downloadUrl !== undefined) return options.downloadUrl;
   if (options.update) return `${origin}${UPDATE_DOWNLOAD_PATH}`;
@@ -96,8 +124,8 @@ export function downloadOverride(options, origin) {
 }
 
 /**
- * The built-in demo document for the server at `origin`: every text member that points at the
- * demo origin is moved to `origin`, so that any --port works.
+ * The built-in demo document for the site at `origin`: every text member that points at the
+ * demo site's origin is moved to `origin`, so that any --port works.
  */
 export function rebaseDemoDocument(document, origin) {
   const rebased = {};
@@ -126,7 +154,8 @@ export function parseDocument(text, source) {
 
 /**
  * The body to serve at /config.json. The operator's own file goes out byte for byte unless a
- * download address must be swapped in; the built-in document is always rebased to `origin`.
+ * download address must be swapped in; the built-in document is always rebased to `origin`, the
+ * demo site's.
  */
 export function documentBody({ bytes, builtIn, origin, download, source }) {
   if (!builtIn && download === undefined) return bytes;

@@ -17,6 +17,7 @@ describe('parseDemoArgs', () => {
       downloadUrl: undefined,
       build: true,
       rebuild: false,
+      delayMs: 0,
       help: false,
     });
   });
@@ -34,6 +35,8 @@ describe('parseDemoArgs', () => {
     [['--download-url='], { downloadUrl: '' }],
     [['--no-build', '--port', '8100'], { build: false, port: 8100 }],
     [['--rebuild'], { rebuild: true }],
+    [['--delay', '3000'], { delayMs: 3000 }],
+    [['--delay=0'], { delayMs: 0 }],
     [['-h'], { help: true }],
   ];
   for (const [argv, changed] of accepted) {
@@ -46,8 +49,12 @@ describe('parseDemoArgs', () => {
     [['--port'], /--port needs a value/],
     [['--port', '--update'], /--port needs a value/],
     [['--port', '80a'], /needs a number/],
-    [['--port', '0'], /1 to 65535/],
-    [['--port', '65536'], /1 to 65535/],
+    [['--port', '0'], /1 to 65534/],
+    // The demo site takes the next port.
+    [['--port', '65535'], /1 to 65534/],
+    [['--port', '65536'], /1 to 65534/],
+    [['--delay', '2s'], /--delay needs a number of milliseconds/],
+    [['--delay', '600001'], /at most 600000/],
     [['--port', '-1'], /needs a number/],
     [['--config='], /needs a file name/],
     [['--update=yes'], /takes no value/],
@@ -74,10 +81,10 @@ describe('the served document', () => {
   const origin = 'http://127.0.0.1:9123';
   const demo = Buffer.from(
     JSON.stringify({
-      urlSite: 'http://127.0.0.1:8090/site/index.html',
-      urlGame: 'http://127.0.0.1:8090/site/tro-choi.html',
-      notify: 'Xin chào http://127.0.0.1:8090/',
-      urlDownload: 'http://127.0.0.1:80901/other-port.apk',
+      urlSite: 'http://127.0.0.1:8091/site/index.html',
+      urlGame: 'http://127.0.0.1:8091/site/tro-choi.html',
+      notify: 'Xin chào http://127.0.0.1:8091/',
+      urlDownload: 'http://127.0.0.1:80911/other-port.apk',
       extra: 8090,
     }),
   );
@@ -91,8 +98,8 @@ describe('the served document', () => {
       urlSite: `${origin}/site/index.html`,
       urlGame: `${origin}/site/tro-choi.html`,
       // Only texts that start with the demo origin move; others stay as written.
-      notify: 'Xin chào http://127.0.0.1:8090/',
-      urlDownload: 'http://127.0.0.1:80901/other-port.apk',
+      notify: 'Xin chào http://127.0.0.1:8091/',
+      urlDownload: 'http://127.0.0.1:80911/other-port.apk',
       extra: 8090,
     });
   });

@@ -61,10 +61,19 @@ export async function buildInputs(root = PROJECT_ROOT) {
   return (await listFiles(root, '')).sort();
 }
 
-/** The key of a build: sources, endpoint and build-time environment, hashed. */
-export async function buildKey({ configUrl, root = PROJECT_ROOT, env = process.env }) {
+/**
+ * The key of a build: sources, endpoint, build-time environment and the Expo config they resolve
+ * to (`expoConfig`, its JSON text), hashed.
+ */
+export async function buildKey({
+  configUrl,
+  root = PROJECT_ROOT,
+  env = process.env,
+  expoConfig = '',
+}) {
   const hash = createHash('sha256');
   hash.update(`configUrl\0${configUrl}\0`);
+  hash.update(`expoConfig\0${expoConfig}\0`);
   for (const name of Object.keys(env)
     .filter((n) => BUILD_ENV.test(n) && n !== 'PORTAL_CONFIG_URL')
     .sort()) {
@@ -92,6 +101,26 @@ export async function readBuildRecord(name, root = PROJECT_ROOT) {
   } catch {
     return undefined;
   }
+}
+
+/** The public Expo config of `root` under `env`, as JSON text: what the export inlines. */
+export function resolvedExpoConfig(root, env) {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(
+      process.execPath,
+      [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'config', '--type', 'public', '--json'],
+      { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    const out = [];
+    const err = [];
+    child.stdout.on('data', (chunk) => out.push(chunk));
+    child.stderr.on('data', (chunk) => err.push(chunk));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) resolvePromise(Buffer.concat(out).toString('utf8').trim());
+      else reject(new Error(`expo config ended with code ${code}:\n${Buffer.concat(err)}`));
+    });
+  });
 }
 
 function run(command, args, options) {
@@ -122,7 +151,9 @@ export async function exportWebBuild({
   signal,
 }) {
   const { outDir, recordFile } = buildPaths(name, root);
-  const key = await buildKey({ configUrl, root, env });
+  const buildEnv = { ...env, EXPO_OFFLINE: '1', PORTAL_CONFIG_URL: configUrl, CI: env.CI ?? '1' };
+  const expoConfig = await resolvedExpoConfig(root, buildEnv);
+  const key = await buildKey({ configUrl, root, env, expoConfig });
   const previous = await readBuildRecord(name, root);
   if (!force && previous?.key === key) return { outDir, built: false };
 
@@ -150,13 +181,7 @@ export async function exportWebBuild({
     {
       cwd: root,
       signal,
-      env: {
-        ...env,
-        EXPO_OFFLINE: '1',
-        PORTAL_CONFIG_URL: configUrl,
-        CI: env.CI ?? '1',
-        TMPDIR: metroTmp,
-      },
+      env: { ...buildEnv, TMPDIR: metroTmp },
     },
   );
   if (!existsSync(join(tmpDir, 'index.html'))) {

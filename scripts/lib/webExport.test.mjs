@@ -67,6 +67,12 @@ describe('the key of a web build', () => {
     ['another app name', { configUrl, env: { ...env, PORTAL_APP_NAME: 'Other' } }, true],
     ['a production variant', { configUrl, env: { ...env, APP_VARIANT: 'production' } }, true],
     ['an unrelated variable', { configUrl, env: { ...env, PATH: '/bin', HOME: '/root' } }, false],
+    // Whatever reaches the Expo config by another way than these files and variables.
+    [
+      'another resolved Expo config',
+      { configUrl, env, expoConfig: '{"extra":{"appBuild":"2"}}' },
+      true,
+    ],
   ];
   for (const [what, options, rebuilds] of settings) {
     it(`${rebuilds ? 'changes' : 'keeps'} with ${what}`, async () => {
