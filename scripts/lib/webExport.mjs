@@ -6,6 +6,7 @@
 // The build goes to .cache/<name>-dist. Next to it, .cache/<name>-dist.json records the key it
 // was made from (a hash of the sources that reach the bundle, the endpoint URL and the
 // build-time environment); a later call with the same key reuses the build.
+import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
