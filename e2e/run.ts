@@ -6,8 +6,9 @@
 import { spawn } from 'node:child_process';
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { parseArgs } from 'node:util';
 
-import { PROJECT_ROOT } from './harness/build';
+import { PROJECT_ROOT } from '../scripts/lib/webExport';
 import { findChromium, installHint } from './harness/chromium';
 import { E2E_PORT, serveWebBuild } from './harness/environment';
 
@@ -64,7 +65,8 @@ interface Outcome extends Totals {
 }
 
 async function runSuite(args: string[]): Promise<Outcome> {
-  const filter = args.filter((arg) => !arg.startsWith('-'));
+  // The words name scenario files; options are not the runner's and are left out.
+  const { positionals: filter } = parseArgs({ args, strict: false, allowPositionals: true });
   const selfTests = filesIn(join(E2E_DIR, 'harness'), /\.test\.ts$/);
   const scenarios = filesIn(E2E_DIR, /\.e2e\.ts$/).filter(
     (file) => filter.length === 0 || filter.some((word) => file.includes(word)),

@@ -13,6 +13,7 @@ import { readFile, writeFile, mkdir } from 'node:fs/promises';
 import { createReadStream } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 import { createRequire } from 'node:module';
 
 import { SVGIcons2SVGFontStream } from 'svgicons2svgfont';
@@ -94,8 +95,9 @@ export async function buildIconFont(glyphs = GLYPHS, iconsDir = ICONS) {
 const hex = (codePoint) => `U+${codePoint.toString(16).toUpperCase().padStart(4, '0')}`;
 
 async function main(args) {
+  const { values } = parseArgs({ args, options: { check: { type: 'boolean' } } });
   const bytes = await buildIconFont();
-  if (args.includes('--check')) {
+  if (values.check) {
     const committed = await readFile(OUTPUT).catch(() => Buffer.alloc(0));
     if (!committed.equals(bytes)) {
       console.error(`${OUTPUT} differs from a fresh build; run npm run build:font`);

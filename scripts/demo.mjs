@@ -23,9 +23,15 @@ import {
   staticFiles,
   stopServer,
 } from './lib/staticServer.mjs';
-import { PROJECT_ROOT, buildPaths, exportWebBuild, readBuildRecord } from './lib/webExport.mjs';
+import { tsImport } from 'tsx/esm/api';
 
-const BUILD_NAME = 'demo';
+// The export module is the browser suite's and the benchmark's too, in TypeScript.
+const { CACHE_DIR, PROJECT_ROOT, exportWeb, readBuildRecord } = await tsImport(
+  './lib/webExport.ts',
+  import.meta.url,
+);
+
+const BUILD_DIR = join(CACHE_DIR, 'demo-dist');
 const BUILT_IN_DOCUMENT = join(PROJECT_ROOT, 'scripts', 'demo', 'config.json');
 const SITE_DIR = join(PROJECT_ROOT, 'scripts', 'demo', 'site');
 
@@ -46,7 +52,7 @@ Options:
   --download-url URL   serve the document with this download address
   --delay MS           hold each configuration answer MS milliseconds (the first start's waiting
                        view; past 10000 the app gives up the fetch and logs an API Error)
-  --no-build           serve the existing build in .cache/${BUILD_NAME}-dist without exporting
+  --no-build           serve the existing build in .cache/demo-dist without exporting
   --rebuild            export again even when the sources have not changed
   -h, --help           show this text
 
@@ -160,10 +166,9 @@ Only this machine can reach it. Ctrl-C stops it; "npm run demo -- --help" lists 
 /** The build to serve: an up-to-date export, or with --no-build whatever was exported last. */
 async function prepareBuild(options, configUrl, signal) {
   if (!options.build) {
-    const record = await readBuildRecord(BUILD_NAME);
-    const { outDir } = buildPaths(BUILD_NAME);
+    const record = readBuildRecord(BUILD_DIR);
     if (!record) {
-      throw new UsageError(`There is no build in ${outDir} yet; run without --no-build first`);
+      throw new UsageError(`There is no build in ${BUILD_DIR} yet; run without --no-build first`);
     }
     if (record.configUrl !== configUrl) {
       console.warn(
@@ -171,15 +176,16 @@ async function prepareBuild(options, configUrl, signal) {
           'run without --no-build to build for this port.',
       );
     }
-    return outDir;
+    return BUILD_DIR;
   }
-  const { outDir, built } = await exportWebBuild({
-    name: BUILD_NAME,
+  const { outDir } = await exportWeb({
+    outDir: BUILD_DIR,
     configUrl,
     force: options.rebuild,
+    echo: true,
     signal,
+    log: (line) => console.log(line),
   });
-  if (!built) console.log(`Reusing the web build in ${outDir} (sources and endpoint unchanged).`);
   return outDir;
 }
 

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import { exportWeb, PROJECT_ROOT, type WebExport } from './build';
+import { exportWeb, PROJECT_ROOT, type WebExport } from '../../scripts/lib/webExport';
 import { portInUse, startTestServer, type ConfigAnswer, type TestServer } from './server';
 
 export const CACHE_DIR = join(PROJECT_ROOT, '.cache');

@@ -1,8 +1,8 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { resolve } from 'node:path';
 
+import { staticFiles } from '../../scripts/lib/staticServer.mjs';
 import { downloadPage, sitePage } from './portalSite';
 
 /**
@@ -47,21 +47,6 @@ interface Scenario {
   released: boolean;
   waiting: Set<() => void>;
 }
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.map': 'application/json',
-};
 
 function cookie(req: IncomingMessage, name: string): string | undefined {
   for (const part of (req.headers.cookie ?? '').split(';')) {
@@ -222,28 +207,6 @@ export async function startTestServer({
     return send(res, 405, 'text/plain', 'unknown control request');
   }
 
-  function serveFile(res: ServerResponse, pathname: string) {
-    const root = rootOf();
-    let decoded: string;
-    try {
-      decoded = decodeURIComponent(pathname);
-    } catch {
-      return send(res, 400, 'text/plain', 'bad path');
-    }
-    if (decoded.includes('\0')) return send(res, 400, 'text/plain', 'bad path');
-    const relativePath = decoded === '/' ? 'index.html' : decoded.replace(/^\/+/, '');
-    const file = normalize(join(root, relativePath));
-    // Only files inside the export are served, whatever ".." or encoded separators the path holds.
-    if (file !== root && !file.startsWith(root + sep))
-      return send(res, 403, 'text/plain', 'outside');
-    if (!existsSync(file) || !statSync(file).isFile()) return send(res, 404, 'text/plain', 'none');
-    res.writeHead(200, {
-      'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': String(statSync(file).size),
-    });
-    createReadStream(file).pipe(res);
-  }
-
   const server: Server = createServer((req, res) => {
     open.add(res);
     res.on('close', () => open.delete(res));
@@ -263,7 +226,8 @@ export async function startTestServer({
         return send(res, 200, 'text/html; charset=utf-8', downloadPage(path.slice(10)));
       }
       if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'text/plain', '');
-      return serveFile(res, path);
+      // The export, through the tools' one static file handler; "/" is its index.html.
+      return staticFiles(rootOf())(req, res, path);
     };
     handle().catch((error: unknown) => {
       if (!res.headersSent) send(res, 500, 'text/plain', String(error));

@@ -5,7 +5,7 @@ import { after, before } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { openApp, type AppOptions, type AppSession } from './app';
-import { PROJECT_ROOT } from './build';
+import { PROJECT_ROOT } from '../../scripts/lib/webExport';
 import { launchChromium } from './chromium';
 
 const FAILURE_DIR = join(PROJECT_ROOT, 'e2e', '.out');

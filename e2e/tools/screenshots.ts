@@ -12,7 +12,7 @@ import { parseArgs } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { eventually } from '../harness/app';
-import { PROJECT_ROOT } from '../harness/build';
+import { PROJECT_ROOT } from '../../scripts/lib/webExport';
 import { findChromium, installHint, launchChromium, PHONE_VIEWPORT } from '../harness/chromium';
 
 const DOCS = join(PROJECT_ROOT, 'docs');

@@ -1,6 +1,7 @@
 // The demo preview's command line and the configuration document it serves. Pure functions, so
 // that they can be tested without a server.
 import { Buffer } from 'node:buffer';
+import { parseArgs } from 'node:util';
 
 export const DEFAULT_PORT = 8090;
 
@@ -42,6 +43,18 @@ function parseDelay(text) {
   return ms;
 }
 
+/** The demo's options, as `node:util` `parseArgs` reads them. */
+const OPTIONS = {
+  port: { type: 'string' },
+  config: { type: 'string' },
+  update: { type: 'boolean' },
+  'download-url': { type: 'string' },
+  delay: { type: 'string' },
+  'no-build': { type: 'boolean' },
+  rebuild: { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+};
+
 /**
  * Reads the demo's arguments (as npm hands them on after "--"). Options take their value as the
  * next argument or after "=". Raises `UsageError` for anything it does not know.
@@ -57,51 +70,56 @@ export function parseDemoArgs(argv) {
     delayMs: 0,
     help: false,
   };
-  const args = [...argv];
-  while (args.length > 0) {
-    const arg = args.shift();
-    const eq = arg.startsWith('--') ? arg.indexOf('=') : -1;
-    const name = eq === -1 ? arg : arg.slice(0, eq);
-    const value = () => {
-      if (eq !== -1) return arg.slice(eq + 1);
-      const next = args.shift();
-      if (next === undefined || next.startsWith('--'))
-        throw new UsageError(`${name} needs a value`);
-      return next;
-    };
-    const flag = () => {
-      if (eq !== -1) throw new UsageError(`${name} takes no value`);
-      return true;
-    };
-    switch (name) {
-      case '--port':
-        options.port = parsePort(value());
+  // Not strict: its own words for each mistake are clearer than the parser's.
+  const { tokens } = parseArgs({
+    args: [...argv],
+    options: OPTIONS,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  for (const token of tokens) {
+    if (token.kind !== 'option') throw new UsageError(`Unknown argument "${argv[token.index]}"`);
+    const spec = OPTIONS[token.name];
+    if (!spec) throw new UsageError(`Unknown argument "${argv[token.index]}"`);
+    const name = token.rawName;
+    let value = token.value;
+    if (spec.type === 'boolean' && value !== undefined) {
+      throw new UsageError(`${name} takes no value`);
+    }
+    // The parser takes the next argument whatever it is; another option is no value.
+    if (
+      spec.type === 'string' &&
+      (value === undefined || (!token.inlineValue && value.startsWith('--')))
+    ) {
+      throw new UsageError(`${name} needs a value`);
+    }
+    switch (token.name) {
+      case 'port':
+        options.port = parsePort(value);
         break;
-      case '--config':
-        options.configFile = value();
-        if (options.configFile === '') throw new UsageError('--config needs a file name');
+      case 'config':
+        options.configFile = value;
+        if (value === '') throw new UsageError('--config needs a file name');
         break;
-      case '--update':
-        options.update = flag();
+      case 'update':
+        options.update = true;
         break;
-      case '--delay':
-        options.delayMs = parseDelay(value());
+      case 'delay':
+        options.delayMs = parseDelay(value);
         break;
-      case '--download-url':
-        options.downloadUrl = value();
+      case 'download-url':
+        options.downloadUrl = value;
         break;
-      case '--no-build':
-        options.build = !flag();
+      case 'no-build':
+        options.build = false;
         break;
-      case '--rebuild':
-        options.rebuild = flag();
+      case 'rebuild':
+        options.rebuild = true;
         break;
-      case '--help':
-      case '-h':
-        options.help = flag();
+      case 'help':
+        options.help = true;
         break;
-      default:
-        throw new UsageError(`Unknown argument "${arg}"`);
     }
   }
   if (options.update && options.downloadUrl !== undefined) {

@@ -5,6 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { parseArgs as parseCommandLine } from 'node:util';
 
 import { parseProjectEnv } from '@expo/env';
 
@@ -58,59 +59,67 @@ export interface CliArgs {
   contentType?: string | null;
 }
 
-const VALUE_OPTIONS = new Set(['--saved', '--content-type', '--app-build']);
+/** The checker's options, as `node:util` `parseArgs` reads them. */
+const OPTIONS = {
+  help: { type: 'boolean', short: 'h' },
+  json: { type: 'boolean' },
+  saved: { type: 'string' },
+  'app-build': { type: 'string' },
+  'content-type': { type: 'string' },
+  'no-content-type': { type: 'boolean' },
+} as const;
 
 export function parseArgs(argv: readonly string[]): CliArgs {
   const args: CliArgs = { help: false, json: false };
   const positional: string[] = [];
-  for (let i = 0; i < argv.length; i += 1) {
-    const arg = argv[i]!;
-    if (arg === '--') {
-      positional.push(...argv.slice(i + 1));
-      break;
-    }
-    if (!arg.startsWith('-') || arg === '-') {
-      positional.push(arg);
+  // Not strict: its own words for each mistake are clearer than the parser's.
+  const { tokens } = parseCommandLine({
+    args: [...argv],
+    options: OPTIONS,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  for (const token of tokens) {
+    if (token.kind === 'positional') {
+      positional.push(token.value);
       continue;
     }
-    const eq = arg.indexOf('=');
-    const name = eq > 0 ? arg.slice(0, eq) : arg;
-    let value: string | undefined = eq > 0 ? arg.slice(eq + 1) : undefined;
-    if (VALUE_OPTIONS.has(name) && value === undefined) {
-      value = argv[i + 1];
-      if (value === undefined) throw new UsageError(`${name} needs a value`);
-      i += 1;
-    } else if (!VALUE_OPTIONS.has(name) && value !== undefined) {
+    if (token.kind === 'option-terminator') continue;
+    const name = token.rawName;
+    const spec = (OPTIONS as Record<string, { type: 'string' | 'boolean' }>)[token.name];
+    if (!spec) throw new UsageError(`unknown option ${name}`);
+    const value = token.value;
+    if (spec.type === 'string' && value === undefined)
+      throw new UsageError(`${name} needs a value`);
+    if (spec.type === 'boolean' && value !== undefined) {
       throw new UsageError(`${name} takes no value`);
     }
-    switch (name) {
-      case '-h':
-      case '--help':
+    switch (token.name) {
+      case 'help':
         args.help = true;
         break;
-      case '--json':
+      case 'json':
         args.json = true;
         break;
-      case '--saved':
+      case 'saved':
         args.saved = value;
         break;
-      case '--app-build':
+      case 'app-build':
         args.appBuild = value;
         break;
-      case '--content-type':
+      case 'content-type':
         if (args.contentType === null) {
           throw new UsageError('--content-type and --no-content-type exclude each other');
         }
         args.contentType = value;
         break;
-      case '--no-content-type':
+      case 'no-content-type':
         if (typeof args.contentType === 'string') {
           throw new UsageError('--content-type and --no-content-type exclude each other');
         }
         args.contentType = null;
         break;
-      default:
-        throw new UsageError(`unknown option ${name}`);
     }
   }
   if (positional.length > 1) {

@@ -3,10 +3,12 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { GLYPHS, buildIconFont } from '../build-icon-font.mjs';
-import { PROJECT_ROOT } from './webExport.mjs';
 import { missingGlyphs, readCodePoints, readFamilyName } from './fontCmap.mjs';
+
+const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 const APP_CODE_POINTS = [0xe138, 0xe143, 0xf020c];
 const committedFont = () => readFile(join(PROJECT_ROOT, 'assets', 'fonts', 'MaterialIcons.ttf'));

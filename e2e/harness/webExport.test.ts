@@ -3,13 +3,19 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { bakesEndpoint, bundleHolds, exportWeb, metroCacheDir, PROJECT_ROOT } from './build';
+import {
+  bakesEndpoint,
+  bundleHolds,
+  exportWeb,
+  metroCacheDir,
+  PROJECT_ROOT,
+} from '../../scripts/lib/webExport';
 
 const OUT_DIR = join(PROJECT_ROOT, '.cache', 'export-test-dist');
 const quiet = () => undefined;
 
 function cleanUp() {
-  for (const path of [OUT_DIR, `${OUT_DIR}.key`, metroCacheDir(OUT_DIR)]) {
+  for (const path of [OUT_DIR, `${OUT_DIR}.json`, `${OUT_DIR}.tmp`, metroCacheDir(OUT_DIR)]) {
     rmSync(path, { recursive: true, force: true });
   }
 }
