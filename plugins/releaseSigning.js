@@ -135,7 +135,8 @@ const SIGNING_CONFIG = `        release {
             }
         }`;
 
-const RELEASE_SIGNING_LINE = 'signingConfig = useReleaseKey ? signingConfigs.release : signingConfigs.debug';
+const RELEASE_SIGNING_LINE =
+  'signingConfig = useReleaseKey ? signingConfigs.release : signingConfigs.debug';
 
 // The template's advice to make a keystore, which this config has done.
 const TEMPLATE_CAUTION =
@@ -150,9 +151,16 @@ function merge(src, newSrc, tag, anchor, offset) {
  * it. Running it again on its own output changes nothing.
  */
 function addReleaseSigning(contents, { requireReleaseKey }) {
-  let src = merge(contents, settingsBlock(requireReleaseKey), `${TAG}-settings`, /^android\s*\{/m, 0);
+  let src = merge(
+    contents,
+    settingsBlock(requireReleaseKey),
+    `${TAG}-settings`,
+    /^android\s*\{/m,
+    0,
+  );
   src = merge(src, SIGNING_CONFIG, `${TAG}-config`, /^\s*signingConfigs\s*\{/m, 1);
-  const release = /(\n\s*buildTypes\s*\{[\s\S]*?\n(\s*)release\s*\{[\s\S]*?)\n\s*signingConfig\s*=?\s*signingConfigs\.\w+[^\n]*/;
+  const release =
+    /(\n\s*buildTypes\s*\{[\s\S]*?\n(\s*)release\s*\{[\s\S]*?)\n\s*signingConfig\s*=?\s*signingConfigs\.\w+[^\n]*/;
   if (!release.test(src)) {
     if (src.includes(RELEASE_SIGNING_LINE)) return src;
     throw new Error('withReleaseSigning: android/app/build.gradle has no release build type');
