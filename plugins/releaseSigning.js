@@ -58,6 +58,7 @@ function readSigningSettings(env, readFile = (file) => readFileSync(file, 'utf8'
   } catch {
     // No gradle.properties: the environment alone decides.
   }
+  /** @type {Record<string, string>} */
   const values = {};
   for (const name of SETTING_NAMES) {
     const value = env[name] || env[`ORG_GRADLE_PROJECT_${name}`] || properties.get(name) || '';
@@ -74,6 +75,13 @@ function keystorePath(projectRoot, storeFile) {
 /**
  * What stops a build that must be signed with the upload key: each setting that is not set, and
  * a keystore that does not exist. Empty when the build can go ahead.
+ *
+ * @param {{
+ *   env: Record<string, string | undefined>,
+ *   projectRoot: string,
+ *   readFile?: (file: string) => string,
+ *   fileExists?: (file: string) => boolean,
+ * }} options
  */
 function releaseSigningProblems({ env, projectRoot, readFile, fileExists = existsSync }) {
   const values = readSigningSettings(env, readFile);
