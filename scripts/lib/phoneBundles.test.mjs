@@ -10,6 +10,7 @@
 // The export is kept in .cache/phone-dist and reused while its key is unchanged: the sources and
 // build-time environment (webExport.mjs's key), and the embedded config itself.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
