@@ -367,6 +367,21 @@ describe('fetchRemoteConfig reconciles the fetched configuration', () => {
   });
 });
 
+describe('the saved notice', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['absent', { website_url: V1.urlSite }],
+    ['empty', { website_url: V1.urlSite, notify: '' }],
+  ])('reads "Chào mừng bạn!" when it is %s and a site URL is saved', async (_, saved) => {
+    const run = await startScreen({
+      endpoint: base64Endpoint('https://config.example/'),
+      store: new MemorySettingsStore(saved),
+      http: new MemoryHttpClient(),
+    });
+    expect(run.state.noticeText).toBe('Chào mừng bạn!');
+    expect(run.state.websiteUrl).toBe(V1.urlSite);
+  });
+});
+
 describe('fetchRemoteConfig ends silently', () => {
   it.each<[string, () => string]>([
     ['on 204', () => serve({ status: 204 })],
@@ -598,6 +613,29 @@ describe('fetchRemoteConfig logs one "API Error: " message and changes nothing',
         ['notify', V2.notify],
       ],
     ]);
+  });
+});
+
+describe('a saved download URL that is not a text', () => {
+  const saved = { ...SAVED_V1, download_url: 42 };
+
+  // Nothing is read from the store before the status is known to be 200.
+  it.each([204, 404, 500])('stays silent on %d', async (status) => {
+    const run = await startScreen({
+      endpoint: serve({ status, headers: json, body: JSON.stringify(V1) }),
+      store: new MemorySettingsStore(saved),
+    });
+    expect(run.log.messages).toEqual([]);
+    expect(run.errors.errors).toEqual([]);
+    expect(shown(run.state)).toEqual(portal(V1));
+  });
+
+  it('is one "API Error: " line on 200', async () => {
+    const run = await startScreen({ endpoint: serve(V1), store: new MemorySettingsStore(saved) });
+    expect(run.log.messages).toEqual([
+      'API Error: The saved value of "download_url" is a number, not a text',
+    ]);
+    expect(run.store.writes).toEqual([]);
   });
 });
 
