@@ -27,7 +27,7 @@ export class MemorySettingsStore implements SettingsStore {
   private memory: Map<string, unknown> | undefined;
   private failOpen: Error | undefined;
   private failWrite: Error | undefined;
-  private failRead: Error | undefined;
+  private failRead: { error: Error; key: string | undefined } | undefined;
   openCalls = 0;
 
   constructor(initial: Record<string, unknown> = {}) {
@@ -49,9 +49,12 @@ export class MemorySettingsStore implements SettingsStore {
     return this;
   }
 
-  /** The next `getText` raises `error`, as for a stored value the store cannot read. */
-  failNextRead(error: Error = new Error('unreadable value')): this {
-    this.failRead = error;
+  /**
+   * The next `getText` (of `key`, when given) raises `error`, as for a stored value the store
+   * cannot read.
+   */
+  failNextRead(error: Error = new Error('unreadable value'), key?: string): this {
+    this.failRead = { error, key };
     return this;
   }
 
@@ -68,10 +71,10 @@ export class MemorySettingsStore implements SettingsStore {
   }
 
   getText(key: string): string | undefined {
-    if (this.memory && this.failRead) {
-      const error = this.failRead;
+    const failure = this.failRead;
+    if (this.memory && failure && (failure.key === undefined || failure.key === key)) {
       this.failRead = undefined;
-      throw error;
+      throw failure.error;
     }
     return readStoredText(this.memory, key);
   }
