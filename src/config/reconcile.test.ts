@@ -551,7 +551,7 @@ describe('fetchRemoteConfig logs one "API Error: " message and changes nothing',
     ) {
       super(initial);
     }
-    override setTexts(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
+    override setTexts(entries: readonly (readonly [string, string])[]): Promise<void> {
       if (entries.some(([key]) => key === this.failingKey)) {
         this.failNextWrite(new Error(`disk full while writing ${this.failingKey}`));
       }

@@ -29,7 +29,7 @@ class StoreFailingWrite extends MemorySettingsStore {
     super(initial);
     this.writesLeft = failingWrite;
   }
-  override setTexts(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
+  override setTexts(entries: readonly (readonly [string, string])[]): Promise<void> {
     this.writesLeft -= 1;
     if (this.writesLeft === 0) this.failNextWrite(new Error('disk full'));
     return super.setTexts(entries);

@@ -93,7 +93,7 @@ export class MemorySettingsStore implements SettingsStore {
     return true;
   }
 
-  async setTexts(entries: ReadonlyArray<readonly [key: string, value: string]>): Promise<void> {
+  async setTexts(entries: readonly (readonly [key: string, value: string])[]): Promise<void> {
     const memory = this.memory;
     if (!memory) throw new Error('The settings store is not open');
     if (this.failWrite) {

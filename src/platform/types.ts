@@ -25,6 +25,7 @@ export interface SettingsStore {
    * Writes several keys as one: resolves once all are persisted; on failure rejects with the
    * storage's error and leaves every key (memory and storage) as it was.
    */
+  // eslint-disable-next-line @typescript-eslint/array-type -- the signature every store shares
   setTexts(entries: ReadonlyArray<readonly [key: string, value: string]>): Promise<void>;
 }
 
