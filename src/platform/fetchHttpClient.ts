@@ -19,7 +19,7 @@ export type FetchLike = (
     method: 'GET';
     redirect: 'manual' | 'follow';
     /** Expo's fetch sends the web view's cookies unless told not to. */
-    credentials: 'omit';
+    credentials: 'omit' | 'same-origin';
     signal: AbortSignal;
   },
 ) => Promise<{
@@ -134,7 +134,13 @@ export function createFetchHttpClient(
   {
     manualRedirects,
     maxBodyBytes = MAX_BODY_BYTES,
-  }: { manualRedirects: boolean; maxBodyBytes?: number },
+    credentials = 'omit',
+  }: {
+    manualRedirects: boolean;
+    maxBodyBytes?: number;
+    /** 'omit' on phones and in Node; the web preview keeps the browser's same-origin default. */
+    credentials?: 'omit' | 'same-origin';
+  },
 ): HttpClient {
   const exchange = async (url: string, signal: AbortSignal, readBodyOf: (s: number) => boolean) => {
     let current = url;
@@ -144,7 +150,7 @@ export function createFetchHttpClient(
         response = await fetchImpl(current, {
           method: 'GET',
           redirect: manualRedirects ? 'manual' : 'follow',
-          credentials: 'omit',
+          credentials,
           signal,
         });
       } catch (error) {
