@@ -157,7 +157,7 @@ class CheckedPortalState extends PortalScreenState {
     return this.loading;
   }
 
-  override fetchRemoteConfig(store: SettingsStore): Promise<void> {
+  override fetchRemoteConfig(store: SettingsStore | undefined): Promise<void> {
     this.fetching = super.fetchRemoteConfig(store);
     return this.fetching;
   }
@@ -268,9 +268,9 @@ export async function checkConfig(options: CheckOptions): Promise<CheckReport> {
             ),
         };
   const http: HttpClient = {
-    async get(url) {
+    async get(url, requestOptions) {
       await gate;
-      const answer = await inner.get(url);
+      const answer = await inner.get(url, requestOptions);
       response = answer;
       return answer;
     },

@@ -90,7 +90,7 @@ export class PortalScreenState {
     return loadSavedSettings(this, this.configOptions);
   }
 
-  fetchRemoteConfig(store: SettingsStore): Promise<void> {
+  fetchRemoteConfig(store: SettingsStore | undefined): Promise<void> {
     return fetchRemoteConfig(this, store, this.configOptions);
   }
 
