@@ -7,6 +7,7 @@ import { MemoryUrlLauncher } from '../platform/memory';
 import { createIframePortalView } from './IframePortalView';
 import { decideNavigation } from './navigationPolicy';
 import type { NavigationCallback, WebPortalViewProps, WebViewController } from './types';
+import { PORTAL_FRAME_SANDBOX } from './webViewProps';
 import { webViewSettings } from './webViewSettings';
 
 interface Root {
@@ -102,7 +103,7 @@ describe('the preview frame', () => {
     expect(frame.tagName).toBe('IFRAME');
     expect(frame.contentWindow!.location.href).toBe(app('/home'));
     expect(frame.getAttribute('allow')).toBe('geolocation');
-    expect(frame.hasAttribute('sandbox')).toBe(false);
+    expect(frame.getAttribute('sandbox')).toBe(PORTAL_FRAME_SANDBOX);
     expect(controllers).toHaveLength(1);
   });
 
