@@ -51,8 +51,17 @@ export interface IntentLink {
 const INTENT = /^intent:([^#]*)#Intent;(.*)$/i;
 const SCHEME_NAME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
-/** Schemes an intent must not smuggle to the launcher: pages, scripts, files, itself. */
-const NO_INTENT_TARGET = new Set([...inViewSchemes(), ...engineSchemes(), 'intent', 'content']);
+/** Schemes an intent must not smuggle to the launcher: scripts, files, engine documents, itself. */
+const NO_INTENT_TARGET = new Set([
+  'javascript',
+  'file',
+  'content',
+  'data',
+  'chrome',
+  'about',
+  'blob',
+  'intent',
+]);
 
 /**
  * Reads `intent://…#Intent;scheme=…;package=…;S.browser_fallback_url=…;end` as Android
