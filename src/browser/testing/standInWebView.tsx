@@ -196,7 +196,6 @@ export function createStandInWebView(
               engine.injected.push(script);
             },
           }) as NativeWebViewHandle,
-        [engine],
       );
 
       return <View testID={props.testID as string} />;
