@@ -162,7 +162,7 @@ function PortalWebView({ state, websiteUrl, WebPortalView }: PortalWebViewProps)
   );
   const onNavigation = useCallback(
     (controller: WebViewController, request: NavigationRequest) =>
-      decideNavigation(controller, request, state.platform.launcher),
+      decideNavigation(controller, request, state.platform.launcher, state.platform.log),
     [state],
   );
   return (
