@@ -72,6 +72,24 @@ export class MemorySettingsStore implements SettingsStore {
     return true;
   }
 
+  async setTexts(entries: ReadonlyArray<readonly [key: string, value: string]>): Promise<void> {
+    if (!this.memory) throw new Error('The settings store is not open');
+    if (this.failWrite) {
+      const error = this.failWrite;
+      this.failWrite = undefined;
+      throw error;
+    }
+    for (const [key, value] of entries) {
+      this.memory.set(key, value);
+      this.persisted.set(key, value);
+      this.writes.push([key, value]);
+    }
+  }
+
+  isOpen(): boolean {
+    return this.memory !== undefined;
+  }
+
   /** A new store over the same disk, as at the next start of the app. */
   reopened(): MemorySettingsStore {
     return new MemorySettingsStore(Object.fromEntries(this.persisted));

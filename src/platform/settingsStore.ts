@@ -48,6 +48,13 @@ export function createAsyncStorageSettingsStore(
       await backend.setItem(STORAGE_PREFIX + key, value);
       return true;
     },
+
+    // multiSet is one transaction on Android's SQLite backend; memory follows only on success.
+    async setTexts(entries) {
+      if (!memory) throw new Error('The settings store is not open');
+      await AsyncStorage.multiSet(entries.map(([key, value]) => [STORAGE_PREFIX + key, value]));
+      for (const [key, value] of entries) memory.set(key, value);
+    },
   };
   return store;
 }

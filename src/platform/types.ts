@@ -21,6 +21,16 @@ export interface SettingsStore {
   getText(key: string): string | undefined;
   /** Resolves once the value is on disk; rejects with the storage's error when the write fails. */
   setText(key: string, value: string): Promise<boolean>;
+  /**
+   * Resolves once all are persisted; on failure rejects with the storage's error and leaves every
+   * key (memory and storage) as it was.
+   */
+  setTexts(entries: ReadonlyArray<readonly [key: string, value: string]>): Promise<void>;
+  /**
+   * True once the stored values are in memory, so that reading them needs no wait. A store that
+   * cannot tell leaves it out, and is always opened first.
+   */
+  isOpen?(): boolean;
 }
 
 /** How `launchUrl` opens a URL: always in another application, never inside the app. */
