@@ -117,8 +117,22 @@ export function planReconciliation(
  * then starts the fetch without waiting for it. Has no error handler of its own: a store that
  * will not open, or a saved value that is not a text, ends it before the fetch starts.
  */
-export async function loadSavedSettings(host: ConfigHost, _options?: ConfigOptions): Promise<void> {
-  const store = await host.platform.settings.open();
+export function loadSavedSettings(host: ConfigHost, _options?: ConfigOptions): Promise<void> {
+  const settings = host.platform.settings;
+  // A store that is open already is read at once, so that a later start shows the saved portal
+  // in the very rendering that starts the screen.
+  if (settings.isOpen?.()) {
+    try {
+      applySavedSettings(host, settings);
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+  return settings.open().then((store) => applySavedSettings(host, store));
+}
+
+function applySavedSettings(host: ConfigHost, store: SettingsStore): void {
   const site = store.getText(SettingsKeys.websiteUrl) ?? '';
   const game = store.getText(SettingsKeys.gameUrl) ?? '';
   // An empty saved notice counts as absent, like every other saved text.
