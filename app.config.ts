@@ -450,6 +450,8 @@ export function buildAppConfig(inputs: BuildInputs): ExpoConfig {
   const plugins: NonNullable<ExpoConfig['plugins']> = [
     ...(base.plugins ?? []),
     ['./plugins/withQueriedSchemes', { schemes }],
+    // The icon font goes into the app itself, so the icons are there in the first frame.
+    ['expo-font', { fonts: ['./assets/fonts/MaterialIcons.ttf'] }],
   ];
   if (splashPlugin) {
     plugins.push([

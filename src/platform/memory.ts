@@ -72,7 +72,7 @@ export class MemorySettingsStore implements SettingsStore {
     return true;
   }
 
-  async setTexts(entries: ReadonlyArray<readonly [key: string, value: string]>): Promise<void> {
+  async setTexts(entries: Parameters<SettingsStore['setTexts']>[0]): Promise<void> {
     if (!this.memory) throw new Error('The settings store is not open');
     if (this.failWrite) {
       const error = this.failWrite;

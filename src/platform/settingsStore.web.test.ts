@@ -1,8 +1,4 @@
 import {
-  createAsyncStorageSettingsStore as createPhoneStore,
-  type KeyValueBackend,
-} from './settingsStore';
-import {
   createLocalStorageSettingsStore,
   STORAGE_PREFIX,
   type TextStorage,
@@ -50,6 +46,11 @@ class BrowserStorage implements TextStorage {
 
 const saved = (storage: BrowserStorage) => Object.fromEntries(storage.items);
 
+// Jest resolves the plain name to the phone file, the one the earlier web build ran.
+type PhoneStore = typeof import('./settingsStore');
+const { createAsyncStorageSettingsStore: createPhoneStore, STORAGE_PREFIX: PHONE_PREFIX } =
+  jest.requireActual<PhoneStore>('./settingsStore');
+
 describe('the web settings store', () => {
   it('is open from creation on, with the saved texts of its own prefix only', () => {
     const storage = new BrowserStorage();
@@ -72,9 +73,9 @@ describe('the web settings store', () => {
     window.localStorage = storage;
     try {
       // The browser version of AsyncStorage, which the earlier web build stored with.
-      const webAsyncStorage = jest.requireActual<{ default: KeyValueBackend }>(
-        '@react-native-async-storage/async-storage/lib/commonjs/AsyncStorage.js',
-      ).default;
+      const webAsyncStorage = jest.requireActual<{
+        default: import('./settingsStore').KeyValueBackend;
+      }>('@react-native-async-storage/async-storage/lib/commonjs/AsyncStorage.js').default;
       const earlier = await createPhoneStore(webAsyncStorage).open();
       await earlier.setText('website_url', 'https://portal.example/');
       await earlier.setText('btn_redirect', 'https://portal.example/game');
@@ -98,7 +99,7 @@ describe('the web settings store', () => {
       ['btn_redirect', ''],
     ]);
 
-    expect(STORAGE_PREFIX).toBe(jest.requireActual('./settingsStore').STORAGE_PREFIX);
+    expect(STORAGE_PREFIX).toBe(PHONE_PREFIX);
     expect(saved(storage)).toEqual({
       'portal.notify': 'Khuyến mãi',
       'portal.website_url': 'https://portal.example/',
