@@ -31,6 +31,8 @@ export interface SavedSettings {
   btn_redirect?: string;
   notify?: string;
   download_url?: string;
+  /** Which build saw the download URL. */
+  download_url_build?: string;
 }
 
 export const STORAGE_PREFIX = 'portal.';

@@ -1,4 +1,6 @@
+import appConfig from '../../app.config';
 import { siteUrl, type ConfigDocument } from './app';
+import { PROJECT_ROOT } from './build';
 
 /** The texts the app shows by itself. */
 export const INITIAL_NOTICE = 'Đang cập nhật dữ liệu...';
@@ -25,6 +27,11 @@ export function portalConfig(overrides: Partial<ConfigDocument> = {}): ConfigDoc
   };
 }
 
+/** The build mark the exported app saves beside the download URL it has seen. */
+const APP_BUILD = String(
+  appConfig({ config: {}, projectRoot: PROJECT_ROOT }).extra?.appBuild ?? '',
+);
+
 /** The saved settings a phone holds after it has applied `config`. */
 export function savedFrom(config: ConfigDocument) {
   return {
@@ -32,5 +39,6 @@ export function savedFrom(config: ConfigDocument) {
     btn_redirect: config.urlGame ?? '',
     notify: config.notify ?? '',
     download_url: config.urlDownload ?? '',
+    download_url_build: APP_BUILD,
   };
 }

@@ -736,6 +736,40 @@ describe('loadSavedSettings', () => {
   });
 });
 
+describe('loadSavedSettings with a store that is open already', () => {
+  const openStore = async (saved: Record<string, unknown>) => {
+    const store = new MemorySettingsStore(saved);
+    await store.open();
+    const platform = createMemoryPlatform({ settings: store });
+    return { platform, state: new PortalScreenState({ platform, configEndpoint: '' }) };
+  };
+
+  it('applies the saved portal before the start hook returns', async () => {
+    const { state } = await openStore(SAVED_V1);
+
+    state.start();
+
+    expect(shown(state)).toEqual(portal(V1));
+  });
+
+  it.each([
+    ['the saved site', { ...SAVED_V1, website_url: 42 }],
+    ['the saved notice', { ...SAVED_V1, notify: true }],
+  ])(
+    'reports %s of another kind through the error handling, not out of start',
+    async (_, saved) => {
+      const { state, platform } = await openStore(saved);
+
+      expect(() => state.start()).not.toThrow();
+      await Promise.resolve();
+
+      expect(platform.errors.errors).toHaveLength(1);
+      expect(platform.http.requests).toEqual([]);
+      expect(shown(state)).toEqual(INITIAL);
+    },
+  );
+});
+
 describe('planReconciliation', () => {
   const state = { websiteUrl: V1.urlSite, gameUrl: V1.urlGame, noticeText: V1.notify };
   it.each<[string, string, RemoteConfig, ReconciliationPlan]>([

@@ -119,20 +119,40 @@ export function planReconciliation(
  * fetch: its error goes to the platform's handling of uncaught errors, and the app runs as on a
  * first start that saves nothing. A saved value that is not a text ends it before the fetch.
  */
-export async function loadSavedSettings(host: ConfigHost, _options?: ConfigOptions): Promise<void> {
-  let store: SettingsStore | undefined;
-  try {
-    store = await host.platform.settings.open();
-  } catch (error) {
-    host.platform.errors.report(error);
+export function loadSavedSettings(host: ConfigHost, _options?: ConfigOptions): Promise<void> {
+  const settings = host.platform.settings;
+  // A store that is open already is read at once, so that a later start shows the saved portal
+  // in the very rendering that starts the screen.
+  if (settings.isOpen?.()) {
+    try {
+      applySavedSettings(host, settings);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    startFetch(host, settings);
+    return Promise.resolve();
   }
-  if (store) {
-    const site = store.getText(SettingsKeys.websiteUrl) ?? '';
-    const game = store.getText(SettingsKeys.gameUrl) ?? '';
-    // An empty saved notice counts as absent, like every other saved text.
-    const notice = store.getText(SettingsKeys.notice) || DEFAULT_NOTICE;
-    if (site !== '') host.applySettings(site, game, notice);
-  }
+  return settings.open().then(
+    (store) => {
+      applySavedSettings(host, store);
+      startFetch(host, store);
+    },
+    (error: unknown) => {
+      host.platform.errors.report(error);
+      startFetch(host, undefined);
+    },
+  );
+}
+
+function applySavedSettings(host: ConfigHost, store: SettingsStore): void {
+  const site = store.getText(SettingsKeys.websiteUrl) ?? '';
+  const game = store.getText(SettingsKeys.gameUrl) ?? '';
+  // An empty saved notice counts as absent, like every other saved text.
+  const notice = store.getText(SettingsKeys.notice) || DEFAULT_NOTICE;
+  if (site !== '') host.applySettings(site, game, notice);
+}
+
+function startFetch(host: ConfigHost, store: SettingsStore | undefined): void {
   // Not awaited. fetchRemoteConfig handles its own errors; this only guards against a host
   // whose fetch does not.
   host.fetchRemoteConfig(store).catch((error: unknown) => host.platform.errors.report(error));

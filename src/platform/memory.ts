@@ -110,6 +110,10 @@ export class MemorySettingsStore implements SettingsStore {
     this.batches.push(batch);
   }
 
+  isOpen(): boolean {
+    return this.memory !== undefined;
+  }
+
   /** A new store over the same disk, as at the next start of the app. */
   reopened(): MemorySettingsStore {
     return new MemorySettingsStore(Object.fromEntries(this.persisted));

@@ -19,8 +19,8 @@ function storageError(error: unknown): unknown {
 }
 
 /**
- * The settings store over AsyncStorage (an SQLite table on Android, a manifest file on iOS,
- * localStorage on the web). Everything is read into memory once, at open.
+ * The phones' settings store over AsyncStorage (an SQLite table on Android, a manifest file on
+ * iOS). Everything is read into memory once, at open.
  *
  * `setTexts` is one `multiSet`: one SQLite transaction on Android; on iOS values of up to 1024
  * characters live in the manifest, which is replaced atomically in one file write.
@@ -53,6 +53,8 @@ export function createAsyncStorageSettingsStore(
         });
       return loading;
     },
+
+    isOpen: () => memory !== undefined,
 
     getText(key) {
       return readStoredText(memory, key);

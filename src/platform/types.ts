@@ -27,6 +27,11 @@ export interface SettingsStore {
    */
   // eslint-disable-next-line @typescript-eslint/array-type -- the signature every store shares
   setTexts(entries: ReadonlyArray<readonly [key: string, value: string]>): Promise<void>;
+  /**
+   * True once the stored values are in memory, so that reading them needs no wait. A store that
+   * cannot tell leaves it out, and is always opened first.
+   */
+  isOpen?(): boolean;
 }
 
 /** How `launchUrl` opens a URL: always in another application, never inside the app. */

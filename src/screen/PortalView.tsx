@@ -10,7 +10,6 @@ import {
   type ImageSourcePropType,
   type PressableStateCallbackType,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { decideNavigation } from '../browser/navigationPolicy';
 import type {
@@ -22,6 +21,7 @@ import { urlTextForm } from '../browser/url';
 import { webViewSettings } from '../browser/webViewSettings';
 import { NoticeTicker } from './NoticeTicker';
 import type { PortalScreenState } from './PortalScreenState';
+import { SafeAreaPage } from './SafeAreaPage';
 
 export interface PortalViewProps {
   state: PortalScreenState;
@@ -75,11 +75,7 @@ export function PortalView({ state, WebPortalView }: PortalViewProps) {
   const onBet = useCallback(() => state.openInWebView(state.gameUrl), [state]);
 
   return (
-    <SafeAreaView
-      edges={['top', 'right', 'bottom', 'left']}
-      style={styles.page}
-      testID="portal-view"
-    >
+    <SafeAreaPage style={styles.page} testID="portal-view">
       <View style={styles.header} testID="portal-header">
         <Pressable
           onPress={onLogo}
@@ -140,7 +136,7 @@ export function PortalView({ state, WebPortalView }: PortalViewProps) {
           />
         )}
       </View>
-    </SafeAreaView>
+    </SafeAreaPage>
   );
 }
 
