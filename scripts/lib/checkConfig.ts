@@ -12,7 +12,7 @@ import { fetch as undiciFetch } from 'undici';
 
 import { encodeEndpoint } from '../../app.config';
 import type { WebViewController } from '../../src/browser/types';
-import { tryParseUri } from '../../src/browser/url';
+import { tryParseUri } from '../../src/shared/uri';
 import type { Charset, CharsetChoice } from '../../src/config/charset';
 import { describeError } from '../../src/config/reconcile';
 import {

@@ -1,6 +1,6 @@
 import type { DebugLog, UrlLauncher } from '../platform/types';
 import { NavigationDecision, type NavigationRequest, type WebViewController } from './types';
-import { leadingScheme, urlTextForm, type ParsedUri } from './url';
+import { leadingScheme, urlTextForm, type ParsedUri } from '../shared/uri';
 
 /** The schemes the web view loads itself, in their order; built anew for every question. */
 export function inViewSchemes(): string[] {

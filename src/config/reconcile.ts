@@ -1,5 +1,5 @@
 import type { WebViewController } from '../browser/types';
-import { urlTextForm } from '../browser/url';
+import { urlTextForm } from '../shared/uri';
 import type { Platform, SettingsStore } from '../platform/types';
 import { requestRemoteConfig, type RemoteConfig, type RequestOptions } from './remoteConfig';
 import { DEFAULT_NOTICE, SettingsKeys } from './settingsKeys';

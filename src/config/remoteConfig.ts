@@ -1,4 +1,4 @@
-import { parseUri, UriFormatError } from '../browser/url';
+import { parseUri, UriFormatError } from '../shared/uri';
 import type { HttpClient, HttpResponse } from '../platform/types';
 import { chooseCharset, decodeText, type CharsetChoice } from './charset';
 import { decodeEndpoint } from './endpoint';

@@ -1,5 +1,5 @@
 import type { WebViewController } from '../browser/types';
-import { urlTextForm } from '../browser/url';
+import { urlTextForm } from '../shared/uri';
 import { fetchRemoteConfig, loadSavedSettings, type ConfigOptions } from '../config/reconcile';
 import type { Platform, SettingsStore } from '../platform/types';
 

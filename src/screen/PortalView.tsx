@@ -17,7 +17,7 @@ import type {
   WebPortalViewComponent,
   WebViewController,
 } from '../browser/types';
-import { urlTextForm } from '../browser/url';
+import { urlTextForm } from '../shared/uri';
 import { webViewSettings } from '../browser/webViewSettings';
 import { NoticeTicker } from './NoticeTicker';
 import type { PortalScreenState } from './PortalScreenState';
