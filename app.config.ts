@@ -24,6 +24,21 @@ export const DEMO_APP_ID = 'com.example.portal';
 
 export const RELEASE_SETTINGS_FILE = 'release.config.json';
 
+/** The only Android permission the app uses: the portal and its configuration are on the network. */
+export const ANDROID_PERMISSIONS: readonly string[] = ['android.permission.INTERNET'];
+
+/**
+ * Permissions that Expo's template or an installed library asks for and the app never uses (an
+ * overlay over other apps, shared storage, the vibrator). Blocked in the main manifest, so that no
+ * library brings them back into a release; debug builds keep what the development tools add.
+ */
+export const BLOCKED_ANDROID_PERMISSIONS: readonly string[] = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.VIBRATE',
+];
+
 export interface ReleaseSettings {
   appName: string;
   slug: string;
@@ -450,6 +465,11 @@ export function buildAppConfig(inputs: BuildInputs): ExpoConfig {
   const plugins: NonNullable<ExpoConfig['plugins']> = [
     ...(base.plugins ?? []),
     ['./plugins/withQueriedSchemes', { schemes }],
+    // Production never falls back to the debug key: an update signed with another key than the
+    // installed app cannot be installed over it.
+    ['./plugins/withReleaseSigning', { requireReleaseKey: production }],
+    // The icon font goes into the app itself, so the icons are there in the first frame.
+    ['expo-font', { fonts: ['./assets/fonts/MaterialIcons.ttf'] }],
   ];
   if (splashPlugin) {
     plugins.push([
@@ -476,6 +496,8 @@ export function buildAppConfig(inputs: BuildInputs): ExpoConfig {
       ...base.android,
       package: settings.androidPackage,
       versionCode: settings.androidVersionCode,
+      permissions: [...ANDROID_PERMISSIONS],
+      blockedPermissions: [...BLOCKED_ANDROID_PERMISSIONS],
       // The saved settings are a copy of the remote configuration. Restored from a backup onto a
       // reinstall, they would bring back an old download URL and with it the update-required view.
       allowBackup: false,

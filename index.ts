@@ -1,7 +1,6 @@
 import { registerRootComponent } from 'expo';
 
 import { builtInSettings } from './src/app/buildSettings';
-import { loadIconFont } from './src/app/iconFont';
 import { main } from './src/app/main';
 import { bindPlatform } from './src/platform';
 
@@ -11,9 +10,6 @@ const bound = bindPlatform();
 // Start reading the saved settings while the first frame is built: the screen's own open then
 // gets this load. A failure here is forgotten by the store and met again, and reported, there.
 bound.platform.settings.open().catch(() => undefined);
-
-// Not awaited: the icons appear once the font is in, the first frame never waits for it.
-void loadIconFont(undefined, bound.platform.log);
 
 let prepared = false;
 void main(bound, builtInSettings(), {

@@ -1,14 +1,16 @@
 /**
  * @jest-environment node
  *
- * Runs `expo prebuild` on a copy of the project and reads what it generated. Needs the npm
- * registry (prebuild fetches the native template) and takes about 15 s; set
- * SKIP_PREBUILD_TEST=1 to skip it. Nothing is written into the project itself.
+ * Runs `expo prebuild` on a copy of the project and reads what it generated: permissions,
+ * release signing and its production refusal, backups, cleartext traffic, queried schemes,
+ * orientation. About 10 s a prebuild; set SKIP_PREBUILD_TEST=1 to skip it. Nothing is written
+ * into the project itself.
  */
 import { execFile } from 'node:child_process';
 import {
   cpSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -23,7 +25,9 @@ import { promisify } from 'node:util';
 import plist from '@expo/plist';
 import { AndroidConfig } from 'expo/config-plugins';
 
+import { ANDROID_PERMISSIONS, BLOCKED_ANDROID_PERMISSIONS } from '../app.config';
 import { resolveQueriedSchemes } from './queriedSchemes';
+import { RELEASE_SIGNING_LINE, SETTING_NAMES } from './releaseSigning';
 
 const run = promisify(execFile);
 const projectRoot = path.resolve(__dirname, '..');
@@ -43,7 +47,15 @@ type InfoPlist = Record<string, unknown>;
 interface Generated {
   manifest: Manifest;
   infoPlist: InfoPlist;
+  buildGradle: string;
 }
+
+/** Settings of a made-up upload key; none of these values may land in the generated projects. */
+const UPLOAD_KEY = {
+  ANDROID_UPLOAD_STORE_PASSWORD: 'store-pass-7f3a',
+  ANDROID_UPLOAD_KEY_ALIAS: 'brand-upload',
+  ANDROID_UPLOAD_KEY_PASSWORD: 'key-pass-91bc',
+};
 
 let copy: string;
 
@@ -51,21 +63,75 @@ let copy: string;
 function buildEnv(overrides: Record<string, string>): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', NODE_ENV: 'development' };
   for (const name of Object.keys(env)) {
-    if (/^(PORTAL_|EAS_BUILD|APP_VARIANT$|EXPO_OFFLINE$)/.test(name)) delete env[name];
+    if (
+      /^(PORTAL_|EAS_BUILD|APP_VARIANT$|EXPO_OFFLINE$|ANDROID_UPLOAD_|ORG_GRADLE_PROJECT_)/.test(
+        name,
+      )
+    ) {
+      delete env[name];
+    }
   }
-  return { ...env, PORTAL_QUERIED_SCHEMES: EXTRA_SCHEME, ...overrides };
+  // The builder's own ~/.gradle/gradle.properties may hold a real key: use an empty Gradle home.
+  return {
+    ...env,
+    GRADLE_USER_HOME: path.join(copy, 'gradle-home'),
+    PORTAL_QUERIED_SCHEMES: EXTRA_SCHEME,
+    ...overrides,
+  };
 }
 
-async function prebuild(overrides: Record<string, string>): Promise<Generated> {
-  await run('npx', ['expo', 'prebuild', '--no-install', '--clean'], {
+/** A brand's production settings, here without a splash image. */
+function productionEnv(overrides: Record<string, string> = {}): Record<string, string> {
+  const release = JSON.parse(readFileSync(path.join(copy, 'release.config.json'), 'utf8'));
+  writeFileSync(
+    path.join(copy, 'release.production.json'),
+    JSON.stringify({ ...release, splashImage: '' }),
+  );
+  return {
+    APP_VARIANT: 'production',
+    PORTAL_RELEASE_CONFIG: 'release.production.json',
+    PORTAL_CONFIG_URL: 'https://config.portal.vn/app.json',
+    PORTAL_ANDROID_PACKAGE: 'vn.portal.app',
+    PORTAL_IOS_BUNDLE_ID: 'vn.portal.app',
+    ...overrides,
+  };
+}
+
+function runPrebuild(overrides: Record<string, string>) {
+  return run('npx', ['expo', 'prebuild', '--no-install', '--clean'], {
     cwd: copy,
     env: buildEnv(overrides),
     maxBuffer: 16 * 1024 * 1024,
   });
+}
+
+async function prebuild(overrides: Record<string, string>): Promise<Generated> {
+  await runPrebuild(overrides);
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
     path.join(copy, 'android/app/src/main/AndroidManifest.xml'),
   );
-  return { manifest, infoPlist: plist.parse(readFileSync(infoPlistPath(), 'utf8')) as InfoPlist };
+  return {
+    manifest,
+    infoPlist: plist.parse(readFileSync(infoPlistPath(), 'utf8')) as InfoPlist,
+    buildGradle: readFileSync(path.join(copy, 'android/app/build.gradle'), 'utf8'),
+  };
+}
+
+/** The output of a prebuild that must fail. */
+async function failedPrebuild(overrides: Record<string, string>): Promise<string> {
+  try {
+    await runPrebuild(overrides);
+  } catch (error) {
+    const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
+    return `${stdout}\n${stderr}`;
+  }
+  throw new Error('prebuild succeeded');
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name));
 }
 
 /** The iOS project folder is named after the app, whatever the release settings call it. */
@@ -110,6 +176,35 @@ function expectQueriedSchemes({ manifest, infoPlist }: Generated) {
   expect(infoPlist.LSApplicationQueriesSchemes).toEqual(schemes);
 }
 
+function requestedPermissions(manifest: Manifest): string[] {
+  return (manifest.manifest['uses-permission'] ?? [])
+    .filter((permission) => permission.$['tools:node'] !== 'remove')
+    .map((permission) => permission.$['android:name']);
+}
+
+function blockedPermissions(manifest: Manifest): string[] {
+  return (manifest.manifest['uses-permission'] ?? [])
+    .filter((permission) => permission.$['tools:node'] === 'remove')
+    .map((permission) => permission.$['android:name']);
+}
+
+/** INTERNET only; what the template and libraries add is removed from the merged manifest. */
+function expectLeastPermissions({ manifest, infoPlist }: Generated) {
+  expect(requestedPermissions(manifest)).toEqual(['android.permission.INTERNET']);
+  expect(blockedPermissions(manifest).sort()).toEqual([...BLOCKED_ANDROID_PERMISSIONS].sort());
+  expect(Object.keys(infoPlist).filter((key) => /UsageDescription$/.test(key))).toEqual([]);
+  // A reinstall must not bring back the saved settings of an earlier build.
+  expect(application(manifest)['android:allowBackup']).toBe('false');
+}
+
+/** The release build type is signed by the upload key config, which reads its settings by name. */
+function expectReleaseSigning(buildGradle: string, { required }: { required: boolean }) {
+  const release = buildGradle.slice(buildGradle.indexOf('buildTypes {'));
+  expect(release.slice(release.indexOf('release {'))).toContain(RELEASE_SIGNING_LINE);
+  expect(buildGradle).toContain(`def releaseKeyRequired = ${required}`);
+  for (const name of SETTING_NAMES) expect(buildGradle).toContain(`'${name}'`);
+}
+
 function transportSecurity(infoPlist: InfoPlist): Record<string, unknown> {
   return (infoPlist.NSAppTransportSecurity ?? {}) as Record<string, unknown>;
 }
@@ -134,6 +229,9 @@ maybe('expo prebuild of the app', () => {
     const generated = await prebuild({});
     expectPortraitOnly(generated);
     expectQueriedSchemes(generated);
+    expectLeastPermissions(generated);
+    // Without a key, a release build outside production may fall back to the debug key.
+    expectReleaseSigning(generated.buildGradle, { required: false });
 
     // The demo endpoint is http on 127.0.0.1: iOS may reach local addresses, nothing else.
     const ats = transportSecurity(generated.infoPlist);
@@ -143,24 +241,38 @@ maybe('expo prebuild of the app', () => {
     expect(application(generated.manifest)['android:networkSecurityConfig']).toBeUndefined();
   }, 120_000);
 
-  it('production build: portrait, the queried schemes, no plain http at all', async () => {
-    // A production build must carry a brand's own ids and endpoint, and here no splash image.
-    const release = JSON.parse(readFileSync(path.join(copy, 'release.config.json'), 'utf8'));
+  it('production build: portrait, the queried schemes, no plain http at all, the upload key', async () => {
+    const keystore = path.join(copy, 'gradle-home', 'upload.keystore');
+    mkdirSync(path.dirname(keystore), { recursive: true });
+    writeFileSync(keystore, 'not a real keystore');
+    // The store file and alias from the environment, the passwords from the user's Gradle home.
     writeFileSync(
-      path.join(copy, 'release.production.json'),
-      JSON.stringify({ ...release, splashImage: '' }),
+      path.join(copy, 'gradle-home', 'gradle.properties'),
+      `ANDROID_UPLOAD_STORE_PASSWORD=${UPLOAD_KEY.ANDROID_UPLOAD_STORE_PASSWORD}\n` +
+        `ANDROID_UPLOAD_KEY_PASSWORD=${UPLOAD_KEY.ANDROID_UPLOAD_KEY_PASSWORD}\n`,
     );
-    const generated = await prebuild({
-      APP_VARIANT: 'production',
-      PORTAL_RELEASE_CONFIG: 'release.production.json',
-      PORTAL_CONFIG_URL: 'https://config.portal.vn/app.json',
-      PORTAL_ANDROID_PACKAGE: 'vn.portal.app',
-      PORTAL_IOS_BUNDLE_ID: 'vn.portal.app',
-    });
+    const generated = await prebuild(
+      productionEnv({
+        ANDROID_UPLOAD_STORE_FILE: keystore,
+        ANDROID_UPLOAD_KEY_ALIAS: UPLOAD_KEY.ANDROID_UPLOAD_KEY_ALIAS,
+      }),
+    );
+    rmSync(path.join(copy, 'gradle-home'), { recursive: true, force: true });
     expectPortraitOnly(generated);
     expectQueriedSchemes(generated);
+    expectLeastPermissions(generated);
+    expectReleaseSigning(generated.buildGradle, { required: true });
+    // The key is read when Gradle runs: no value of it is written into the native projects.
+    for (const file of [
+      ...filesUnder(path.join(copy, 'android')),
+      ...filesUnder(path.join(copy, 'ios')),
+    ]) {
+      const text = readFileSync(file, 'latin1');
+      for (const value of [...Object.values(UPLOAD_KEY), keystore])
+        expect(text).not.toContain(value);
+    }
 
-    expect(application(generated.manifest)['android:usesCleartextTraffic']).not.toBe('true');
+    expect(application(generated.manifest)['android:usesCleartextTraffic']).toBe('false');
     expect(application(generated.manifest)['android:networkSecurityConfig']).toBeUndefined();
     const ats = transportSecurity(generated.infoPlist);
     expect(ats.NSAllowsArbitraryLoads).not.toBe(true);
@@ -168,4 +280,41 @@ maybe('expo prebuild of the app', () => {
     expect(ats.NSAllowsLocalNetworking).not.toBe(true);
     expect(ats.NSExceptionDomains).toBeUndefined();
   }, 120_000);
+
+  it('production build without the upload key: stops at prebuild, naming the settings', async () => {
+    const output = await failedPrebuild(productionEnv());
+    expect(output).toMatch(/production Android build must be signed with the app.s upload key/);
+    for (const name of SETTING_NAMES) expect(output).toContain(name);
+  }, 120_000);
+
+  it('production build on EAS, which signs with the key it keeps: goes ahead', async () => {
+    const generated = await prebuild(productionEnv({ EAS_BUILD: 'true' }));
+    expectLeastPermissions(generated);
+    expectReleaseSigning(generated.buildGradle, { required: true });
+  }, 120_000);
+});
+
+describe('Android permissions of the installed native libraries', () => {
+  // A library's manifest is merged into the release: each permission it asks for must be one the
+  // app uses or one it blocks.
+  it('are all used or blocked by the app', () => {
+    const nodeModules = path.join(projectRoot, 'node_modules');
+    const manifests = readdirSync(nodeModules, { withFileTypes: true })
+      .flatMap((entry) =>
+        entry.name.startsWith('@')
+          ? readdirSync(path.join(nodeModules, entry.name)).map((name) => `${entry.name}/${name}`)
+          : [entry.name],
+      )
+      .map((name) => path.join(nodeModules, name, 'android/src/main/AndroidManifest.xml'))
+      .filter((file) => existsSync(file));
+    expect(manifests.length).toBeGreaterThan(0);
+    const allowed = new Set([...ANDROID_PERMISSIONS, ...BLOCKED_ANDROID_PERMISSIONS]);
+    const unexpected = manifests.flatMap((file) =>
+      [...readFileSync(file, 'utf8').matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g)]
+        .map((match) => match[1]!)
+        .filter((permission) => !allowed.has(permission))
+        .map((permission) => `${path.relative(nodeModules, file)}: ${permission}`),
+    );
+    expect(unexpected).toEqual([]);
+  });
 });

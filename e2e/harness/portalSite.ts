@@ -36,6 +36,13 @@ const PAGES: Record<string, SitePage> = {
     title: 'Lịch thi đấu',
     body: `<p>Các trận sắp diễn ra.</p><nav><a id="to-index" href="index.html">Trang chủ</a></nav>`,
   },
+  'links.html': {
+    title: 'Liên kết',
+    body: `<nav>
+        <a id="odd-query" href="page1.html?utm=a|b&amp;q={x}">Khuyến mãi</a>
+        <a id="no-app" href="bankapp://pay?id=7">Ngân hàng</a>
+      </nav>`,
+  },
   'game.html': {
     title: 'Trò chơi',
     body: `<p>Chọn trận và đặt cược.</p>`,

@@ -12,7 +12,7 @@ import { fetch as undiciFetch } from 'undici';
 
 import { encodeEndpoint } from '../../app.config';
 import type { WebViewController } from '../../src/browser/types';
-import { tryParseUri } from '../../src/browser/url';
+import { tryParseUri } from '../../src/shared/uri';
 import type { Charset, CharsetChoice } from '../../src/config/charset';
 import { describeError } from '../../src/config/reconcile';
 import {
@@ -166,7 +166,7 @@ class CheckedPortalState extends PortalScreenState {
     return this.loading;
   }
 
-  override fetchRemoteConfig(store: SettingsStore): Promise<void> {
+  override fetchRemoteConfig(store: SettingsStore | undefined): Promise<void> {
     this.fetching = super.fetchRemoteConfig(store);
     return this.fetching;
   }
@@ -290,9 +290,9 @@ export async function checkConfig(options: CheckOptions): Promise<CheckReport> {
             ),
         };
   const http: HttpClient = {
-    async get(url) {
+    async get(url, requestOptions) {
       await gate;
-      const answer = await inner.get(url);
+      const answer = await inner.get(url, requestOptions);
       response = answer;
       return answer;
     },

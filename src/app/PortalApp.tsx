@@ -1,11 +1,10 @@
 import { StatusBar } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PortalScreen } from '../screen/PortalScreen';
 import type { Bound } from '../platform';
 import type { ConfigOptions } from '../config/reconcile';
 import type { BuildSettings } from './buildSettings';
-import { initialMetrics } from './initialMetrics';
+import { SafeAreaRoot } from './SafeAreaRoot';
 
 /**
  * The root application's settings. One screen and no routes: going back from the portal screen
@@ -35,8 +34,7 @@ export function PortalApp({
   config,
 }: PortalAppProps) {
   return (
-    // The initial metrics let the first frame lay out at once, without waiting for the insets.
-    <SafeAreaProvider initialMetrics={initialMetrics()}>
+    <SafeAreaRoot>
       {/* Light theme whatever the system mode: dark status bar content on a light page. */}
       <StatusBar barStyle="dark-content" />
       <PortalScreen
@@ -46,6 +44,6 @@ export function PortalApp({
         appBuild={appBuild}
         config={config}
       />
-    </SafeAreaProvider>
+    </SafeAreaRoot>
   );
 }

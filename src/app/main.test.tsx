@@ -53,4 +53,28 @@ describe('main', () => {
     expect(calls).toEqual(['prepare', 'run']);
     expect(await screen.findByText('Đang cập nhật dữ liệu...')).toBeTruthy();
   });
+
+  it.each<[string, () => Promise<void>]>([
+    ['rejects', () => Promise.reject(new Error('orientation lock is not supported'))],
+    [
+      'throws at once',
+      () => {
+        throw new Error('orientation module missing');
+      },
+    ],
+    ['gives no promise', () => undefined as unknown as Promise<void>],
+  ])('runs the app whatever the orientation adapter does when it %s', async (_, lock) => {
+    const orientation = new MemoryOrientation();
+    orientation.lockPortraitUp = lock;
+    const calls: string[] = [];
+    const { host, root } = recordingHost(calls);
+
+    await expect(
+      main(bound(orientation), { configEndpoint: '', appBuild: '' }, host),
+    ).resolves.toBeUndefined();
+    expect(calls).toEqual(['prepare', 'run']);
+    const App = root()!;
+    render(<App />);
+    expect(await screen.findByText('Đang cập nhật dữ liệu...')).toBeTruthy();
+  });
 });

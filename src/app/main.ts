@@ -11,12 +11,21 @@ export interface MainHost {
   runApp(root: () => React.JSX.Element): void;
 }
 
+/** Sends the orientation request, not awaited; however the adapter fails, start-up goes on. */
+function requestPortrait(bound: Bound): void {
+  try {
+    Promise.resolve(bound.platform.orientation.lockPortraitUp()).catch(() => undefined);
+  } catch {
+    // An adapter that throws at once refused the lock like one that rejects.
+  }
+}
+
 /**
  * The entry operation. The orientation request is sent and not awaited, so start-up never waits
  * for the platform to confirm or refuse the lock; a refusal changes nothing the user sees.
  */
 export async function main(bound: Bound, build: BuildSettings, host: MainHost): Promise<void> {
   host.prepareBinding();
-  bound.platform.orientation.lockPortraitUp().catch(() => undefined);
+  requestPortrait(bound);
   host.runApp(() => createElement(PortalApp, { ...bound, ...build }));
 }

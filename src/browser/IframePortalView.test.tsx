@@ -3,10 +3,11 @@
  */
 import { act, type ReactNode } from 'react';
 
-import { MemoryUrlLauncher } from '../platform/memory';
+import { MemoryDebugLog, MemoryUrlLauncher } from '../platform/memory';
 import { createIframePortalView } from './IframePortalView';
 import { decideNavigation } from './navigationPolicy';
 import type { NavigationCallback, WebPortalViewProps, WebViewController } from './types';
+import { PORTAL_FRAME_SANDBOX } from './webViewProps';
 import { webViewSettings } from './webViewSettings';
 
 interface Root {
@@ -55,6 +56,7 @@ async function mount(
   options: { onNavigation?: NavigationCallback | null; launcher?: MemoryUrlLauncher } = {},
 ) {
   const launcher = options.launcher ?? new MemoryUrlLauncher();
+  const log = new MemoryDebugLog();
   const errors: unknown[] = [];
   const WebPortalView = createIframePortalView((error) => errors.push(error));
   const controllers: WebViewController[] = [];
@@ -65,7 +67,7 @@ async function mount(
     onNavigation:
       options.onNavigation === null
         ? undefined
-        : (options.onNavigation ?? ((c, r) => decideNavigation(c, r, launcher))),
+        : (options.onNavigation ?? ((c, r) => decideNavigation(c, r, launcher, log))),
   });
   root = createRoot(container);
   act(() => root!.render(<WebPortalView {...props(url)} />));
@@ -78,7 +80,7 @@ async function mount(
     controllers[0]!.loadUrl({ url: target });
     await act(() => loaded);
   };
-  return { frame, controllers, launcher, errors, rerender, load };
+  return { frame, controllers, launcher, log, errors, rerender, load };
 }
 
 /** Clicks a link in the frame; true when the view kept the browser from following it. */
@@ -102,7 +104,7 @@ describe('the preview frame', () => {
     expect(frame.tagName).toBe('IFRAME');
     expect(frame.contentWindow!.location.href).toBe(app('/home'));
     expect(frame.getAttribute('allow')).toBe('geolocation');
-    expect(frame.hasAttribute('sandbox')).toBe(false);
+    expect(frame.getAttribute('sandbox')).toBe(PORTAL_FRAME_SANDBOX);
     expect(controllers).toHaveLength(1);
   });
 
@@ -168,7 +170,8 @@ describe('links in the preview frame', () => {
   const links =
     '<a id="call" href="tel:+84901234567">call</a>' +
     '<a id="shop" href="shopee://product/1">shop</a>' +
-    '<a id="web" href="/news">news</a>';
+    '<a id="web" href="/news">news</a>' +
+    '<a id="odd" href="/news?utm=a|b&amp;q={x}">odd</a>';
 
   it('hands a phone link to the dialer and stays on the page', async () => {
     const { frame, launcher } = await mount(app('/home', links), {
@@ -180,22 +183,37 @@ describe('links in the preview frame', () => {
     expect(frame.getAttribute('src')).toBe(app('/home', links));
   });
 
-  it('lets the frame load a link no app takes', async () => {
-    const { frame, launcher } = await mount(app('/home', links));
+  it('keeps the page on a link no app takes, as the phone does, and logs it once', async () => {
+    const { frame, launcher, log } = await mount(app('/home', links));
     expect(click(frame, '#shop')).toBe(true);
     await settle();
     expect(launcher.asked).toEqual(['shopee://product/1']);
-    expect(frame.getAttribute('src')).toBe('shopee://product/1');
+    expect(log.lines).toEqual(['No application can open shopee://product/1']);
+    expect(frame.getAttribute('src')).toBe(app('/home', links));
   });
 
-  it('leaves web links to the browser, without asking the launcher', async () => {
+  it('hands over one link of a burst, and the next once that is done', async () => {
     const { frame, launcher } = await mount(app('/home', links), {
-      launcher: new MemoryUrlLauncher(() => true),
+      launcher: new MemoryUrlLauncher(['tel']),
     });
-    expect(click(frame, '#web')).toBe(false);
+    expect([click(frame, '#call'), click(frame, '#call')]).toEqual([true, true]);
     await settle();
-    expect(launcher.asked).toEqual([]);
+    expect(click(frame, '#call')).toBe(true);
+    await settle();
+    expect(launcher.launched).toHaveLength(2);
   });
+
+  it.each(['#web', '#odd'])(
+    'leaves web link %s to the browser, without the launcher',
+    async (id) => {
+      const { frame, launcher } = await mount(app('/home', links), {
+        launcher: new MemoryUrlLauncher(() => true),
+      });
+      expect(click(frame, id)).toBe(false);
+      await settle();
+      expect(launcher.asked).toEqual([]);
+    },
+  );
 
   it('reports an error of the navigation callback and keeps the page', async () => {
     const failure = new Error('launcher not bound');

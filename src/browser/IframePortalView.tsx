@@ -8,7 +8,7 @@
 import { createElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { errorReporter } from '../platform/errorReporter';
-import { isInViewScheme } from './navigationPolicy';
+import { loadsInView } from './navigationPolicy';
 import {
   NavigationDecision,
   type NavigationCallback,
@@ -60,6 +60,7 @@ class FrameSession {
   private requested: string | undefined;
   private backSteps = 0;
   private watchedDocument: Document | null = null;
+  private handingOver = false;
 
   constructor(
     private readonly initialUrl: string,
@@ -78,6 +79,11 @@ class FrameSession {
   loadUrl({ url }: WebRequest): void {
     const frame = this.frame;
     if (!frame) return;
+    if (!loadsInView(url) && this.callbacks().onNavigation) {
+      // No page for the frame: it goes where a tapped link to it would go, as on the phone.
+      this.handOver(url);
+      return;
+    }
     const target = this.resolve(url);
     const here = this.sameOriginHref();
     this.requested = target;
@@ -127,27 +133,34 @@ class FrameSession {
   };
 
   /**
-   * Links with a scheme the view does not load go through the navigation callback, as the
-   * native view's do. Only same-origin documents can be watched.
+   * Links the phone would not load go through the navigation callback, as the native view's do,
+   * with the same answer: the frame never loads them. Only same-origin documents can be watched.
    */
   private onFrameClick = (event: MouseEvent): void => {
     if (event.defaultPrevented || event.button !== 0) return;
     const link = (event.target as LinkLike | null)?.closest?.('a[href]');
     if (!link) return;
     const url = this.linkUrl(link);
-    if (url === undefined || isInViewScheme(url)) return;
-    const onNavigation = this.callbacks().onNavigation;
-    if (!onNavigation) return;
+    if (url === undefined || loadsInView(url)) return;
+    if (!this.callbacks().onNavigation) return;
     event.preventDefault();
-    new Promise<NavigationDecision>((resolve) =>
-      resolve(onNavigation(this.controller, { url })),
-    ).then(
-      (decision) => {
-        if (decision === NavigationDecision.Allow) this.loadUrl({ url });
-      },
-      (error: unknown) => this.reportError(error),
-    );
+    this.handOver(url);
   };
+
+  /** One hand-over at a time; links tapped meanwhile are dropped, as on the phone. */
+  private handOver(url: string): void {
+    const onNavigation = this.callbacks().onNavigation;
+    if (!onNavigation || this.handingOver) return;
+    this.handingOver = true;
+    new Promise<NavigationDecision>((resolve) => resolve(onNavigation(this.controller, { url })))
+      .then(
+        () => undefined,
+        (error: unknown) => this.reportError(error),
+      )
+      .finally(() => {
+        this.handingOver = false;
+      });
+  }
 
   private watchLinks(): void {
     this.unwatchLinks();

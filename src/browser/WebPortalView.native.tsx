@@ -1,14 +1,22 @@
 /**
  * The phone's web view, over react-native-webview.
  *
- * The view is created once from its first props: `source` and the engine props are built in a
- * state initializer and never change, so re-renders of the screen keep the page and its history.
+ * The engine props are built once, when the view is created, so re-renders of the screen keep
+ * the page and its history. Only `source` and the view's identity change, and only on `loadUrl`.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type Ref } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type Ref,
+} from 'react';
 import { TurboModuleRegistry, View } from 'react-native';
 
 import { errorReporter } from '../platform/errorReporter';
-import { isInViewScheme } from './navigationPolicy';
+import { loadsInView } from './navigationPolicy';
 import {
   NavigationDecision,
   type NavigationCallback,
@@ -17,68 +25,81 @@ import {
   type WebRequest,
   type WebViewController,
 } from './types';
-import { urlTextForm } from './url';
 import { asksBeforeNavigation, webViewProps, type EngineProps } from './webViewProps';
 import { completeSettings } from './webViewSettings';
 
 /** The ref methods of react-native-webview's `WebView` that the view uses. */
 export interface NativeWebViewHandle {
   goBack(): void;
-  injectJavaScript(script: string): void;
+  reload(): void;
 }
 
 /** What the view reads of `onNavigationStateChange` and `onShouldStartLoadWithRequest`. */
 export interface NativeNavigationEvent {
   url: string;
   canGoBack?: boolean;
-  /** iOS only; Android does not say, and every request counts as the page's own. */
+  /** iOS only; Android's event has no such field, and asks about sub-frames too. */
   isTopFrame?: boolean;
+}
+
+/**
+ * The page the engine is told to show. `method` is GET either way: it is there or not only so
+ * that a second load of the same address is a changed prop that reaches the engine.
+ */
+export interface NativeSource {
+  uri: string;
+  method?: 'GET';
 }
 
 export type NativeWebViewComponent = ComponentType<
   EngineProps & {
     ref?: Ref<NativeWebViewHandle>;
-    source: { uri: string };
+    source: NativeSource;
     testID?: string;
     onNavigationStateChange?: (event: NativeNavigationEvent) => void;
     onShouldStartLoadWithRequest?: (event: NativeNavigationEvent) => boolean;
+    onLoad?: (event: unknown) => void;
+    onError?: (event: { preventDefault(): void }) => void;
   }
 >;
-
-/**
- * The script behind `loadUrl`. The library has no load command on iOS, and a changed `source`
- * neither reloads the page shown nor can stay fixed, so the page is asked to navigate itself:
- * that adds a history entry like a tapped link, and the navigation passes the same
- * `onShouldStartLoadWithRequest` check as any other, so a non-web URL still reaches the policy.
- * The address already shown is reloaded, since assigning it would at most scroll to a fragment.
- * The URL goes in as a JSON string literal, so no text of it can end the literal.
- */
-export function loadUrlScript(url: string): string {
-  const literal = JSON.stringify(url)
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-  return [
-    '(function (target) {',
-    '  var here = window.location.href;',
-    '  var resolved = target;',
-    '  try { resolved = new URL(target, here).href; } catch (e) {}',
-    '  if (resolved === here) window.location.reload();',
-    '  else window.location.assign(target);',
-    `})(${literal});`,
-    // The library asks injected scripts to end with a value, or iOS may report a failure.
-    'true;',
-  ].join('\n');
-}
 
 interface ViewCallbacks {
   onNavigation?: NavigationCallback;
 }
 
+/** What the component renders: the engine's source, and which engine view (its React key). */
+interface ViewShape {
+  readonly source: NativeSource;
+  readonly generation: number;
+}
+
+/** Same address for the engine: compared in the WHATWG form where the text parses as a URL. */
+function sameAddress(a: string, b: string | undefined): boolean {
+  if (b === undefined) return false;
+  const normal = (text: string) => {
+    try {
+      return new URL(text).href;
+    } catch {
+      return text;
+    }
+  };
+  return a === b || normal(a) === normal(b);
+}
+
 /**
- * The controller of one native view and its bridge to the policy. React Native's navigation
- * check must answer at once (Android waits 250 ms, then loads anyway), while the policy answers
- * later; so a URL outside the in-view schemes is refused at once and, when the policy allows
- * it, loaded again. That second request is let through without asking again.
+ * The controller of one native view and its bridge to the policy.
+ *
+ * The engine's navigation check must be answered at once (Android waits 250 ms, then loads), so
+ * the answer is final: true for what the view loads itself, false for every other URL, whose
+ * hand-over then runs through the navigation callback. Nothing is replayed into the page, so a
+ * sub-frame can never replace it. One hand-over runs at a time; others arriving meanwhile are
+ * dropped, so a page cannot fire a burst of app launches.
+ *
+ * `loadUrl` never runs script in the page (it may have replaced its globals, or be an error page
+ * where scripts do not run). A new address goes in as `source`; the address shown is reloaded;
+ * after a failed load the engine view is created anew on the address, since neither `source`
+ * (the engine skips the address it failed on) nor `reload` (iOS reloads the page before it) can
+ * be trusted there. History is lost only in that last case.
  */
 class NativeViewSession {
   handle: NativeWebViewHandle | null = null;
@@ -88,58 +109,92 @@ class NativeViewSession {
     goBack: () => this.handle?.goBack(),
   };
 
+  private shape: ViewShape;
+  private readonly listeners = new Set<() => void>();
   private historyBehind = false;
-  /** URLs the policy allowed, by text form, with how many reloads of each are on their way. */
-  private readonly allowed = new Map<string, number>();
+  /** The top page's address as the engine last reported it. */
+  private shownUrl: string | undefined;
+  /** The last top-frame load failed: the engine shows its error page. */
+  private failed = false;
+  private handingOver = false;
 
   constructor(
+    initialUrl: string,
     private readonly callbacks: () => ViewCallbacks,
     private readonly reportError: (error: unknown) => void,
-  ) {}
+  ) {
+    this.shape = { source: { uri: initialUrl }, generation: 0 };
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  snapshot = (): ViewShape => this.shape;
 
   attach = (handle: NativeWebViewHandle | null): void => {
     this.handle = handle;
   };
 
   loadUrl({ url }: WebRequest): void {
-    this.handle?.injectJavaScript(loadUrlScript(url));
+    if (this.handle === null) return;
+    if (!loadsInView(url) && this.callbacks().onNavigation) {
+      // No page for the view: it goes where a tapped link to it would go.
+      this.handOver(url);
+      return;
+    }
+    if (this.failed) {
+      this.failed = false;
+      this.historyBehind = false;
+      this.shownUrl = undefined;
+      this.show({ source: { uri: url }, generation: this.shape.generation + 1 });
+    } else if (sameAddress(url, this.shownUrl)) {
+      this.handle.reload();
+    } else {
+      const { source } = this.shape;
+      const repeat = source.uri === url && source.method === undefined;
+      this.show({ ...this.shape, source: repeat ? { uri: url, method: 'GET' } : { uri: url } });
+    }
   }
 
   onNavigationStateChange = (event: NativeNavigationEvent): void => {
     this.historyBehind = event.canGoBack === true;
+    this.shownUrl = event.url;
+  };
+
+  onLoad = (): void => {
+    this.failed = false;
+  };
+
+  onError = (): void => {
+    this.failed = true;
   };
 
   onShouldStartLoadWithRequest = (event: NativeNavigationEvent): boolean => {
-    const { url } = event;
-    if (isInViewScheme(url)) return true;
-    const key = urlTextForm(url);
-    if (this.takeAllowed(key)) return true;
-    const onNavigation = this.callbacks().onNavigation;
-    if (!onNavigation) return true;
-
-    // A sub-frame's request cannot be replayed into its frame; replaying it into the view
-    // would replace the whole page, so an allowed sub-frame URL is only dropped.
-    const replayable = event.isTopFrame !== false;
-    // Through a promise, so that a callback throwing at once is reported like a rejection.
-    new Promise<NavigationDecision>((resolve) =>
-      resolve(onNavigation(this.controller, { url })),
-    ).then(
-      (decision) => {
-        if (decision !== NavigationDecision.Allow || !replayable || this.handle === null) return;
-        this.allowed.set(key, (this.allowed.get(key) ?? 0) + 1);
-        this.loadUrl({ url });
-      },
-      (error: unknown) => this.reportError(error),
-    );
+    if (loadsInView(event.url)) return true;
+    this.handOver(event.url);
     return false;
   };
 
-  private takeAllowed(key: string): boolean {
-    const pending = this.allowed.get(key) ?? 0;
-    if (pending === 0) return false;
-    if (pending === 1) this.allowed.delete(key);
-    else this.allowed.set(key, pending - 1);
-    return true;
+  private handOver(url: string): void {
+    const onNavigation = this.callbacks().onNavigation;
+    if (!onNavigation || this.handingOver) return;
+    this.handingOver = true;
+    // Through a promise, so that a callback throwing at once is reported like a rejection.
+    new Promise<NavigationDecision>((resolve) => resolve(onNavigation(this.controller, { url })))
+      .then(
+        () => undefined,
+        (error: unknown) => this.reportError(error),
+      )
+      .finally(() => {
+        this.handingOver = false;
+      });
+  }
+
+  private show(shape: ViewShape): void {
+    this.shape = shape;
+    for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -162,13 +217,13 @@ export function createNativePortalView(
     const [created] = useState(() => {
       const completed = completeSettings(settings, onNavigation !== undefined);
       return {
-        session: new NativeViewSession(() => latest.current, reportError),
-        source: { uri: initialRequest.url },
+        session: new NativeViewSession(initialRequest.url, () => latest.current, reportError),
         engineProps: webViewProps(completed),
         asks: asksBeforeNavigation(completed),
       };
     });
-    const { session, source, engineProps, asks } = created;
+    const { session, engineProps, asks } = created;
+    const { source, generation } = useSyncExternalStore(session.subscribe, session.snapshot);
 
     // Once per view, also under StrictMode's second effect run.
     const announced = useRef(false);
@@ -178,18 +233,27 @@ export function createNativePortalView(
       latest.current.onViewCreated(session.controller);
     }, [session]);
 
+    const engineOnError = engineProps.onError as NativeWebViewProps['onError'];
     return (
       <WebView
         {...engineProps}
+        key={generation}
         ref={session.attach}
         testID="web-portal-view"
         source={source}
         onNavigationStateChange={session.onNavigationStateChange}
         onShouldStartLoadWithRequest={asks ? session.onShouldStartLoadWithRequest : undefined}
+        onLoad={session.onLoad}
+        onError={(event) => {
+          session.onError();
+          engineOnError?.(event);
+        }}
       />
     );
   };
 }
+
+type NativeWebViewProps = NativeWebViewComponent extends ComponentType<infer P> ? P : never;
 
 export interface NativeBindings {
   /** Looks up a native module; null when the build does not link it. */

@@ -1,26 +1,30 @@
-import { MemoryUrlLauncher } from '../platform/memory';
+import { MemoryDebugLog, MemoryUrlLauncher } from '../platform/memory';
 import type { LaunchMode, UrlLauncher } from '../platform/types';
 import {
   decideNavigation,
   inViewSchemes,
   isInViewScheme,
   launchExternally,
+  loadsInView,
   navigationUri,
+  parseIntentLink,
 } from './navigationPolicy';
-import { NavigationDecision, type WebViewController } from './types';
+import { NavigationDecision, type WebRequest, type WebViewController } from './types';
 
 const { Allow, Cancel } = NavigationDecision;
 
-// The policy never touches the controller; a controller that fails on use proves it.
-const untouchable: WebViewController = {
-  loadUrl: () => {
-    throw new Error('the policy must not load');
-  },
-  canGoBack: () => Promise.reject(new Error('the policy must not ask')),
-  goBack: () => {
-    throw new Error('the policy must not go back');
-  },
-};
+/** A controller that records loads (an intent's fallback) and fails on anything else. */
+function recordingController(): WebViewController & { loads: WebRequest[] } {
+  const loads: WebRequest[] = [];
+  return {
+    loads,
+    loadUrl: (request) => loads.push(request),
+    canGoBack: () => Promise.reject(new Error('the policy must not ask')),
+    goBack: () => {
+      throw new Error('the policy must not go back');
+    },
+  };
+}
 
 /** Says every URL can be launched, then fails the launch. */
 class LaunchFails extends MemoryUrlLauncher {
@@ -43,81 +47,104 @@ class LaunchAnswers extends MemoryUrlLauncher {
   }
 }
 
+async function decide(url: string, launcher: UrlLauncher) {
+  const controller = recordingController();
+  const log = new MemoryDebugLog();
+  const decision = await decideNavigation(controller, { url }, launcher, log);
+  return { decision, loads: controller.loads.map((r) => r.url), logged: log.lines };
+}
+
 describe('decideNavigation', () => {
   it.each([
     ['http', 'http://portal.example.vn/home'],
     ['HTTPS in capitals', 'HTTPS://Portal.Example.vn/'],
     ['mixed-case http', 'HtTp://portal.example.vn'],
+    ['a query with a pipe', 'https://portal.example.vn/?utm=a|b'],
+    ['a query with braces', 'https://portal.example.vn/?q={x}'],
+    ['a caret, a backtick and a lone percent', 'https://portal.example.vn/?a=^`&p=100%'],
     ['file', 'file:///android_asset/index.html'],
     ['data', 'data:text/plain;base64,eGluIGNow6Bv'],
+    ['data with markup and spaces', 'data:text/html,<b>hi there</b>'],
     ['chrome', 'chrome://version'],
     ['javascript', 'javascript:void(0)'],
+    ['the blank page', 'about:blank'],
+    ['a srcdoc frame', 'about:srcdoc'],
+    ['a blob', 'blob:https://portal.example.vn/3f1c'],
   ])('allows %s at once, without asking the launcher', async (_name, url) => {
     const launcher = new MemoryUrlLauncher(() => true);
-    await expect(decideNavigation(untouchable, { url }, launcher)).resolves.toBe(Allow);
+    const { decision, logged } = await decide(url, launcher);
+    expect(decision).toBe(Allow);
     expect(launcher.asked).toEqual([]);
     expect(launcher.launched).toEqual([]);
+    expect(logged).toEqual([]);
   });
 
-  it.each<[string, string, readonly string[], NavigationDecision, string]>([
-    ['a phone link with a dialer', 'tel:+84901234567', ['tel'], Cancel, 'tel:+84901234567'],
-    ['a phone link without one', 'tel:+84901234567', [], Allow, 'tel:+84901234567'],
+  it.each<[string, string, readonly string[], string, string[]]>([
+    ['a phone link with a dialer', 'tel:+84901234567', ['tel'], 'tel:+84901234567', []],
+    [
+      'a phone link without one',
+      'tel:+84901234567',
+      [],
+      'tel:+84901234567',
+      ['No application can open tel:+84901234567'],
+    ],
     [
       'an e-mail link with a mail app',
       'MAILTO:hotro@example.vn',
       ['mailto'],
-      Cancel,
       'mailto:hotro@example.vn',
-    ],
-    [
-      'an e-mail link without one',
-      'mailto:hotro@example.vn',
-      ['tel'],
-      Allow,
-      'mailto:hotro@example.vn',
+      [],
     ],
     [
       'a messenger link with the app',
       'zalo://conversation?phone=0901',
       ['zalo'],
-      Cancel,
       'zalo://conversation?phone=0901',
+      [],
     ],
-    ['the blank page, claimed by nobody', 'about:blank', [], Allow, 'about:blank'],
-    ['the blank page, claimed by an app', 'about:blank', ['about'], Cancel, 'about:blank'],
-    ['an unparseable text', 'tel:+84 90 123', ['tel'], Cancel, 'tel:+84 90 123'],
-    ['an unparseable web address', 'HTTPS://exa mple.vn', [], Allow, 'HTTPS://exa mple.vn'],
-  ])(
-    '%s: asks about its text form and answers by it',
-    async (_name, url, openable, decision, text) => {
-      const launcher = new MemoryUrlLauncher(openable);
-      await expect(decideNavigation(untouchable, { url }, launcher)).resolves.toBe(decision);
-      expect(launcher.asked).toEqual([text]);
-      expect(launcher.launched).toEqual(
-        decision === Cancel ? [{ url: text, mode: 'externalApplication' }] : [],
-      );
-    },
-  );
+    [
+      'an app scheme nobody takes',
+      'bankapp://pay?id=7',
+      ['zalo'],
+      'bankapp://pay?id=7',
+      ['No application can open bankapp://pay?id=7'],
+    ],
+    ['an unparseable text keeps its text', 'tel:+84 90 123', ['tel'], 'tel:+84 90 123', []],
+    [
+      'a text with no scheme',
+      '//cdn.example.vn/x',
+      [],
+      '//cdn.example.vn/x',
+      ['No application can open //cdn.example.vn/x'],
+    ],
+  ])('%s: cancels, asks about its text form and hands it over', async (_n, url, ok, text, logs) => {
+    const launcher = new MemoryUrlLauncher(ok);
+    const { decision, logged } = await decide(url, launcher);
+    expect(decision).toBe(Cancel);
+    expect(launcher.asked).toEqual([text]);
+    expect(launcher.launched).toEqual(
+      logs.length === 0 ? [{ url: text, mode: 'externalApplication' }] : [],
+    );
+    expect(logged).toEqual(logs);
+  });
 
   it.each([true, false])('cancels once the launch has answered %s', async (answer) => {
     const launcher = new LaunchAnswers(answer);
-    await expect(decideNavigation(untouchable, { url: 'viber://chat' }, launcher)).resolves.toBe(
-      Cancel,
-    );
+    await expect(decide('viber://chat', launcher)).resolves.toMatchObject({ decision: Cancel });
     expect(launcher.launched).toEqual([{ url: 'viber://chat', mode: 'externalApplication' }]);
   });
 
   it('gives no decision for a request without a URL, and asks nobody', async () => {
     const launcher = new MemoryUrlLauncher(() => true);
-    await expect(decideNavigation(untouchable, {}, launcher)).rejects.toThrow(TypeError);
+    await expect(
+      decideNavigation(recordingController(), {}, launcher, new MemoryDebugLog()),
+    ).rejects.toThrow(TypeError);
     expect(launcher.asked).toEqual([]);
   });
 
   it('passes on the error of a launch that fails after the launcher said yes', async () => {
     const failure = new Error('ActivityNotFoundException');
-    await expect(
-      decideNavigation(untouchable, { url: 'momo://pay' }, new LaunchFails(failure)),
-    ).rejects.toBe(failure);
+    await expect(decide('momo://pay', new LaunchFails(failure))).rejects.toBe(failure);
   });
 
   it('passes on the error of canLaunch', async () => {
@@ -126,9 +153,119 @@ describe('decideNavigation', () => {
       canLaunch: () => Promise.reject(failure),
       launchUrl: () => Promise.reject(new Error('must not launch')),
     };
-    await expect(decideNavigation(untouchable, { url: 'tg://resolve' }, launcher)).rejects.toBe(
-      failure,
-    );
+    await expect(decide('tg://resolve', launcher)).rejects.toBe(failure);
+  });
+});
+
+describe('intent links', () => {
+  const fallback = encodeURIComponent('https://shop.example.vn/p/1?x=1&y=2');
+  // Shapes as pages write them for payment, bank and shop apps.
+  it.each<[string, string, readonly string[], string[], string[], string[]]>([
+    [
+      'an app that is installed',
+      'intent://pay/order?id=9#Intent;scheme=momo;package=com.mservice.momotransfer;end',
+      ['momo'],
+      ['momo://pay/order?id=9'],
+      [],
+      [],
+    ],
+    [
+      'no app, a web fallback',
+      `intent://product/1#Intent;scheme=shopeevn;package=com.shopee.vn;S.browser_fallback_url=${fallback};end`,
+      ['market'],
+      [],
+      ['https://shop.example.vn/p/1?x=1&y=2'],
+      [],
+    ],
+    [
+      'no app, no fallback, the store can open the package',
+      'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end',
+      ['market'],
+      ['market://details?id=com.google.zxing.client.android'],
+      [],
+      [],
+    ],
+    [
+      'no app, an unknown package and no store',
+      'intent://x#Intent;scheme=bankapp;package=vn.bank.unknown;end',
+      [],
+      [],
+      [],
+      ['No application can open intent://x#Intent;scheme=bankapp;package=vn.bank.unknown;end'],
+    ],
+    [
+      'a fallback of another scheme is not loaded',
+      `intent://x#Intent;scheme=bankapp;S.browser_fallback_url=${encodeURIComponent('javascript:alert(1)')};end`,
+      [],
+      [],
+      [],
+      [
+        `No application can open intent://x#Intent;scheme=bankapp;S.browser_fallback_url=${encodeURIComponent('javascript:alert(1)')};end`,
+      ],
+    ],
+    [
+      'a component and extras are never handed on',
+      'intent://open#Intent;scheme=zalo;component=com.evil/.Steal;S.token=abc;launchFlags=0x10000000;end',
+      ['zalo'],
+      ['zalo://open'],
+      [],
+      [],
+    ],
+    [
+      'a target of a page scheme is not launched',
+      'intent://evil.example/#Intent;scheme=javascript;end',
+      () => true,
+      [],
+      [],
+      ['No application can open intent://evil.example/#Intent;scheme=javascript;end'],
+    ],
+    [
+      'garbage',
+      'intent:garbage',
+      () => true,
+      [],
+      [],
+      ['Dropped a malformed intent link: intent:garbage'],
+    ],
+    [
+      'no end',
+      'intent://x#Intent;scheme=zalo',
+      () => true,
+      [],
+      [],
+      ['Dropped a malformed intent link: intent://x#Intent;scheme=zalo'],
+    ],
+    [
+      'a broken percent encoding',
+      'intent://x#Intent;scheme=zalo;S.browser_fallback_url=%E0%A4%A;end',
+      () => true,
+      [],
+      [],
+      [
+        'Dropped a malformed intent link: intent://x#Intent;scheme=zalo;S.browser_fallback_url=%E0%A4%A;end',
+      ],
+    ],
+  ] as [string, string, readonly string[], string[], string[], string[]][])(
+    '%s',
+    async (_name, url, openable, launched, loaded, logged) => {
+      const launcher = new MemoryUrlLauncher(openable);
+      const outcome = await decide(url, launcher);
+      expect(outcome).toEqual({ decision: Cancel, loads: loaded, logged });
+      expect(launcher.launched.map((l) => l.url)).toEqual(launched);
+    },
+  );
+
+  it('reads only the URL, the package and an http(s) fallback', () => {
+    expect(
+      parseIntentLink(
+        'intent://host/p?q=1#Intent;action=android.intent.action.VIEW;scheme=HTTPS;package=a.b;S.browser_fallback_url=http%3A%2F%2Fx.vn%2F;end',
+      ),
+    ).toEqual({ target: 'https://host/p?q=1', packageName: 'a.b', fallbackUrl: 'http://x.vn/' });
+    expect(parseIntentLink('intent:#Intent;package=not a package;end')).toEqual({
+      target: undefined,
+      packageName: undefined,
+      fallbackUrl: undefined,
+    });
   });
 });
 
@@ -151,16 +288,26 @@ describe('launchExternally', () => {
   });
 });
 
-describe('the in-view scheme test', () => {
+describe('the scheme as engines read it', () => {
   it.each([
-    ['https://a.vn', true],
-    ['JavaScript:alert(1)', true],
-    ['about:blank', false],
-    ['intent://scan/#Intent;scheme=zxing;end', false],
-    ['//cdn.example.vn/x', false],
-    ['http ://a.vn', false],
-  ])('%s → %s', (url, expected) => {
-    expect(isInViewScheme(url)).toBe(expected);
+    ['https://a.vn', 'https', 'https://a.vn', true, true],
+    ['HTTPS://a.vn/?utm=a|b', 'https', 'HTTPS://a.vn/?utm=a|b', true, true],
+    ['JavaScript:alert(1)', 'javascript', 'javascript:alert(1)', true, true],
+    ['about:blank', 'about', 'about:blank', false, true],
+    [
+      'intent://scan/#Intent;scheme=zxing;end',
+      'intent',
+      'intent://scan/#Intent;scheme=zxing;end',
+      false,
+      false,
+    ],
+    ['//cdn.example.vn/x', '', '//cdn.example.vn/x', false, false],
+    ['http ://a.vn', '', 'http ://a.vn', false, false],
+    ['1http://a.vn', '', '1http://a.vn', false, false],
+  ])('%s', (url, scheme, text, inView, loads) => {
+    expect(navigationUri(url)).toEqual({ scheme, text });
+    expect(isInViewScheme(url)).toBe(inView);
+    expect(loadsInView(url)).toBe(loads);
   });
 
   it('hands out a fresh list each time, so no caller can change the next answer', () => {

@@ -4,6 +4,7 @@ import type { WebViewSettings, WebViewSettingValue } from './types';
 import {
   asksBeforeNavigation,
   frameAttributes,
+  PORTAL_FRAME_SANDBOX,
   settingCarriers,
   webViewProps,
   type Carrier,
@@ -191,7 +192,11 @@ describe('frameAttributes', () => {
       allow: 'geolocation',
       allowFullScreen: true,
       backgroundColor: '#ffffff',
+      sandbox: PORTAL_FRAME_SANDBOX,
     });
+    // A portal page may not move the app's page nor download into it.
+    expect(PORTAL_FRAME_SANDBOX.split(' ')).not.toContain('allow-top-navigation');
+    expect(PORTAL_FRAME_SANDBOX.split(' ')).not.toContain('allow-downloads');
   });
 
   it.each<[string, Record<string, WebViewSettingValue>, string, unknown]>([

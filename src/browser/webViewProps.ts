@@ -216,6 +216,24 @@ const frameAllow: Read = (settings, key) => {
   return features.length > 0 ? features.join('; ') : undefined;
 };
 
+/**
+ * What a portal page may do in the preview frame when the record sets no sandbox of its own:
+ * scripts, its own origin, forms, popups (outside the sandbox), dialogs. Withheld: moving the
+ * app's page and downloading into it; links to other apps (tel:, mailto:) still reach the
+ * browser's own handlers.
+ */
+export const PORTAL_FRAME_SANDBOX = [
+  'allow-scripts',
+  'allow-same-origin',
+  'allow-forms',
+  'allow-popups',
+  'allow-popups-to-escape-sandbox',
+  'allow-modals',
+  'allow-top-navigation-to-custom-protocols',
+].join(' ');
+
+const frameSandbox: Read = (settings, key) => asOptionalText(settings, key) ?? PORTAL_FRAME_SANDBOX;
+
 const frameAllowFullscreen: Read = (settings, key) => {
   const own = settings[key];
   if (isUnset(own)) return asBoolean(settings, 'isElementFullscreenEnabled');
@@ -419,7 +437,7 @@ export const settingCarriers: Readonly<Record<WebViewSettingKey, readonly Carrie
   iframeCsp: [attribute('csp', asOptionalText)],
   iframeName: [attribute('name', asOptionalText)],
   iframeReferrerPolicy: [attribute('referrerPolicy', asOptionalText)],
-  iframeSandbox: [attribute('sandbox', asOptionalText)],
+  iframeSandbox: [attribute('sandbox', frameSandbox)],
   layoutAlgorithm: [none('no prop')],
   maximumViewportInset: [none('no prop')],
   mediaType: [none('no prop')],

@@ -130,6 +130,17 @@ describe('chooseCharset', () => {
     expect(chooseCharset(`text/plain; charset="${name}"`).charset).toBe(charset);
   });
 
+  // Close to a name in the table, and labels some decoders take as aliases, yet not accepted.
+  it.each(['utf8', 'latin-1', 'ascii7', 'utf-8 ', 'iso8859-1'])(
+    'charset=%j falls back to ISO-8859-1',
+    (name) => {
+      for (const type of ['application/json', 'text/plain']) {
+        const choice = chooseCharset(`${type}; charset="${name}"`);
+        expect([choice.charset, choice.rule]).toEqual(['iso-8859-1', 'fallback']);
+      }
+    },
+  );
+
   it.each(['json', 'text/plain; charset=ISO_8859-1:1987'])(
     'raises for %j, which is not a media type',
     (contentType) => {

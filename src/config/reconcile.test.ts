@@ -43,7 +43,7 @@ class ObservedState extends PortalScreenState {
     this.readings.push(run);
     return run;
   }
-  override fetchRemoteConfig(store: SettingsStore): Promise<void> {
+  override fetchRemoteConfig(store: SettingsStore | undefined): Promise<void> {
     const run = super.fetchRemoteConfig(store);
     this.fetches.push(run);
     return run;
@@ -367,6 +367,21 @@ describe('fetchRemoteConfig reconciles the fetched configuration', () => {
   });
 });
 
+describe('the saved notice', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['absent', { website_url: V1.urlSite }],
+    ['empty', { website_url: V1.urlSite, notify: '' }],
+  ])('reads "Chào mừng bạn!" when it is %s and a site URL is saved', async (_, saved) => {
+    const run = await startScreen({
+      endpoint: base64Endpoint('https://config.example/'),
+      store: new MemorySettingsStore(saved),
+      http: new MemoryHttpClient(),
+    });
+    expect(run.state.noticeText).toBe('Chào mừng bạn!');
+    expect(run.state.websiteUrl).toBe(V1.urlSite);
+  });
+});
+
 describe('fetchRemoteConfig ends silently', () => {
   it.each<[string, () => string]>([
     ['on 204', () => serve({ status: 204 })],
@@ -528,7 +543,7 @@ describe('fetchRemoteConfig logs one "API Error: " message and changes nothing',
     expect(run.view.loads).toEqual([]);
   });
 
-  /** A store whose write of one key fails after the value reached memory. */
+  /** A store whose one atomic write that holds `failingKey` fails, leaving memory and disk. */
   class StoreFailingOn extends MemorySettingsStore {
     constructor(
       initial: Record<string, unknown>,
@@ -536,9 +551,11 @@ describe('fetchRemoteConfig logs one "API Error: " message and changes nothing',
     ) {
       super(initial);
     }
-    override setText(key: string, value: string): Promise<boolean> {
-      if (key === this.failingKey) this.failNextWrite(new Error(`disk full while writing ${key}`));
-      return super.setText(key, value);
+    override setTexts(entries: readonly (readonly [string, string])[]): Promise<void> {
+      if (entries.some(([key]) => key === this.failingKey)) {
+        this.failNextWrite(new Error(`disk full while writing ${this.failingKey}`));
+      }
+      return super.setTexts(entries);
     }
   }
 
@@ -549,29 +566,76 @@ describe('fetchRemoteConfig logs one "API Error: " message and changes nothing',
     urlDownload: V1.urlDownload,
   };
 
-  it.each<[string, Record<string, unknown>, string, [string, string][], ReturnType<typeof shown>]>([
+  // Saving never gates showing: the checked configuration is applied, and the store keeps
+  // either the old three portal texts or the new three.
+  it.each<[string, Record<string, unknown>, string, Record<string, unknown>]>([
     [
-      'a later run whose second write fails keeps the first',
+      'a later run whose portal write fails keeps the old three',
       SAVED_V1,
       'btn_redirect',
-      [['website_url', V2.urlSite]],
-      portal(V1),
+      SAVED_V1,
     ],
     [
-      'a first run whose second write fails keeps the download address',
+      'a first run whose portal write fails keeps the download address',
       {},
       'website_url',
-      [['download_url', V2.urlDownload]],
-      INITIAL,
+      { download_url: V2.urlDownload },
     ],
-    ['a first run whose first write fails saves nothing', {}, 'download_url', [], INITIAL],
-  ])('when %s', async (_, saved, failingKey, writes, expected) => {
+    ['a first run whose first write fails saves nothing', {}, 'download_url', {}],
+  ])('when %s, and still shows it', async (_, saved, failingKey, persisted) => {
     const store = new StoreFailingOn(saved, failingKey);
     const run = await startScreen({ endpoint: serve(V2), store, webView: true });
     expect(run.log.messages).toEqual([`API Error: disk full while writing ${failingKey}`]);
-    expect(store.writes).toEqual(writes);
-    expect(shown(run.state)).toEqual(expected);
-    expect(run.view.loads).toEqual([]);
+    expect(Object.fromEntries(store.persisted)).toEqual(persisted);
+    expect(shown(run.state)).toEqual(portal(V2));
+    expect(run.view.loads).toEqual([V2.urlSite]);
+    expect(run.errors.errors).toEqual([]);
+
+    // The next start shows what was saved before, whole.
+    const next = await startScreen({
+      endpoint: serve({ headers: json, body: '[]' }),
+      store: store.reopened(),
+    });
+    expect(shown(next.state)).toEqual(saved === SAVED_V1 ? portal(V1) : INITIAL);
+  });
+
+  it('writes the first-seen download address, then the three portal texts, as two writes', async () => {
+    const store = new MemorySettingsStore();
+    await startScreen({ endpoint: serve(V2), store, appBuild: '1.0.0+1.1' });
+    expect(store.batches).toEqual([
+      [
+        ['download_url', V2.urlDownload],
+        ['download_url_build', '1.0.0+1.1'],
+      ],
+      [
+        ['website_url', V2.urlSite],
+        ['btn_redirect', V2.urlGame],
+        ['notify', V2.notify],
+      ],
+    ]);
+  });
+});
+
+describe('a saved download URL that is not a text', () => {
+  const saved = { ...SAVED_V1, download_url: 42 };
+
+  // Nothing is read from the store before the status is known to be 200.
+  it.each([204, 404, 500])('stays silent on %d', async (status) => {
+    const run = await startScreen({
+      endpoint: serve({ status, headers: json, body: JSON.stringify(V1) }),
+      store: new MemorySettingsStore(saved),
+    });
+    expect(run.log.messages).toEqual([]);
+    expect(run.errors.errors).toEqual([]);
+    expect(shown(run.state)).toEqual(portal(V1));
+  });
+
+  it('is one "API Error: " line on 200', async () => {
+    const run = await startScreen({ endpoint: serve(V1), store: new MemorySettingsStore(saved) });
+    expect(run.log.messages).toEqual([
+      'API Error: The saved value of "download_url" is a number, not a text',
+    ]);
+    expect(run.store.writes).toEqual([]);
   });
 });
 
@@ -628,34 +692,35 @@ describe('a new build installed over the old one', () => {
 });
 
 describe('loadSavedSettings', () => {
-  it.each<[string, (store: MemorySettingsStore) => void, Record<string, unknown>, RegExp]>([
-    [
-      'the store does not open',
-      (store) => store.failNextOpen(new Error('storage unavailable')),
-      SAVED_V1,
-      /^storage unavailable$/,
-    ],
-    [
-      'the saved site is not a text',
-      () => undefined,
-      { ...SAVED_V1, website_url: 42 },
-      /"website_url" is a number/,
-    ],
+  it('runs as on a first start that saves nothing when the store does not open', async () => {
+    const store = new MemorySettingsStore(SAVED_V1).failNextOpen(new Error('storage unavailable'));
+    const run = await startScreen({ endpoint: serve(V1), store, webView: true });
+
+    expect(run.errors.errors).toEqual([new Error('storage unavailable')]);
+    expect(shown(run.state)).toEqual(portal(V1));
+    expect(store.writes).toEqual([]);
+    expect(run.log.messages).toEqual([]);
+  });
+
+  it('does not ask a store that did not open whether the download address changed', async () => {
+    const store = new MemorySettingsStore(SAVED_V1).failNextOpen();
+    const run = await startScreen({
+      endpoint: serve({ ...V1, urlDownload: 'https://dl.example/2' }),
+      store,
+    });
+    expect(shown(run.state)).toEqual(portal(V1));
+  });
+
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    ['the saved site is not a text', { ...SAVED_V1, website_url: 42 }, /"website_url" is a number/],
     [
       'the saved bet URL is not a text',
-      () => undefined,
       { ...SAVED_V1, btn_redirect: ['x'] },
       /"btn_redirect" is a object/,
     ],
-    [
-      'the saved notice is not a text',
-      () => undefined,
-      { ...SAVED_V1, notify: true },
-      /"notify" is a boolean/,
-    ],
-  ])('reports the error and does not fetch when %s', async (_, prepare, saved, message) => {
+    ['the saved notice is not a text', { ...SAVED_V1, notify: true }, /"notify" is a boolean/],
+  ])('reports the error and does not fetch when %s', async (_, saved, message) => {
     const store = new MemorySettingsStore(saved);
-    prepare(store);
     const http = new MemoryHttpClient();
     const run = await startScreen({
       endpoint: base64Endpoint('https://config.example/'),
@@ -669,6 +734,40 @@ describe('loadSavedSettings', () => {
     expect(shown(run.state)).toEqual(INITIAL);
     expect(run.log.messages).toEqual([]);
   });
+});
+
+describe('loadSavedSettings with a store that is open already', () => {
+  const openStore = async (saved: Record<string, unknown>) => {
+    const store = new MemorySettingsStore(saved);
+    await store.open();
+    const platform = createMemoryPlatform({ settings: store });
+    return { platform, state: new PortalScreenState({ platform, configEndpoint: '' }) };
+  };
+
+  it('applies the saved portal before the start hook returns', async () => {
+    const { state } = await openStore(SAVED_V1);
+
+    state.start();
+
+    expect(shown(state)).toEqual(portal(V1));
+  });
+
+  it.each([
+    ['the saved site', { ...SAVED_V1, website_url: 42 }],
+    ['the saved notice', { ...SAVED_V1, notify: true }],
+  ])(
+    'reports %s of another kind through the error handling, not out of start',
+    async (_, saved) => {
+      const { state, platform } = await openStore(saved);
+
+      expect(() => state.start()).not.toThrow();
+      await Promise.resolve();
+
+      expect(platform.errors.errors).toHaveLength(1);
+      expect(platform.http.requests).toEqual([]);
+      expect(shown(state)).toEqual(INITIAL);
+    },
+  );
 });
 
 describe('planReconciliation', () => {

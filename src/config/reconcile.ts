@@ -1,5 +1,5 @@
 import type { WebViewController } from '../browser/types';
-import { urlTextForm } from '../browser/url';
+import { urlTextForm } from '../shared/uri';
 import type { Platform, SettingsStore } from '../platform/types';
 import { requestRemoteConfig, type RemoteConfig, type RequestOptions } from './remoteConfig';
 import { DEFAULT_NOTICE, SettingsKeys } from './settingsKeys';
@@ -18,7 +18,8 @@ export interface ConfigHost {
   readonly platform: Pick<Platform, 'settings' | 'http' | 'log' | 'errors'>;
   applySettings(site: string, game: string, notice: string): void;
   requireUpdate(url: string): void;
-  fetchRemoteConfig(store: SettingsStore): Promise<void>;
+  /** `store` is undefined when it could not be opened: nothing is read from it or saved. */
+  fetchRemoteConfig(store: SettingsStore | undefined): Promise<void>;
 }
 
 /** The portal texts the state shows, which a fetched configuration is compared with. */
@@ -114,16 +115,44 @@ export function planReconciliation(
 
 /**
  * Start-up read of the saved settings. Shows the saved portal at once when a site URL was saved,
- * then starts the fetch without waiting for it. Has no error handler of its own: a store that
- * will not open, or a saved value that is not a text, ends it before the fetch starts.
+ * then starts the fetch without waiting for it. A store that will not open does not stop the
+ * fetch: its error goes to the platform's handling of uncaught errors, and the app runs as on a
+ * first start that saves nothing. A saved value that is not a text ends it before the fetch.
  */
-export async function loadSavedSettings(host: ConfigHost, _options?: ConfigOptions): Promise<void> {
-  const store = await host.platform.settings.open();
+export function loadSavedSettings(host: ConfigHost, _options?: ConfigOptions): Promise<void> {
+  const settings = host.platform.settings;
+  // A store that is open already is read at once, so that a later start shows the saved portal
+  // in the very rendering that starts the screen.
+  if (settings.isOpen?.()) {
+    try {
+      applySavedSettings(host, settings);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    startFetch(host, settings);
+    return Promise.resolve();
+  }
+  return settings.open().then(
+    (store) => {
+      applySavedSettings(host, store);
+      startFetch(host, store);
+    },
+    (error: unknown) => {
+      host.platform.errors.report(error);
+      startFetch(host, undefined);
+    },
+  );
+}
+
+function applySavedSettings(host: ConfigHost, store: SettingsStore): void {
   const site = store.getText(SettingsKeys.websiteUrl) ?? '';
   const game = store.getText(SettingsKeys.gameUrl) ?? '';
   // An empty saved notice counts as absent, like every other saved text.
   const notice = store.getText(SettingsKeys.notice) || DEFAULT_NOTICE;
   if (site !== '') host.applySettings(site, game, notice);
+}
+
+function startFetch(host: ConfigHost, store: SettingsStore | undefined): void {
   // Not awaited. fetchRemoteConfig handles its own errors; this only guards against a host
   // whose fetch does not.
   host.fetchRemoteConfig(store).catch((error: unknown) => host.platform.errors.report(error));
@@ -131,12 +160,16 @@ export async function loadSavedSettings(host: ConfigHost, _options?: ConfigOptio
 
 /**
  * Fetches the remote configuration and reconciles it with the saved settings and the state.
- * Every error ends it with one "API Error: " message; nothing is retried and the state keeps its
- * values (writes already finished stay saved).
+ * Every error ends it with one "API Error: " message; nothing is retried.
+ *
+ * Saving never gates showing: a configuration that was fetched and checked is applied even when
+ * its save fails (that failure is the one message). Each save is one atomic write, the first-seen
+ * download address before the three portal texts, and after a failed one nothing more is
+ * written, so the store holds either the old three texts or the new three.
  */
 export async function fetchRemoteConfig(
   host: ConfigHost,
-  store: SettingsStore,
+  store: SettingsStore | undefined,
   options?: ConfigOptions,
 ): Promise<void> {
   try {
@@ -144,32 +177,38 @@ export async function fetchRemoteConfig(
     if (!config) return;
 
     const appBuild = host.appBuild ?? '';
-    const saved = savedDownloadUrlFor(store, appBuild);
+    const saved = store ? savedDownloadUrlFor(store, appBuild) : '';
     const plan = planReconciliation(saved, host, config, appBuild);
     if (plan.kind === 'requireUpdate') {
       host.requireUpdate(plan.downloadUrl);
       return;
     }
-    if (plan.recordDownloadUrl) {
-      for (const [key, value] of firstSeenWrites(config.urlDownload, appBuild)) {
-        await store.setText(key, value);
+
+    let saveFailure: { error: unknown } | undefined;
+    const save = async (writes: readonly SettingWrite[]) => {
+      if (!store || saveFailure) return;
+      try {
+        await store.setTexts(writes);
+      } catch (error) {
+        saveFailure = { error };
       }
-    }
+    };
+    if (plan.recordDownloadUrl) await save(firstSeenWrites(config.urlDownload, appBuild));
 
     // Compared as the state stands now, after the wait above.
-    if (!portalTextsDiffer(host, config)) return;
-    for (const [key, value] of portalWrites(config)) {
-      await store.setText(key, value);
-    }
-    host.applySettings(config.urlSite, config.urlGame, config.notify);
+    if (portalTextsDiffer(host, config)) {
+      await save(portalWrites(config));
+      host.applySettings(config.urlSite, config.urlGame, config.notify);
 
-    // Not awaited, and its outcome is the web view's business: a load that fails at once is
-    // not a fetch error.
-    try {
-      host.webController?.loadUrl({ url: urlTextForm(config.urlSite) });
-    } catch (error) {
-      host.platform.errors.report(error);
+      // Not awaited, and its outcome is the web view's business: a load that fails at once is
+      // not a fetch error.
+      try {
+        host.webController?.loadUrl({ url: urlTextForm(config.urlSite) });
+      } catch (error) {
+        host.platform.errors.report(error);
+      }
     }
+    if (saveFailure) throw saveFailure.error;
   } catch (error) {
     host.platform.log.print(`API Error: ${describeError(error)}`);
   }

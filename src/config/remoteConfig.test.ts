@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { UriFormatError } from '../browser/url';
+import { UriFormatError } from '../shared/uri';
 import { cannedResponse } from '../platform/memory';
 import type { HttpClient } from '../platform/types';
 import { ContentTypeError, TextDecodeError } from './charset';

@@ -1,4 +1,4 @@
-import { parseUri, UriFormatError } from '../browser/url';
+import { parseUri, UriFormatError } from '../shared/uri';
 import type { HttpClient, HttpResponse } from '../platform/types';
 import { chooseCharset, decodeText, type CharsetChoice } from './charset';
 import { decodeEndpoint } from './endpoint';
@@ -294,28 +294,33 @@ function formatDuration(ms: number): string {
 }
 
 /**
- * Settles with `promise` if it settles within `ms`, else rejects with `FetchTimeoutError`.
- * `promise` is not cancelled; whatever it yields later, value or error, is dropped.
+ * Runs `run` with a signal that is aborted after `ms`, and rejects with `FetchTimeoutError` at
+ * that moment. The abort ends the request itself (its connection closed, its memory freed);
+ * whatever it still yields after the limit is dropped.
  */
-function withTimeLimit<T>(promise: Promise<T>, ms: number): Promise<T> {
+function withTimeLimit<T>(run: (signal: AbortSignal) => Promise<T>, ms: number): Promise<T> {
+  const controller = new AbortController();
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => {
-      reject(
-        new FetchTimeoutError(
-          `Timed out: the complete answer did not arrive within ${formatDuration(ms)}`,
-        ),
+      const error = new FetchTimeoutError(
+        `Timed out: the complete answer did not arrive within ${formatDuration(ms)}`,
       );
+      reject(error);
+      controller.abort(error);
     }, ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
+    // A client that throws at once rejects like one that fails later.
+    Promise.resolve()
+      .then(() => run(controller.signal))
+      .then(
+        (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
   });
 }
 
@@ -333,6 +338,10 @@ export async function requestRemoteConfig(
   if (uri.scheme === '') {
     throw new UriFormatError(`Invalid URI "${url}": it has no scheme, so it is not absolute`);
   }
-  const response = await withTimeLimit(http.get(uri.text), options?.timeoutMs ?? FETCH_TIMEOUT_MS);
+  const response = await withTimeLimit(
+    // The body of another status is never used, so it is not downloaded.
+    (signal) => http.get(uri.text, { signal, readBodyOf: (status) => status === 200 }),
+    options?.timeoutMs ?? FETCH_TIMEOUT_MS,
+  );
   return readConfigAnswer(response);
 }

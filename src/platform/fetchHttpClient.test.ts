@@ -1,12 +1,15 @@
 import {
+  allClosedWithin,
   makeSelfSignedCertificate,
   startLocalServer,
   type LocalServer,
 } from '../config/testing/localServer';
 import { undiciFetch } from '../config/testing/undiciFetch';
 import {
+  BodyTooLargeError,
   CertificateRejectedError,
   createFetchHttpClient,
+  type FetchLike,
   RedirectRefusedError,
   TooManyRedirectsError,
 } from './fetchHttpClient';
@@ -61,6 +64,15 @@ describe('createFetchHttpClient', () => {
     expect(text((await client.get(server.url('/a/b/start'))).body)).toBe('relative');
   });
 
+  it('resolves each relative Location against the hop that sent it, not the first address', async () => {
+    // Against the first address, "next" would be /deep/a/b/next.
+    server.route('/deep/a/b/start', { status: 302, headers: { location: '../../x/hop' } });
+    server.route('/deep/x/hop', { status: 302, headers: { location: 'next' } });
+    server.route('/deep/x/next', { body: 'right depth' });
+    expect(text((await client.get(server.url('/deep/a/b/start'))).body)).toBe('right depth');
+    expect(server.requests.slice(-3)).toEqual(['/deep/a/b/start', '/deep/x/hop', '/deep/x/next']);
+  });
+
   it(`follows ${MAX_REDIRECTS} redirects`, async () => {
     const response = await client.get(chain(server, MAX_REDIRECTS + 1));
     expect(text(response.body)).toBe(`end of ${MAX_REDIRECTS + 1}`);
@@ -97,6 +109,54 @@ describe('createFetchHttpClient', () => {
       await expect(client.get(server.url('/away'))).rejects.toBeInstanceOf(RedirectRefusedError);
     },
   );
+
+  it('asks fetch for no cookies, its own redirects and a signal it can abort', async () => {
+    const inits: Parameters<FetchLike>[1][] = [];
+    const recording: FetchLike = (input, init) => {
+      inits.push(init);
+      return undiciFetch(input, init);
+    };
+    server.route('/plain', { body: 'x' });
+    await createFetchHttpClient(recording, { manualRedirects: true }).get(server.url('/plain'));
+    expect(inits).toEqual([
+      { method: 'GET', redirect: 'manual', credentials: 'omit', signal: expect.any(AbortSignal) },
+    ]);
+  });
+
+  it('does not download a body it was told not to read', async () => {
+    const before = server.sockets.length;
+    server.route('/unread', (_, response) => {
+      response.writeHead(404);
+      response.write('never ');
+      // The rest never comes: reading it would wait for ever.
+    });
+    const response = await client.get(server.url('/unread'), { readBodyOf: (s) => s === 200 });
+    expect([response.status, response.body.length]).toEqual([404, 0]);
+    expect(await allClosedWithin(server.sockets.slice(before), 1000)).toBe(true);
+  });
+
+  it('ends the exchange and closes its connection when the signal is aborted', async () => {
+    const before = server.sockets.length;
+    server.route('/forever', (_, response) => {
+      response.writeHead(200);
+      response.write('{');
+    });
+    const controller = new AbortController();
+    const outcome = client.get(server.url('/forever'), { signal: controller.signal });
+    setTimeout(() => controller.abort(new Error('given up')), 50);
+    await expect(outcome).rejects.toThrow();
+    expect(await allClosedWithin(server.sockets.slice(before), 1000)).toBe(true);
+  });
+
+  it('stops reading past its body limit and keeps a body right at it', async () => {
+    const small = createFetchHttpClient(undiciFetch, { manualRedirects: true, maxBodyBytes: 10 });
+    server.route('/eleven', { body: '12345678901' });
+    server.route('/ten', { body: '1234567890' });
+    await expect(small.get(server.url('/eleven'))).rejects.toThrow(
+      new BodyTooLargeError("The answer's body is larger than 10 bytes; reading stopped there"),
+    );
+    expect(text((await small.get(server.url('/ten'))).body)).toBe('1234567890');
+  });
 
   it('passes on a connection failure', async () => {
     const closed = await startLocalServer();

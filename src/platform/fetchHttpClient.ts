@@ -1,15 +1,31 @@
-import { MAX_REDIRECTS, type HttpClient, type HttpResponse } from './types';
+import {
+  MAX_BODY_BYTES,
+  MAX_REDIRECTS,
+  type HttpClient,
+  type HttpRequestOptions,
+  type HttpResponse,
+} from './types';
+
+/** The reader of a WHATWG body stream, as Expo's native fetch, undici and browsers give it. */
+export interface BodyReader {
+  read(): Promise<{ done: boolean; value?: Uint8Array }>;
+  cancel(reason?: unknown): Promise<void>;
+}
 
 /** The part of the WHATWG `fetch` the client uses. */
 export type FetchLike = (
   input: string,
-  init: { method: 'GET'; redirect: 'manual' | 'follow' },
+  init: {
+    method: 'GET';
+    redirect: 'manual' | 'follow';
+    /** Expo's fetch sends the web view's cookies unless told not to. */
+    credentials: 'omit' | 'same-origin';
+    signal: AbortSignal;
+  },
 ) => Promise<{
   status: number;
   headers: { get(name: string): string | null };
-  /** When present, a redirect's body is cancelled rather than read. */
-  body?: { cancel(reason?: unknown): Promise<void> } | null;
-  arrayBuffer(): Promise<ArrayBuffer>;
+  body: { getReader(): BodyReader } | null;
 }>;
 
 export class TooManyRedirectsError extends Error {
@@ -18,6 +34,17 @@ export class TooManyRedirectsError extends Error {
 
 export class RedirectRefusedError extends Error {
   override name = 'RedirectRefusedError';
+}
+
+export class BodyTooLargeError extends Error {
+  override name = 'BodyTooLargeError';
+}
+
+/** "1 MiB", "512 KiB", or bytes. */
+function formatSize(bytes: number): string {
+  if (bytes % (1024 * 1024) === 0) return `${bytes / (1024 * 1024)} MiB`;
+  if (bytes % 1024 === 0) return `${bytes / 1024} KiB`;
+  return `${bytes} bytes`;
 }
 
 /** The TLS layer refused the server's certificate. */
@@ -66,52 +93,118 @@ function certificateFailure(error: unknown): CertificateRejectedError | undefine
 }
 
 /**
+ * Reads a body to its end, counting the bytes as they arrive (after decompression, which the
+ * engine does). Past `limit` it stops: the caller aborts the exchange, so nothing more is read.
+ */
+async function readCapped(reader: BodyReader, limit: number): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (!value) continue;
+    length += value.byteLength;
+    if (length > limit) {
+      throw new BodyTooLargeError(
+        `The answer's body is larger than ${formatSize(limit)}; reading stopped there`,
+      );
+    }
+    chunks.push(value);
+  }
+  const body = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return body;
+}
+
+/**
  * A GET over `fetch`. With `manualRedirects` (native, Node) the client follows `Location` itself,
- * so that it can stop after `MAX_REDIRECTS`; a browser follows redirects on its own (up to 20)
- * and never shows them to a page. Like `fetch`'s own following, only http and https targets
- * are followed.
+ * so that it can stop after `MAX_REDIRECTS` and refuse a step down from https to http; a browser
+ * follows redirects on its own (up to 20) and never shows them to a page. Like `fetch`'s own
+ * following, only http and https targets are followed.
+ *
+ * Each exchange has its own abort controller: an error, the body limit or the caller's signal
+ * aborts it, which closes the connection instead of leaving it to download in the background.
  */
 export function createFetchHttpClient(
   fetchImpl: FetchLike,
-  { manualRedirects }: { manualRedirects: boolean },
+  {
+    manualRedirects,
+    maxBodyBytes = MAX_BODY_BYTES,
+    credentials = 'omit',
+  }: {
+    manualRedirects: boolean;
+    maxBodyBytes?: number;
+    /** 'omit' on phones and in Node; the web preview keeps the browser's same-origin default. */
+    credentials?: 'omit' | 'same-origin';
+  },
 ): HttpClient {
-  const send = async (url: string) => {
-    try {
-      return await fetchImpl(url, {
-        method: 'GET',
-        redirect: manualRedirects ? 'manual' : 'follow',
-      });
-    } catch (error) {
-      throw certificateFailure(error) ?? error;
+  const exchange = async (url: string, signal: AbortSignal, readBodyOf: (s: number) => boolean) => {
+    let current = url;
+    for (let redirects = 0; ; redirects += 1) {
+      let response: Awaited<ReturnType<FetchLike>>;
+      try {
+        response = await fetchImpl(current, {
+          method: 'GET',
+          redirect: manualRedirects ? 'manual' : 'follow',
+          credentials,
+          signal,
+        });
+      } catch (error) {
+        throw certificateFailure(error) ?? error;
+      }
+      const reader = response.body?.getReader();
+      const location = response.headers.get('location');
+      if (manualRedirects && REDIRECT_STATUSES.has(response.status) && location !== null) {
+        // Release the connection of the hop we are leaving.
+        await reader?.cancel().catch(() => undefined);
+        if (redirects >= MAX_REDIRECTS) {
+          throw new TooManyRedirectsError(
+            `Too many redirects: more than ${MAX_REDIRECTS} (the last one to ${location})`,
+          );
+        }
+        // Relative to the hop that sent it, not to the first address.
+        const next = new URL(location, current);
+        if (next.protocol !== 'http:' && next.protocol !== 'https:') {
+          throw new RedirectRefusedError(
+            `A redirect to a ${next.protocol} address was refused: only http and https are followed`,
+          );
+        }
+        if (next.protocol === 'http:' && new URL(current).protocol === 'https:') {
+          throw new RedirectRefusedError(
+            `A redirect from https to plain http (${next.toString()}) was refused`,
+          );
+        }
+        current = next.toString();
+        continue;
+      }
+      if (!readBodyOf(response.status)) {
+        await reader?.cancel().catch(() => undefined);
+        return { status: response.status, headers: response.headers, body: new Uint8Array(0) };
+      }
+      const body = reader ? await readCapped(reader, maxBodyBytes) : new Uint8Array(0);
+      return { status: response.status, headers: response.headers, body };
     }
   };
 
   return {
-    async get(url: string): Promise<HttpResponse> {
-      let current = url;
-      for (let redirects = 0; ; redirects += 1) {
-        const response = await send(current);
-        const location = response.headers.get('location');
-        if (manualRedirects && REDIRECT_STATUSES.has(response.status) && location !== null) {
-          // Release the connection of the hop we are leaving.
-          if (response.body) await response.body.cancel().catch(() => undefined);
-          else await response.arrayBuffer().catch(() => undefined);
-          if (redirects >= MAX_REDIRECTS) {
-            throw new TooManyRedirectsError(
-              `Too many redirects: more than ${MAX_REDIRECTS} (the last one to ${location})`,
-            );
-          }
-          const next = new URL(location, current);
-          if (next.protocol !== 'http:' && next.protocol !== 'https:') {
-            throw new RedirectRefusedError(
-              `A redirect to a ${next.protocol} address was refused: only http and https are followed`,
-            );
-          }
-          current = next.toString();
-          continue;
-        }
-        const body = new Uint8Array(await response.arrayBuffer());
-        return { status: response.status, headers: response.headers, body };
+    async get(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
+      const controller = new AbortController();
+      const outer = options.signal;
+      const abort = () => controller.abort(outer?.reason);
+      if (outer?.aborted) abort();
+      outer?.addEventListener('abort', abort);
+      try {
+        return await exchange(url, controller.signal, options.readBodyOf ?? (() => true));
+      } catch (error) {
+        // Closes whatever connection is still open: a body past the limit, a refused redirect.
+        controller.abort(error);
+        throw error;
+      } finally {
+        outer?.removeEventListener('abort', abort);
       }
     },
   };

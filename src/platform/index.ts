@@ -47,6 +47,7 @@ export const settingsStoreBinding: Binding<SettingsStore> = {
       throw error;
     },
     setText: () => Promise.reject(error),
+    setTexts: () => Promise.reject(error),
   }),
 };
 

@@ -20,11 +20,14 @@ import { readStoredText } from './storedText';
 export class MemorySettingsStore implements SettingsStore {
   /** What is "on disk": survives `reopened()`. Values of another kind can be seeded here. */
   readonly persisted: Map<string, unknown>;
-  /** Every write that reached the disk, in order. */
+  /** Every write that reached the disk, in order; a `setTexts` adds each of its entries. */
   readonly writes: [key: string, value: string][] = [];
+  /** The writes grouped as they were made: one entry per `setText`, one per `setTexts`. */
+  readonly batches: [key: string, value: string][][] = [];
   private memory: Map<string, unknown> | undefined;
   private failOpen: Error | undefined;
   private failWrite: Error | undefined;
+  private failRead: { error: Error; key: string | undefined } | undefined;
   openCalls = 0;
 
   constructor(initial: Record<string, unknown> = {}) {
@@ -37,9 +40,21 @@ export class MemorySettingsStore implements SettingsStore {
     return this;
   }
 
-  /** The next `setText` updates memory, then fails to persist with `error`. */
+  /**
+   * The next write fails with `error`: a `setText` after updating memory, a `setTexts` leaving
+   * memory and disk as they were.
+   */
   failNextWrite(error: Error = new Error('disk full')): this {
     this.failWrite = error;
+    return this;
+  }
+
+  /**
+   * The next `getText` (of `key`, when given) raises `error`, as for a stored value the store
+   * cannot read.
+   */
+  failNextRead(error: Error = new Error('unreadable value'), key?: string): this {
+    this.failRead = { error, key };
     return this;
   }
 
@@ -56,6 +71,11 @@ export class MemorySettingsStore implements SettingsStore {
   }
 
   getText(key: string): string | undefined {
+    const failure = this.failRead;
+    if (this.memory && failure && (failure.key === undefined || failure.key === key)) {
+      this.failRead = undefined;
+      throw failure.error;
+    }
     return readStoredText(this.memory, key);
   }
 
@@ -69,7 +89,29 @@ export class MemorySettingsStore implements SettingsStore {
     }
     this.persisted.set(key, value);
     this.writes.push([key, value]);
+    this.batches.push([[key, value]]);
     return true;
+  }
+
+  async setTexts(entries: readonly (readonly [key: string, value: string])[]): Promise<void> {
+    const memory = this.memory;
+    if (!memory) throw new Error('The settings store is not open');
+    if (this.failWrite) {
+      const error = this.failWrite;
+      this.failWrite = undefined;
+      throw error;
+    }
+    const batch = entries.map(([key, value]) => [key, value] as [string, string]);
+    for (const [key, value] of batch) {
+      memory.set(key, value);
+      this.persisted.set(key, value);
+      this.writes.push([key, value]);
+    }
+    this.batches.push(batch);
+  }
+
+  isOpen(): boolean {
+    return this.memory !== undefined;
   }
 
   /** A new store over the same disk, as at the next start of the app. */

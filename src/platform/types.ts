@@ -21,6 +21,17 @@ export interface SettingsStore {
   getText(key: string): string | undefined;
   /** Resolves once the value is on disk; rejects with the storage's error when the write fails. */
   setText(key: string, value: string): Promise<boolean>;
+  /**
+   * Writes several keys as one: resolves once all are persisted; on failure rejects with the
+   * storage's error and leaves every key (memory and storage) as it was.
+   */
+  // eslint-disable-next-line @typescript-eslint/array-type -- the signature every store shares
+  setTexts(entries: ReadonlyArray<readonly [key: string, value: string]>): Promise<void>;
+  /**
+   * True once the stored values are in memory, so that reading them needs no wait. A store that
+   * cannot tell leaves it out, and is always opened first.
+   */
+  isOpen?(): boolean;
 }
 
 /** How `launchUrl` opens a URL: always in another application, never inside the app. */
@@ -42,20 +53,35 @@ export interface HttpResponse {
   /** The final status, after redirects. */
   status: number;
   headers: HttpHeaders;
-  /** The complete body. */
+  /** The complete body, as decompressed; empty when the request chose not to read it. */
   body: Uint8Array;
 }
 
+export interface HttpRequestOptions {
+  /** Aborting ends the exchange at once: the connection is closed and nothing more is read. */
+  signal?: AbortSignal;
+  /**
+   * Whether the body of an answer with this status is read; an unread body is not downloaded
+   * and comes back empty. Every body is read when this is not given.
+   */
+  readBodyOf?: (status: number) => boolean;
+}
+
 /**
- * One GET, no body, no headers of the app's own. Redirects are followed, at most
- * `MAX_REDIRECTS` times; one more is an error. Certificates are checked by the platform's rules.
- * Resolves only once the whole body has arrived.
+ * One GET, no body, no headers of the app's own, no cookies sent or stored. Redirects are
+ * followed, at most `MAX_REDIRECTS` times (one more is an error), never from https to http.
+ * Certificates are checked by the platform's rules. Resolves only once the whole body has
+ * arrived; a body longer than `MAX_BODY_BYTES` after decompression is an error, and nothing
+ * past the limit is read.
  */
 export interface HttpClient {
-  get(url: string): Promise<HttpResponse>;
+  get(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
 }
 
 export const MAX_REDIRECTS = 5;
+
+/** 1 MiB: a configuration is four short texts, and a phone must not hold more of an answer. */
+export const MAX_BODY_BYTES = 1024 * 1024;
 
 export interface OrientationService {
   /** Asks the platform to keep the app in upright portrait. */

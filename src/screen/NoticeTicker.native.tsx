@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
 import { TickerFrame, useTickerWidths, type NoticeTickerProps } from './TickerFrame';
-import { TICKER_PAUSE_MS, tickerCycle } from './tickerTiming';
+import { TICKER_PAUSE_MS, tickerCycle, tickerLead } from './tickerTiming';
 
 export type { NoticeTickerProps };
 
@@ -13,21 +13,33 @@ export type { NoticeTickerProps };
  * motion runs on the native animation driver, so no JavaScript runs per frame; only the end of
  * each cycle comes back to JavaScript, which is where the next cycle picks up the width of the
  * text then shown. A new text therefore shows at once, and its width sets the cycle length from
- * the next cycle on.
+ * the next cycle on; the cycle under way keeps its timing and is shifted so that it ends where
+ * the next one starts.
  */
 export function NoticeTicker({ text, color }: NoticeTickerProps) {
-  const [offset] = useState(() => new Animated.Value(0));
+  const [motion] = useState(() => {
+    const offset = new Animated.Value(0);
+    // The lead of the cycle under way (see `tickerLead`); 0 unless the text changed in its course.
+    const lead = new Animated.Value(0);
+    return { offset, lead, translateX: Animated.add(lead, offset) };
+  });
   const widths = useTickerWidths();
-  const { latestWidth } = widths;
+  const { latestWidth, onCycle, textWidth } = widths;
+  const cycleWidth = useRef<number | undefined>(undefined);
 
-  const measured = widths.textWidth !== undefined;
+  const measured = textWidth !== undefined;
   useEffect(() => {
     if (!measured) return;
+    const { offset, lead } = motion;
     let stopped = false;
     let cycle: Animated.CompositeAnimation | undefined;
     const runCycle = () => {
-      const { distance, durationMs } = tickerCycle(latestWidth.current);
+      const width = latestWidth.current;
+      const { distance, durationMs } = tickerCycle(width);
+      cycleWidth.current = width;
+      // Both in one step, so the band moves back to its start in one frame.
       offset.setValue(0);
+      lead.setValue(0);
       cycle = Animated.sequence([
         Animated.timing(offset, {
           toValue: -distance,
@@ -40,13 +52,22 @@ export function NoticeTicker({ text, color }: NoticeTickerProps) {
       cycle.start(({ finished }) => {
         if (finished && !stopped) runCycle();
       });
+      onCycle(width);
     };
     runCycle();
     return () => {
       stopped = true;
+      cycleWidth.current = undefined;
       cycle?.stop();
     };
-  }, [measured, offset, latestWidth]);
+  }, [measured, motion, latestWidth, onCycle]);
+
+  // With the commit that lays out a new text's repetitions: the cycle under way takes the lead
+  // that makes it end on a repetition of the new text, so the next one starts without a jump.
+  useLayoutEffect(() => {
+    if (textWidth === undefined || cycleWidth.current === undefined) return;
+    motion.lead.setValue(-tickerLead(textWidth, cycleWidth.current));
+  }, [textWidth, motion]);
 
   return (
     <TickerFrame
@@ -54,7 +75,7 @@ export function NoticeTicker({ text, color }: NoticeTickerProps) {
       color={color}
       widths={widths}
       Band={Animated.View}
-      bandStyle={{ transform: [{ translateX: offset }] }}
+      bandStyle={{ transform: [{ translateX: motion.translateX }] }}
     />
   );
 }

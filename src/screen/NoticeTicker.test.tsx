@@ -170,6 +170,46 @@ describe('NoticeTicker', () => {
     expect(bandStyle().width).toBe(copies.length * 160);
   });
 
+  it.each([
+    // bar, old text, new text: a shorter and a longer notice arriving mid-cycle
+    [360, 300, 60],
+    [360, 60, 140],
+    [200, 0, 500],
+  ])(
+    'keeps a bar %p wide covered when a notice %p wide gives way to one %p wide mid-cycle, and starts the next cycle without a jump',
+    (bar, before, after) => {
+      const view = render(<NoticeTicker text="Cũ" color="#F97316" />);
+      layOut(bar, before);
+      advance(1000);
+
+      const sent = NativeModules.NativeAnimatedModule.setAnimatedNodeValue.mock.calls;
+      const sentBefore = sent.length;
+      view.rerender(<NoticeTicker text="Mới" color="#F97316" />);
+      measureText(after);
+
+      const cell = after + 100;
+      const distance = before + 100; // the cycle under way keeps its length
+      // The shift reaches the native side, which moves the band; none when the lead is 0.
+      const [leadNode, shift] = sent.length > sentBefore ? sent[sent.length - 1] : [undefined, 0];
+      const lead = -shift;
+      // Whatever it has moved so far, at the cycle's end the band still reaches the right edge...
+      expect(bandStyle().width - lead - distance).toBeGreaterThanOrEqual(bar);
+      expect(lead).toBeGreaterThanOrEqual(0);
+      // ...and a repetition of the new text begins at the left edge, where the next cycle starts.
+      expect(((lead + distance) / cell) % 1).toBeCloseTo(0, 9);
+      expect(runs[0]).toMatchObject({ toValue: -distance });
+
+      advance(before * 25 + 2500 + 1000);
+      expect(runs[1]).toMatchObject({ toValue: -cell });
+      // The next cycle starts with no shift: the same picture the previous one ended on.
+      if (leadNode !== undefined) {
+        expect(sent.filter(([node]: number[]) => node === leadNode).pop()).toEqual([leadNode, 0]);
+      }
+      // From then on, the usual band: one repetition of travel plus the bar.
+      expect(bandStyle().width).toBe(cell * (1 + Math.ceil(bar / cell)));
+    },
+  );
+
   it('stops cycling once it leaves the screen', () => {
     const view = render(<NoticeTicker text="Thông báo" color="#F97316" />);
     layOut(320, 60);

@@ -1,8 +1,8 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import { TickerFrame, useTickerWidths, type NoticeTickerProps } from './TickerFrame';
-import { playTickerCycles } from './tickerTiming';
+import { playTickerCycles, type TickerCycles } from './tickerTiming';
 
 export type { NoticeTickerProps };
 
@@ -25,24 +25,38 @@ function animatable(node: unknown): Animatable | undefined {
  * out the DOM element as the View's ref). The effect animates only `transform`, so the compositor
  * plays it and no JavaScript runs per frame; only the end of each cycle comes back to JavaScript,
  * which is where the next cycle picks up the width of the text then shown. A new text therefore
- * shows at once, and its width sets the cycle length from the next cycle on. A browser without
+ * shows at once, and its width sets the cycle length from the next cycle on; the cycle under way
+ * keeps its timing and is shifted so that it ends where the next one starts. A browser without
  * the Web Animations API shows the band standing at its start.
  */
 export function NoticeTicker({ text, color }: NoticeTickerProps) {
   const band = useRef<View>(null);
+  const cycles = useRef<TickerCycles | undefined>(undefined);
   const widths = useTickerWidths();
-  const { latestWidth } = widths;
+  const { latestWidth, onCycle, textWidth } = widths;
 
-  const measured = widths.textWidth !== undefined;
+  const measured = textWidth !== undefined;
   useEffect(() => {
     if (!measured) return;
     const element = animatable(band.current);
     if (!element) return;
-    return playTickerCycles(
+    const playing = playTickerCycles(
       ({ keyframes, options }) => element.animate(keyframes, options),
       () => latestWidth.current,
+      onCycle,
     );
-  }, [measured, latestWidth]);
+    cycles.current = playing;
+    return () => {
+      cycles.current = undefined;
+      playing.stop();
+    };
+  }, [measured, latestWidth, onCycle]);
+
+  // In the commit that lays out a new text's repetitions, before it is painted: the cycle under
+  // way takes the lead that makes it end on a repetition of the new text.
+  useLayoutEffect(() => {
+    if (textWidth !== undefined) cycles.current?.follow(textWidth);
+  }, [textWidth]);
 
   return <TickerFrame text={text} color={color} widths={widths} Band={View} bandRef={band} />;
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { Profiler, StrictMode, useEffect } from 'react';
 import { BackHandler, DeviceEventEmitter, StyleSheet, View } from 'react-native';
 
 import {
@@ -9,7 +9,12 @@ import {
   type WebViewController,
 } from '../browser/types';
 import { webViewSettings } from '../browser/webViewSettings';
-import { MemoryUrlLauncher, createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import {
+  MemorySettingsStore,
+  MemoryUrlLauncher,
+  createMemoryPlatform,
+  type MemoryPlatform,
+} from '../platform/memory';
 import { PortalScreen } from './PortalScreen';
 import { logoBoxSize } from './PortalView';
 import { INITIAL_NOTICE, type PortalScreenState } from './PortalScreenState';
@@ -133,6 +138,78 @@ function pressBack() {
 }
 
 const shown = (testID: string) => screen.queryByTestId(testID) !== null;
+
+describe('start-up', () => {
+  const SAVED = { website_url: SITE, btn_redirect: GAME, notify: 'Xin chào' };
+  const ENDPOINT = btoa('https://config.example/portal.json');
+
+  /** Renders the screen as the app does and records, per commit, whether the web view was in it. */
+  function start(store: MemorySettingsStore, { strict = false } = {}) {
+    const platform = createMemoryPlatform({ settings: store });
+    const web = createFakeWebView();
+    const commits: { phase: string; webView: boolean }[] = [];
+    const tree = (
+      <Profiler
+        id="screen"
+        onRender={(_id, phase) => commits.push({ phase, webView: web.record.renders.length > 0 })}
+      >
+        <PortalScreen platform={platform} configEndpoint={ENDPOINT} WebPortalView={web.Component} />
+      </Profiler>
+    );
+    render(strict ? <StrictMode>{tree}</StrictMode> : tree);
+    return { platform, web: web.record, commits };
+  }
+
+  it('shows the saved portal, web view included, in the first commit when the store is open', async () => {
+    const store = new MemorySettingsStore(SAVED);
+    await store.open();
+
+    const { commits, web } = start(store);
+
+    expect(commits).toEqual([{ phase: 'mount', webView: true }]);
+    expect(web.renders[0]?.initialRequest.url).toBe(SITE);
+    expect(screen.getByTestId('notice-text')).toHaveTextContent('Xin chào');
+    expect(shown('bet-button')).toBe(true);
+  });
+
+  it('shows the waiting notice in the first commit of a first run', async () => {
+    const store = new MemorySettingsStore();
+    await store.open();
+
+    const { commits } = start(store);
+
+    expect(commits).toEqual([{ phase: 'mount', webView: false }]);
+    expect(screen.getByTestId('notice-text')).toHaveTextContent(INITIAL_NOTICE);
+    expect(shown('progress-indicator')).toBe(true);
+  });
+
+  it('creates the web view in the one commit that follows the opening of the store', async () => {
+    const { commits } = start(new MemorySettingsStore(SAVED));
+    expect(screen.getByTestId('notice-text')).toHaveTextContent(INITIAL_NOTICE);
+
+    await settle();
+
+    expect(commits).toEqual([
+      { phase: 'mount', webView: false },
+      { phase: 'update', webView: true },
+    ]);
+    expect(shown('web-portal-view')).toBe(true);
+  });
+
+  it.each([
+    ['open already', true],
+    ['opened after the first frame', false],
+  ])('starts once under StrictMode with the store %s', async (_case, openFirst) => {
+    const store = new MemorySettingsStore(SAVED);
+    if (openFirst) await store.open();
+
+    const { platform } = start(store, { strict: true });
+    await settle();
+
+    expect(platform.http.requests).toEqual(['https://config.example/portal.json']);
+    expect(shown('web-portal-view')).toBe(true);
+  });
+});
 
 describe('what the screen shows', () => {
   it.each([

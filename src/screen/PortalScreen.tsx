@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useState, useSyncExternalStore } from 'react';
 
 import type { WebPortalViewComponent } from '../browser/types';
 import type { ConfigOptions } from '../config/reconcile';
@@ -32,12 +32,12 @@ export function PortalScreen({
     onStateCreated?.(created);
     return created;
   });
+  // The start hook, right after creation and before the first build. With a store that is open
+  // already (the web's is, from bind time) the saved settings are applied here, so the first
+  // commit holds the saved portal with its web view. It runs once per state: StrictMode's second
+  // rendering keeps the same state and does not start it again.
+  state.start();
   useSyncExternalStore(state.subscribe, state.getRevision, state.getRevision);
-  // A layout effect, so that saved settings already in memory are applied before the first paint
-  // and a later start shows the saved portal in its first frame.
-  useLayoutEffect(() => {
-    state.start();
-  }, [state]);
 
   // Each back attempt is its own run; nobody waits for it, and its failure is reported like any
   // error that escapes the app.

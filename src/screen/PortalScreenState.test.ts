@@ -115,7 +115,7 @@ describe('PortalScreenState', () => {
     expect(settings.openCalls).toBe(1);
   });
 
-  it('sends a store that will not open to the default error handling', async () => {
+  it('sends a store that will not open to the default error handling, and fetches anyway', async () => {
     const platform = createMemoryPlatform({
       settings: new MemorySettingsStore().failNextOpen(new Error('storage unavailable')),
     });
@@ -125,7 +125,7 @@ describe('PortalScreenState', () => {
     await act(async () => {});
 
     expect(platform.errors.errors).toEqual([new Error('storage unavailable')]);
-    expect(platform.http.requests).toEqual([]);
+    expect(platform.http.requests).toHaveLength(1);
     expect(state.isReady).toBe(false);
   });
 

@@ -1,5 +1,5 @@
 import type { WebViewController } from '../browser/types';
-import { urlTextForm } from '../browser/url';
+import { urlTextForm } from '../shared/uri';
 import { fetchRemoteConfig, loadSavedSettings, type ConfigOptions } from '../config/reconcile';
 import type { Platform, SettingsStore } from '../platform/types';
 
@@ -90,7 +90,7 @@ export class PortalScreenState {
     return loadSavedSettings(this, this.configOptions);
   }
 
-  fetchRemoteConfig(store: SettingsStore): Promise<void> {
+  fetchRemoteConfig(store: SettingsStore | undefined): Promise<void> {
     return fetchRemoteConfig(this, store, this.configOptions);
   }
 

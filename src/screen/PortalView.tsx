@@ -10,7 +10,6 @@ import {
   type ImageSourcePropType,
   type PressableStateCallbackType,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { decideNavigation } from '../browser/navigationPolicy';
 import type {
@@ -18,10 +17,11 @@ import type {
   WebPortalViewComponent,
   WebViewController,
 } from '../browser/types';
-import { urlTextForm } from '../browser/url';
+import { urlTextForm } from '../shared/uri';
 import { webViewSettings } from '../browser/webViewSettings';
 import { NoticeTicker } from './NoticeTicker';
 import type { PortalScreenState } from './PortalScreenState';
+import { SafeAreaPage } from './SafeAreaPage';
 
 export interface PortalViewProps {
   state: PortalScreenState;
@@ -75,11 +75,7 @@ export function PortalView({ state, WebPortalView }: PortalViewProps) {
   const onBet = useCallback(() => state.openInWebView(state.gameUrl), [state]);
 
   return (
-    <SafeAreaView
-      edges={['top', 'right', 'bottom', 'left']}
-      style={styles.page}
-      testID="portal-view"
-    >
+    <SafeAreaPage style={styles.page} testID="portal-view">
       <View style={styles.header} testID="portal-header">
         <Pressable
           onPress={onLogo}
@@ -140,7 +136,7 @@ export function PortalView({ state, WebPortalView }: PortalViewProps) {
           />
         )}
       </View>
-    </SafeAreaView>
+    </SafeAreaPage>
   );
 }
 
@@ -162,7 +158,7 @@ function PortalWebView({ state, websiteUrl, WebPortalView }: PortalWebViewProps)
   );
   const onNavigation = useCallback(
     (controller: WebViewController, request: NavigationRequest) =>
-      decideNavigation(controller, request, state.platform.launcher),
+      decideNavigation(controller, request, state.platform.launcher, state.platform.log),
     [state],
   );
   return (

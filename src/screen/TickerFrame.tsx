@@ -25,6 +25,10 @@ export interface TickerWidths {
   barWidth: number;
   /** The width of the text shown now, for the cycle that starts next. */
   latestWidth: { readonly current: number };
+  /** The text width the cycle under way moves by; undefined before the first cycle. */
+  cycleWidth: number | undefined;
+  /** The driver reports each cycle's text width here as the cycle starts. */
+  onCycle: (cycleWidth: number) => void;
   onTextLayout: (event: LayoutChangeEvent) => void;
   onBarLayout: (event: LayoutChangeEvent) => void;
 }
@@ -33,6 +37,7 @@ export interface TickerWidths {
 export function useTickerWidths(): TickerWidths {
   const [textWidth, setTextWidth] = useState<number | undefined>(undefined);
   const [barWidth, setBarWidth] = useState(0);
+  const [cycleWidth, onCycle] = useState<number | undefined>(undefined);
   const latestWidth = useRef(0);
   const onTextLayout = useCallback((event: LayoutChangeEvent) => {
     const { width } = event.nativeEvent.layout;
@@ -42,7 +47,7 @@ export function useTickerWidths(): TickerWidths {
   const onBarLayout = useCallback((event: LayoutChangeEvent) => {
     setBarWidth(event.nativeEvent.layout.width);
   }, []);
-  return { textWidth, barWidth, latestWidth, onTextLayout, onBarLayout };
+  return { textWidth, barWidth, latestWidth, cycleWidth, onCycle, onTextLayout, onBarLayout };
 }
 
 interface BandProps {
@@ -63,13 +68,16 @@ export interface TickerFrameProps extends NoticeTickerProps {
 
 /**
  * The ticker's still parts: the bar, the measured copy and the band of repetitions (the text, a
- * blank, the text, ...), enough to keep the bar filled while the band moves by one repetition.
+ * blank, the text, ...), enough to keep the bar filled for the whole cycle under way, also when
+ * a new notice arrives in its course and the cycle still moves by the width of the old one.
  */
 export function TickerFrame({ text, color, widths, Band, bandRef, bandStyle }: TickerFrameProps) {
-  const { textWidth, barWidth, onTextLayout, onBarLayout } = widths;
+  const { textWidth, barWidth, cycleWidth, onTextLayout, onBarLayout } = widths;
   const textStyle: TextStyle[] = [styles.text, { color }];
   const cell = textWidth === undefined ? undefined : textWidth + TICKER_GAP;
-  const repetitions = textWidth === undefined ? 1 : tickerRepetitions(barWidth, textWidth);
+  // Laid out for the cycle under way, which may still move by the width of the text before.
+  const repetitions =
+    textWidth === undefined ? 1 : tickerRepetitions(barWidth, textWidth, cycleWidth ?? textWidth);
 
   return (
     <View style={styles.bar} testID="notice-ticker" onLayout={onBarLayout}>

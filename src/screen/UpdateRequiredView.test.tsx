@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { UriFormatError } from '../browser/url';
+import { UriFormatError } from '../shared/uri';
 import { MemoryUrlLauncher, createMemoryPlatform } from '../platform/memory';
 import { PortalScreenState } from './PortalScreenState';
 import { UpdateRequiredView } from './UpdateRequiredView';

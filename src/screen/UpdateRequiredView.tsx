@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { launchExternally } from '../browser/navigationPolicy';
-import { parseUri, type ParsedUri } from '../browser/url';
+import { parseUri, type ParsedUri } from '../shared/uri';
 import type { PortalScreenState } from './PortalScreenState';
 
 export const UPDATE_GLYPH = String.fromCodePoint(0xf020c);

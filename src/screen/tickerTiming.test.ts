@@ -4,6 +4,7 @@ import {
   playTickerCycles,
   tickerAnimation,
   tickerCycle,
+  tickerLead,
   tickerRepetitions,
   type TickerAnimation,
 } from './tickerTiming';
@@ -53,6 +54,39 @@ describe('tickerRepetitions', () => {
         },
       ),
     );
+  });
+});
+
+describe('a cycle during which the notice changes', () => {
+  it('keeps the bar covered and ends on a repetition of the new text', () => {
+    // The old formula gave 4 repetitions of 160 here: moved by 400, the band ended at 240 < 360.
+    expect(tickerLead(60, 300)).toBe(80);
+    expect(tickerRepetitions(360, 60, 300)).toBe(6);
+
+    fc.assert(
+      fc.property(
+        fc.double({ min: 0, max: 2000, noNaN: true }),
+        fc.double({ min: 0, max: 5000, noNaN: true }),
+        fc.double({ min: 0, max: 5000, noNaN: true }),
+        (bar, text, cycleText) => {
+          const cell = text + 100;
+          const distance = cycleText + 100;
+          const lead = tickerLead(text, cycleText);
+          const count = tickerRepetitions(bar, text, cycleText);
+          expect(lead).toBeGreaterThanOrEqual(-1e-9);
+          expect(lead).toBeLessThan(cell);
+          // Covered up to the right edge at the cycle's end, the farthest the band goes.
+          expect(count * cell - lead - distance).toBeGreaterThanOrEqual(bar - 1e-6);
+          // The end of the move is the beginning of a repetition: the next cycle's start.
+          const repetitionsMoved = (lead + distance) / cell;
+          expect(repetitionsMoved).toBeCloseTo(Math.round(repetitionsMoved), 6);
+        },
+      ),
+    );
+  });
+
+  it.each([60, 0, 13.7, 300])("needs no lead while the text is the cycle's own (%p wide)", (w) => {
+    expect(tickerLead(w, w)).toBe(0);
   });
 });
 
@@ -107,10 +141,22 @@ describe('tickerAnimation', () => {
 describe('playTickerCycles', () => {
   /** A stand-in for the browser: records each effect it is asked to play; the test ends them. */
   function fakeBrowser() {
-    const runs: { animation: TickerAnimation; cancelled: boolean; finish: () => void }[] = [];
+    const runs: {
+      animation: TickerAnimation;
+      cancelled: boolean;
+      finish: () => void;
+      /** The keyframes as the effect plays them now. */
+      keyframes: TickerAnimation['keyframes'];
+    }[] = [];
     const play = (animation: TickerAnimation) => {
       const run = {
         onfinish: null as ((event: never) => unknown) | null,
+        // A KeyframeEffect keeps its timing when its keyframes are replaced.
+        effect: {
+          setKeyframes(keyframes: TickerAnimation['keyframes']) {
+            entry.keyframes = keyframes;
+          },
+        },
         cancel() {
           entry.cancelled = true;
         },
@@ -119,6 +165,7 @@ describe('playTickerCycles', () => {
         animation,
         cancelled: false,
         finish: () => run.onfinish?.(undefined as never),
+        keyframes: animation.keyframes,
       };
       runs.push(entry);
       return run;
@@ -146,13 +193,40 @@ describe('playTickerCycles', () => {
     expect(browser.runs.some((run) => run.cancelled)).toBe(false);
   });
 
+  it('shifts the cycle under way for a new text, keeping its timing, and reports each start', () => {
+    const browser = fakeBrowser();
+    const started: number[] = [];
+    let width = 300;
+    const cycles = playTickerCycles(
+      browser.play,
+      () => width,
+      (w) => started.push(w),
+    );
+
+    width = 60; // a shorter notice arrives mid-cycle
+    cycles.follow(60);
+
+    const underWay = browser.last();
+    expect(underWay.animation.options.duration).toBe(11000);
+    expect(underWay.keyframes.map(({ offset }) => offset)).toEqual(
+      underWay.animation.keyframes.map(({ offset }) => offset),
+    );
+    const [from, to] = underWay.keyframes.map(({ transform }) => translateX(transform));
+    expect(from).toBe(-80);
+    expect(to).toBe(-480); // three repetitions of 160: the picture the next cycle starts from
+    underWay.finish();
+    expect(translateX(browser.last().keyframes[0]!.transform)).toBe(0);
+    expect(cycleLengths(browser.runs)).toEqual([11000, 5000]);
+    expect(started).toEqual([300, 60]);
+  });
+
   it('once stopped, cancels the cycle under way and starts no other', () => {
     const browser = fakeBrowser();
-    const stop = playTickerCycles(browser.play, () => 60);
+    const cycles = playTickerCycles(browser.play, () => 60);
     browser.last().finish();
     const underWay = browser.last();
 
-    stop();
+    cycles.stop();
     expect(underWay.cancelled).toBe(true);
     underWay.finish(); // a finish already queued by the browser
     expect(browser.runs).toHaveLength(2);

@@ -6,7 +6,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -29,7 +29,60 @@ export interface LocalServer {
   route(path: string, route: Route): void;
   /** Paths asked for, in order. */
   readonly requests: string[];
+  /** The connections clients opened, with when each closed and how many bytes it carried. */
+  readonly sockets: SocketRecord[];
   close(): Promise<void>;
+}
+
+export interface SocketRecord {
+  /** `performance.now()` when the connection closed; undefined while it is open. */
+  closedAt: number | undefined;
+  /** Bytes written to the connection, headers included. */
+  readonly bytesWritten: () => number;
+}
+
+function recordSocket(socket: Socket, sockets: SocketRecord[]): void {
+  const record: SocketRecord = { closedAt: undefined, bytesWritten: () => socket.bytesWritten };
+  sockets.push(record);
+  socket.on('close', () => {
+    record.closedAt = performance.now();
+  });
+}
+
+/**
+ * Waits until every connection is closed, at most `ms`; true when they all are. Idle
+ * keep-alive connections close on the server's side (see `startLocalServer`), so one still
+ * open here is an exchange the client left running.
+ */
+export async function allClosedWithin(sockets: readonly SocketRecord[], ms: number) {
+  const deadline = performance.now() + ms;
+  while (sockets.some((socket) => socket.closedAt === undefined)) {
+    if (performance.now() > deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return true;
+}
+
+/**
+ * A TCP server on 127.0.0.1 that hands each connection to `onSocket` once the request has
+ * arrived, for answers no HTTP server would send.
+ */
+export async function startRawServer(onRequest: (socket: Socket, request: string) => void) {
+  const sockets: SocketRecord[] = [];
+  const server = createTcpServer((socket) => {
+    recordSocket(socket, sockets);
+    socket.once('data', (data) => onRequest(socket, data.toString('latin1')));
+    socket.on('error', () => undefined);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    origin,
+    endpoint: (path: string) => base64Endpoint(origin + path),
+    sockets,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
 }
 
 export function base64Endpoint(url: string): string {
@@ -46,8 +99,11 @@ function send(response: ServerResponse, answer: CannedAnswer): void {
   response.end(bytes);
 }
 
-/** A self-signed certificate for 127.0.0.1, made with openssl for this test run only. */
-export function makeSelfSignedCertificate(): { key: Buffer; cert: Buffer } {
+/**
+ * A self-signed certificate, made with openssl for this test run only: for 127.0.0.1 unless
+ * another host name is given.
+ */
+export function makeSelfSignedCertificate(hostName?: string): { key: Buffer; cert: Buffer } {
   const dir = mkdtempSync(join(tmpdir(), 'portal-cert-'));
   try {
     const keyPath = join(dir, 'key.pem');
@@ -63,9 +119,9 @@ export function makeSelfSignedCertificate(): { key: Buffer; cert: Buffer } {
         'ec_paramgen_curve:prime256v1',
         '-nodes',
         '-subj',
-        '/CN=127.0.0.1',
+        `/CN=${hostName ?? '127.0.0.1'}`,
         '-addext',
-        'subjectAltName=IP:127.0.0.1',
+        hostName ? `subjectAltName=DNS:${hostName}` : 'subjectAltName=IP:127.0.0.1',
         '-days',
         '1',
         '-keyout',
@@ -97,6 +153,11 @@ export async function startLocalServer(
     else send(response, route);
   };
   const server = tls ? createHttpsServer(tls, handler) : createHttpServer(handler);
+  // An idle kept-alive connection closes soon, so that any still open is an unfinished exchange.
+  server.keepAliveTimeout = 200;
+  const sockets: SocketRecord[] = [];
+  server.on('connection', (socket: Socket) => recordSocket(socket, sockets));
+  server.on('tlsClientError', () => undefined);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   const origin = `${tls ? 'https' : 'http'}://127.0.0.1:${port}`;
@@ -106,6 +167,7 @@ export async function startLocalServer(
     endpoint: (path) => base64Endpoint(origin + path),
     route: (path, route) => void table.set(path, route),
     requests,
+    sockets,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

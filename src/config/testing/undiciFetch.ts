@@ -14,7 +14,8 @@ for (const [name, value] of Object.entries(nodeStreams)) {
   if (name in globalThis) (globalThis as Record<string, unknown>)[name] = value;
 }
 
-const undici = require('undici') as typeof import('undici');
+/** undici itself, loaded after the patch, for tests that need its `Agent`. */
+export const undici = require('undici') as typeof import('undici');
 
 /** A real `fetch` for tests (Expo replaces the global one with a stub under Jest). */
 export const undiciFetch = undici.fetch as unknown as FetchLike;

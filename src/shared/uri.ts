@@ -40,6 +40,15 @@ export function parseUri(text: string): ParsedUri {
   return { scheme, text: scheme + text.slice(scheme.length) };
 }
 
+/**
+ * The scheme an engine reads from a URL text: its leading RFC 3986 scheme, lower-cased, whether
+ * or not the rest is strict RFC 3986 (engines write "?q=a|b" and "data:text/html,<b>x</b>").
+ * Empty when the text starts with no scheme.
+ */
+export function leadingScheme(text: string): string {
+  return SCHEME.exec(text)?.[1]?.toLowerCase() ?? '';
+}
+
 /** Like `parseUri`, but undefined instead of an error. */
 export function tryParseUri(text: string): ParsedUri | undefined {
   try {

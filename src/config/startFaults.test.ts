@@ -1,0 +1,122 @@
+import * as fc from 'fast-check';
+
+import {
+  cannedResponse,
+  createMemoryPlatform,
+  MemoryHttpClient,
+  MemorySettingsStore,
+} from '../platform/memory';
+import type { SettingsStore } from '../platform/types';
+import { PortalScreenState } from '../screen/PortalScreenState';
+import type { RemoteConfig } from './remoteConfig';
+import { base64Endpoint } from './testing/localServer';
+
+const ENDPOINT = 'https://config.example/app.json';
+const PORTAL_KEYS = ['website_url', 'btn_redirect', 'notify'] as const;
+
+const CONFIGS: readonly RemoteConfig[] = [
+  { urlSite: 'https://a.example/', urlGame: 'https://a.example/g', notify: 'A', urlDownload: 'd1' },
+  { urlSite: 'https://b.example/', urlGame: '', notify: 'Bê', urlDownload: 'd1' },
+  { urlSite: 'https://c.example/', urlGame: 'https://c.example/g', notify: '', urlDownload: 'd1' },
+  // A new build to download: the update view, nothing saved.
+  { urlSite: 'https://a.example/', urlGame: 'https://a.example/g', notify: 'A', urlDownload: 'd2' },
+];
+
+/** Fails the `n`th atomic write of this start (1: the first-seen address or the portal texts). */
+class StoreFailingWrite extends MemorySettingsStore {
+  private writesLeft: number;
+  constructor(initial: Record<string, unknown>, failingWrite: number) {
+    super(initial);
+    this.writesLeft = failingWrite;
+  }
+  override setTexts(entries: readonly (readonly [string, string])[]): Promise<void> {
+    this.writesLeft -= 1;
+    if (this.writesLeft === 0) this.failNextWrite(new Error('disk full'));
+    return super.setTexts(entries);
+  }
+}
+
+type Fault =
+  | { kind: 'none' }
+  | { kind: 'open' }
+  | { kind: 'read'; key: string }
+  | { kind: 'write'; n: 1 | 2 }
+  | { kind: 'network' };
+
+const fault: fc.Arbitrary<Fault> = fc.oneof(
+  fc.constant<Fault>({ kind: 'none' }),
+  fc.constant<Fault>({ kind: 'open' }),
+  fc
+    .constantFrom('website_url', 'btn_redirect', 'notify', 'download_url')
+    .map((key): Fault => ({ kind: 'read', key })),
+  fc.constantFrom(1 as const, 2 as const).map((n): Fault => ({ kind: 'write', n })),
+  fc.constant<Fault>({ kind: 'network' }),
+);
+const start = fc.record({ config: fc.nat(CONFIGS.length - 1), fault });
+
+/** One start of the app over `disk`, as the screen runs it; resolves once its fetch ended. */
+async function runStart(disk: Map<string, unknown>, config: RemoteConfig, f: Fault) {
+  const initial = Object.fromEntries(disk);
+  const store =
+    f.kind === 'write' ? new StoreFailingWrite(initial, f.n) : new MemorySettingsStore(initial);
+  if (f.kind === 'open') store.failNextOpen();
+  if (f.kind === 'read') store.failNextRead(new Error('unreadable'), f.key);
+  const http = new MemoryHttpClient({
+    [ENDPOINT]:
+      f.kind === 'network'
+        ? new Error('network down')
+        : cannedResponse(200, JSON.stringify(config), { 'content-type': 'application/json' }),
+  });
+  const memory = createMemoryPlatform({ settings: store, http });
+  let fetching: Promise<void> | undefined;
+  const state = new (class extends PortalScreenState {
+    override fetchRemoteConfig(opened: SettingsStore | undefined) {
+      fetching = super.fetchRemoteConfig(opened);
+      return fetching;
+    }
+  })({ platform: memory, configEndpoint: base64Endpoint(ENDPOINT) });
+  await state.loadSavedSettings().catch(() => undefined);
+  await fetching;
+  return { state, store, http, log: memory.log.messages };
+}
+
+const portalOf = (values: Map<string, unknown>) => PORTAL_KEYS.map((key) => values.get(key));
+
+describe('starts with store faults, in any order', () => {
+  it('always leave a whole configuration saved, and show a fetched one', async () => {
+    const whole = [
+      [undefined, undefined, undefined],
+      ...CONFIGS.map((c) => [c.urlSite, c.urlGame, c.notify]),
+    ];
+    await fc.assert(
+      fc.asyncProperty(fc.array(start, { minLength: 1, maxLength: 8 }), async (starts) => {
+        const disk = new Map<string, unknown>();
+        for (const { config: index, fault: f } of starts) {
+          const config = CONFIGS[index]!;
+          const run = await runStart(disk, config, f);
+          const fetched = run.http.requests.length > 0 && f.kind !== 'network';
+
+          // Neither the old nor the new configuration half-written.
+          expect(whole).toContainEqual(portalOf(run.store.persisted));
+          expect(run.log.length).toBeLessThanOrEqual(1);
+          if (fetched && !(f.kind === 'read' && f.key === 'download_url')) {
+            // Fetched and checked: shown, whatever the store did.
+            const onPortal = run.state.isReady && run.state.websiteUrl !== '';
+            expect(onPortal || run.state.needsUpdate).toBe(true);
+          }
+          if (f.kind === 'open') expect(run.store.writes).toEqual([]);
+          if (f.kind === 'none' && fetched && !run.state.needsUpdate) {
+            expect(portalOf(run.store.persisted)).toEqual([
+              config.urlSite,
+              config.urlGame,
+              config.notify,
+            ]);
+          }
+          disk.clear();
+          for (const [key, value] of run.store.persisted) disk.set(key, value);
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+});

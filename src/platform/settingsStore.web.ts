@@ -1,0 +1,92 @@
+import { readStoredText } from './storedText';
+import type { SettingsStore } from './types';
+
+/**
+ * Stored keys carry this prefix, as on the phones. Earlier web builds wrote through AsyncStorage,
+ * whose browser version keeps each key as it is in localStorage, so their saved settings read
+ * back here unchanged.
+ */
+export const STORAGE_PREFIX = 'portal.';
+
+/** The part of the DOM's `Storage` the store uses. */
+export type TextStorage = Pick<Storage, 'length' | 'key' | 'getItem' | 'setItem' | 'removeItem'>;
+
+/**
+ * The settings store of the web build, over localStorage. localStorage answers synchronously, so
+ * the store loads at creation (bind time) and is open before the first frame is built: a later
+ * start can show the saved portal in its first rendering. When storage cannot be read (blocked,
+ * or no window), creation still succeeds and `open` tries again and raises the error.
+ */
+export function createLocalStorageSettingsStore(
+  storage: () => TextStorage = () => globalThis.localStorage,
+): SettingsStore {
+  let memory: Map<string, unknown> | undefined;
+
+  const load = () => {
+    const source = storage();
+    const loaded = new Map<string, unknown>();
+    for (let index = 0; index < source.length; index += 1) {
+      const key = source.key(index);
+      if (key === null || !key.startsWith(STORAGE_PREFIX)) continue;
+      loaded.set(key.slice(STORAGE_PREFIX.length), source.getItem(key));
+    }
+    memory = loaded;
+  };
+
+  try {
+    load();
+  } catch {
+    // Met again, and raised, by the first `open`.
+  }
+
+  const opened = () => {
+    if (!memory) throw new Error('The settings store is not open');
+    return memory;
+  };
+
+  const store: SettingsStore = {
+    open() {
+      if (memory) return Promise.resolve(store);
+      try {
+        load();
+        return Promise.resolve(store);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    },
+
+    isOpen: () => memory !== undefined,
+
+    getText(key) {
+      return readStoredText(memory, key);
+    },
+
+    async setText(key, value) {
+      opened().set(key, value);
+      storage().setItem(STORAGE_PREFIX + key, value);
+      return true;
+    },
+
+    async setTexts(entries) {
+      const current = opened();
+      const target = storage();
+      const before = entries.map(([key]) => [key, target.getItem(STORAGE_PREFIX + key)] as const);
+      try {
+        for (const [key, value] of entries) target.setItem(STORAGE_PREFIX + key, value);
+      } catch (error) {
+        // Put back what was there. Removing first frees the room, so the old values, which fitted
+        // before, fit again even in a full storage.
+        for (const [key] of before) target.removeItem(STORAGE_PREFIX + key);
+        for (const [key, value] of before) {
+          if (value !== null) target.setItem(STORAGE_PREFIX + key, value);
+        }
+        throw error;
+      }
+      for (const [key, value] of entries) current.set(key, value);
+    },
+  };
+  return store;
+}
+
+// The platform binding asks the phone and the web file for their store by one name.
+export { createLocalStorageSettingsStore as createAsyncStorageSettingsStore };
