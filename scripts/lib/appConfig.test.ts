@@ -48,6 +48,9 @@ function problemsOf(run: () => unknown): string[] {
   throw new Error('the build went ahead');
 }
 
+// The first run of the mods loads Expo's whole prebuild toolchain: seconds on a busy machine.
+const MODS_TIMEOUT = 60_000;
+
 /** The manifest and Info.plist the config's mods produce from Expo's templates. */
 async function nativeFiles(config: ExpoConfig) {
   const compiled = (await compileModsAsync(config, {
@@ -164,27 +167,39 @@ describe('a production build', () => {
       expect(embedded).not.toContain('cfg.brand.test');
     });
 
-    it('allows no cleartext traffic on either platform', async () => {
-      const { application, ats } = await nativeFiles(config);
-      expect(application?.['android:usesCleartextTraffic']).toBe('false');
-      expect(ats).toEqual({ NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: false });
-    });
+    it(
+      'allows no cleartext traffic on either platform',
+      async () => {
+        const { application, ats } = await nativeFiles(config);
+        expect(application?.['android:usesCleartextTraffic']).toBe('false');
+        expect(ats).toEqual({ NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: false });
+      },
+      MODS_TIMEOUT,
+    );
   });
 });
 
 describe('other builds', () => {
-  it('default to the demo endpoint and let it through on loopback http', async () => {
-    const config = build({});
-    expect(decodeEndpoint(config.extra?.configEndpoint as string)).toBe(DEMO_CONFIG_URL);
-    const { application, ats } = await nativeFiles(config);
-    expect(application?.['android:usesCleartextTraffic']).toBe('true');
-    expect(ats).toEqual({ NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true });
-  });
+  it(
+    'default to the demo endpoint and let it through on loopback http',
+    async () => {
+      const config = build({});
+      expect(decodeEndpoint(config.extra?.configEndpoint as string)).toBe(DEMO_CONFIG_URL);
+      const { application, ats } = await nativeFiles(config);
+      expect(application?.['android:usesCleartextTraffic']).toBe('true');
+      expect(ats).toEqual({ NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true });
+    },
+    MODS_TIMEOUT,
+  );
 
-  it('leave Android cleartext at the platform default for an https endpoint', async () => {
-    const { application } = await nativeFiles(build({ PORTAL_CONFIG_URL: ENDPOINT }));
-    expect(application).not.toHaveProperty(['android:usesCleartextTraffic']);
-  });
+  it(
+    'leave Android cleartext at the platform default for an https endpoint',
+    async () => {
+      const { application } = await nativeFiles(build({ PORTAL_CONFIG_URL: ENDPOINT }));
+      expect(application).not.toHaveProperty(['android:usesCleartextTraffic']);
+    },
+    MODS_TIMEOUT,
+  );
 
   it('build without a splash image, with a warning, when the package is missing', () => {
     const warnings: string[] = [];
