@@ -119,7 +119,7 @@ export function planReconciliation(
  * fetch: its error goes to the platform's handling of uncaught errors, and the app runs as on a
  * first start that saves nothing. A saved value that is not a text ends it before the fetch.
  */
-export function loadSavedSettings(host: ConfigHost, _options?: ConfigOptions): Promise<void> {
+export function loadSavedSettings(host: ConfigHost): Promise<void> {
   const settings = host.platform.settings;
   // A store that is open already is read at once, so that a later start shows the saved portal
   // in the very rendering that starts the screen.

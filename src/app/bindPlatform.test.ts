@@ -1,7 +1,8 @@
-import { bindPlatform, type Binding, type Bindings } from '.';
 import type { WebPortalViewComponent } from '../browser/types';
-import type { SettingsStore } from './types';
-import { MemoryDebugLog, MemorySettingsStore, MemoryUrlLauncher } from './memory';
+import { settingsStoreBinding, type Binding } from '../platform';
+import { MemoryDebugLog, MemorySettingsStore, MemoryUrlLauncher } from '../platform/memory';
+import type { SettingsStore } from '../platform/types';
+import { bindPlatform, type Bindings } from './bindPlatform';
 
 function recording<T>(name: string, order: string[], outcome: T | Error): Binding<T> {
   return {
@@ -72,7 +73,6 @@ describe('bindPlatform', () => {
 
   it('hands out a store that raises the binding error when the real one could not be bound', async () => {
     const failure = new Error('AsyncStorage is null');
-    const { settingsStoreBinding } = jest.requireActual<typeof import('.')>('.');
     const store = settingsStoreBinding.unavailable(failure);
 
     await expect(store.open()).rejects.toBe(failure);
