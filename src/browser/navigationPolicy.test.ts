@@ -111,9 +111,7 @@ describe('decideNavigation', () => {
     const { decision, logged } = await decide(url, launcher);
     expect(decision).toBe(Cancel);
     expect(launcher.asked).toEqual([text]);
-    expect(launcher.launched).toEqual(
-      logs.length === 0 ? [text] : [],
-    );
+    expect(launcher.launched).toEqual(logs.length === 0 ? [text] : []);
     expect(logged).toEqual(logs);
   });
 
@@ -264,9 +262,7 @@ describe('launchExternally', () => {
     await expect(
       launchExternally(navigationUri('HTTPS://dl.example.vn/app.apk'), launcher),
     ).resolves.toBe(true);
-    expect(launcher.launched).toEqual([
-      'https://dl.example.vn/app.apk',
-    ]);
+    expect(launcher.launched).toEqual(['https://dl.example.vn/app.apk']);
   });
 
   it('passes on the error when no application takes the URL', async () => {

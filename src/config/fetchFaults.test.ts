@@ -104,7 +104,11 @@ async function laterStart(endpoint: string, http: HttpClient) {
       fetching = super.fetchRemoteConfig(opened);
       return fetching;
     }
-  })({ platform: { ...memory, http }, configEndpoint: endpoint, fetchOptions: { timeoutMs: LIMIT_MS } });
+  })({
+    platform: { ...memory, http },
+    configEndpoint: endpoint,
+    fetchOptions: { timeoutMs: LIMIT_MS },
+  });
   const view = new MemoryWebViewController();
   state.attachWebController(view);
   await state.loadSavedSettings();

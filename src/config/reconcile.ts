@@ -1,4 +1,3 @@
-import type { WebViewController } from '../browser/types';
 import { urlTextForm } from '../shared/uri';
 import type { Platform, SettingsStore } from '../platform/types';
 import { requestRemoteConfig, type RemoteConfig, type RequestOptions } from './remoteConfig';
@@ -12,7 +11,8 @@ export interface ConfigHost {
   readonly websiteUrl: string;
   readonly gameUrl: string;
   readonly noticeText: string;
-  readonly webController: WebViewController | undefined;
+  /** The web view's handle once it exists; only its load is used here. */
+  readonly webController: { loadUrl(request: { readonly url: string }): void } | undefined;
   /** The running build's identity; "" when unknown. */
   readonly appBuild?: string;
   readonly platform: Pick<Platform, 'settings' | 'http' | 'log' | 'errors'>;

@@ -341,9 +341,7 @@ describe('the web view', () => {
     await expect(onNavigation!(controller(), { url: `${SITE}/news` })).resolves.toBe(
       NavigationDecision.Allow,
     );
-    expect(platform.launcher.launched).toEqual([
-      'tel:+84123456789',
-    ]);
+    expect(platform.launcher.launched).toEqual(['tel:+84123456789']);
   });
 });
 

@@ -94,7 +94,10 @@ describe('PortalScreenState', () => {
     state.openInWebView('HTTPS://Site.example/Path');
     state.openInWebView('not a url');
 
-    expect(controller.requests).toEqual([{ url: 'https://Site.example/Path' }, { url: 'not a url' }]);
+    expect(controller.requests).toEqual([
+      { url: 'https://Site.example/Path' },
+      { url: 'not a url' },
+    ]);
   });
 
   it('starts reading the saved settings once, however often the start hook runs', async () => {

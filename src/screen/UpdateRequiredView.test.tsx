@@ -65,9 +65,7 @@ describe('UpdateRequiredView', () => {
   ])('hands "$url" to another application', async ({ url, launched }) => {
     const { platform } = renderUpdateView(url);
     await pressDownload();
-    expect(platform.launcher.launched).toEqual(
-      launched,
-    );
+    expect(platform.launcher.launched).toEqual(launched);
     expect(platform.errors.errors).toEqual([]);
   });
 
