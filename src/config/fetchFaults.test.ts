@@ -19,7 +19,7 @@ import {
   type LocalServer,
   type SocketRecord,
 } from './testing/localServer';
-import { undici } from './testing/undiciFetch';
+import { undici } from '../platform/testing/undiciFetch';
 
 const MiB = 1024 * 1024;
 const LIMIT_MS = 600;

@@ -18,7 +18,7 @@ import {
   type CannedAnswer,
   type LocalServer,
 } from './testing/localServer';
-import { createRealHttpClient, trackRequests } from './testing/undiciFetch';
+import { createRealHttpClient, trackRequests } from '../platform/testing/undiciFetch';
 
 const V1: RemoteConfig = {
   urlSite: 'https://site.example/',

@@ -3,7 +3,7 @@ import { errorReporter } from './errorReporter';
 import { createHttpClient } from './httpClient';
 import { lifecycle } from './lifecycle';
 import { orientation } from './orientation';
-import { createAsyncStorageSettingsStore } from './settingsStore';
+import { createSettingsStore } from './settingsStore';
 import type { DebugLog, Platform, SettingsStore, UrlLauncher } from './types';
 import { createUrlLauncher } from './urlLauncher';
 
@@ -28,7 +28,7 @@ export function bindOne<T>(binding: Binding<T>, log: DebugLog): T {
 
 export const settingsStoreBinding: Binding<SettingsStore> = {
   name: 'key-value store (SettingsStore)',
-  bind: createAsyncStorageSettingsStore,
+  bind: () => createSettingsStore(),
   unavailable: (error) => ({
     open: () => Promise.reject(error),
     getText: () => {
@@ -41,7 +41,7 @@ export const settingsStoreBinding: Binding<SettingsStore> = {
 
 export const urlLauncherBinding: Binding<UrlLauncher> = {
   name: 'URL launcher (UrlLauncher)',
-  bind: createUrlLauncher,
+  bind: () => createUrlLauncher(),
   unavailable: (error) => ({
     canLaunch: () => Promise.reject(error),
     launchUrl: () => Promise.reject(error),
