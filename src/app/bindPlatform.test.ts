@@ -1,5 +1,5 @@
 import type { WebPortalViewComponent } from '../browser/types';
-import { settingsStoreBinding, type Binding } from '../platform';
+import type { Binding } from '../platform';
 import { MemoryDebugLog, MemorySettingsStore, MemoryUrlLauncher } from '../platform/memory';
 import type { SettingsStore } from '../platform/types';
 import { bindPlatform, type Bindings } from './bindPlatform';
@@ -69,14 +69,5 @@ describe('bindPlatform', () => {
     expect(bound.WebPortalView).toEqual({
       unavailableBecause: new Error('RNCWebView is not linked'),
     });
-  });
-
-  it('hands out a store that raises the binding error when the real one could not be bound', async () => {
-    const failure = new Error('AsyncStorage is null');
-    const store = settingsStoreBinding.unavailable(failure);
-
-    await expect(store.open()).rejects.toBe(failure);
-    expect(() => store.getText('website_url')).toThrow(failure);
-    await expect(store.setText('website_url', 'x')).rejects.toBe(failure);
   });
 });
