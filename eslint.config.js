@@ -1,30 +1,58 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
-const prettierRecommended = require('eslint-plugin-prettier/recommended');
+// Formatting is checked by `prettier --check` alone; this only turns off rules that would fight it.
+const prettierConfig = require('eslint-config-prettier/flat');
+
+const PRODUCTION_CODE = ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'];
+
+const noTests = {
+  group: ['**/*.test', '**/*.test.*', '**/testing/*'],
+  message: 'Production code must not import tests.',
+};
+
+// Imports flow one way: app → screen → config and browser → platform; shared is a leaf.
+const LAYERS = {
+  app: [],
+  screen: ['app'],
+  config: ['app', 'screen', 'browser'],
+  browser: ['app', 'screen', 'config'],
+  platform: ['app', 'screen', 'config', 'browser'],
+  shared: ['app', 'screen', 'config', 'browser', 'platform'],
+};
+
+const layerRules = Object.entries(LAYERS).map(([folder, forbidden]) => ({
+  files: [`src/${folder}/**/*.{ts,tsx}`],
+  ignores: PRODUCTION_CODE,
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          noTests,
+          ...(forbidden.length === 0
+            ? []
+            : [
+                {
+                  regex: `^(\\.\\./)+(${forbidden.join('|')})(/.*)?$`,
+                  message: `src/${folder} must not import ${forbidden.map((f) => `src/${f}`).join(', ')}.`,
+                },
+              ]),
+        ],
+      },
+    ],
+  },
+}));
 
 module.exports = defineConfig([
   expoConfig,
-  prettierRecommended,
+  prettierConfig,
   {
     ignores: ['dist/*', 'android/*', 'ios/*', 'coverage/*', 'bench-out/*', '.expo/*', '.cache/*'],
   },
   {
-    // Production code never reaches into test helpers or test files.
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/*.test', '**/*.test.*', '**/testing/*'],
-              message: 'Production code must not import tests.',
-            },
-          ],
-        },
-      ],
-    },
+    files: ['src/**/*.{ts,tsx}', 'index.ts'],
+    rules: { 'import/no-cycle': 'error' },
   },
+  ...layerRules,
 ]);

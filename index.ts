@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 
 import { builtInSettings } from './src/app/buildSettings';
 import { main } from './src/app/main';
-import { bindPlatform } from './src/platform';
+import { bindPlatform } from './src/app/bindPlatform';
 
 // The three platform components are bound before the entry operation runs.
 const bound = bindPlatform();

@@ -5,7 +5,7 @@ import type { ServerResponse } from 'node:http';
 
 import { startLocalServer, type LocalServer } from '../../src/config/testing/localServer';
 // Loaded before the checker, so that undici comes up in Jest's patched environment.
-import { undiciFetch } from '../../src/config/testing/undiciFetch';
+import { undiciFetch } from '../../src/platform/testing/undiciFetch';
 import {
   checkConfig,
   formatReport,

@@ -305,7 +305,7 @@ export async function checkConfig(options: CheckOptions): Promise<CheckReport> {
     platform,
     configEndpoint,
     appBuild: options.appBuild ?? '',
-    config: { timeoutMs: options.timeoutMs ?? FETCH_TIMEOUT_MS },
+    fetchOptions: { timeoutMs: options.timeoutMs ?? FETCH_TIMEOUT_MS },
   });
 
   state.start();

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { startLocalServer, type LocalServer } from '../../src/config/testing/localServer';
 // Loaded before the checker, so that undici comes up in Jest's patched environment.
-import '../../src/config/testing/undiciFetch';
+import '../../src/platform/testing/undiciFetch';
 import { DEMO_CONFIG_URL } from '../../app.config';
 import {
   builtInAppBuild,

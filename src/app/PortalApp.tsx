@@ -1,38 +1,17 @@
 import { StatusBar } from 'react-native';
 
 import { PortalScreen } from '../screen/PortalScreen';
-import type { Bound } from '../platform';
-import type { ConfigOptions } from '../config/reconcile';
+import type { Bound } from './bindPlatform';
 import type { BuildSettings } from './buildSettings';
 import { SafeAreaRoot } from './SafeAreaRoot';
 
+export type PortalAppProps = Bound & BuildSettings;
+
 /**
- * The root application's settings. One screen and no routes: going back from the portal screen
- * leaves the app. The app's own texts are fixed Vietnamese literals; the locale only decides the
- * language of the toolkit's built-in texts.
+ * The root application: one screen and no routes, so going back from the portal screen leaves
+ * the app. Its texts are fixed Vietnamese literals.
  */
-export const portalAppConfig = Object.freeze({
-  home: 'PortalScreen',
-  routes: Object.freeze({}),
-  navigationObservers: Object.freeze([]),
-  title: '',
-  theme: 'light',
-  supportedLocales: Object.freeze([Object.freeze({ language: 'en', country: 'US' })]),
-  debugBanner: false,
-  diagnosticOverlays: false,
-} as const);
-
-export interface PortalAppProps extends Bound, BuildSettings {
-  config?: ConfigOptions;
-}
-
-export function PortalApp({
-  platform,
-  WebPortalView,
-  configEndpoint,
-  appBuild,
-  config,
-}: PortalAppProps) {
+export function PortalApp({ platform, WebPortalView, configEndpoint, appBuild }: PortalAppProps) {
   return (
     <SafeAreaRoot>
       {/* Light theme whatever the system mode: dark status bar content on a light page. */}
@@ -42,7 +21,6 @@ export function PortalApp({
         WebPortalView={WebPortalView}
         configEndpoint={configEndpoint}
         appBuild={appBuild}
-        config={config}
       />
     </SafeAreaRoot>
   );

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import type { Bound } from '../platform';
+import type { Bound } from './bindPlatform';
 import { createMemoryPlatform, MemoryOrientation } from '../platform/memory';
 import { main, type MainHost } from './main';
 

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 
-import type { Bound } from '../platform';
+import type { Bound } from './bindPlatform';
 import type { BuildSettings } from './buildSettings';
 import { PortalApp } from './PortalApp';
 

@@ -179,7 +179,7 @@ describe('links in the preview frame', () => {
     });
     expect(click(frame, '#call')).toBe(true);
     await settle();
-    expect(launcher.launched).toEqual([{ url: 'tel:+84901234567', mode: 'externalApplication' }]);
+    expect(launcher.launched).toEqual(['tel:+84901234567']);
     expect(frame.getAttribute('src')).toBe(app('/home', links));
   });
 

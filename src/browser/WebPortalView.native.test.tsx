@@ -446,7 +446,7 @@ describe.each(PLATFORMS)('navigations on %s', (platform) => {
     const asked = engine().asked.filter((q) => q.event.url === row.url);
     expect(asked.map((q) => q.answer)).toEqual([row.answer]);
     expect('isTopFrame' in asked[0]!.event).toBe(platform === 'ios');
-    expect(launcher.launched.map((l) => l.url)).toEqual(row.launched);
+    expect(launcher.launched).toEqual(row.launched);
     expect(log.lines).toEqual(row.logged);
     expect(engine().top?.url).toBe(row.top);
     expect(engine().top?.error).toBe(false);
@@ -462,7 +462,7 @@ describe.each(PLATFORMS)('navigations on %s', (platform) => {
     await settle();
     act(() => engine().navigate('tel:4'));
     await settle();
-    expect(launcher.launched.map((l) => l.url)).toEqual(['tel:1', 'tel:4']);
+    expect(launcher.launched).toEqual(['tel:1', 'tel:4']);
     expect(engine().top?.url).toBe(HOME);
   });
 
@@ -502,7 +502,7 @@ describe.each(PLATFORMS)('navigations on %s', (platform) => {
     act(() => engine().navigate('viber://chat'));
     await settle();
     expect(first).not.toHaveBeenCalled();
-    expect(second.launched).toEqual([{ url: 'viber://chat', mode: 'externalApplication' }]);
+    expect(second.launched).toEqual(['viber://chat']);
   });
 });
 
@@ -577,7 +577,7 @@ describe.each(PLATFORMS)('loadUrl on %s', (platform) => {
     });
     load('zalo://chat');
     await settle();
-    expect(launcher.launched.map((l) => l.url)).toEqual(['zalo://chat']);
+    expect(launcher.launched).toEqual(['zalo://chat']);
     expect(engine().history.map((c) => c.url)).toEqual([HOME]);
   });
 });

@@ -13,7 +13,7 @@ import {
   type ComponentType,
   type Ref,
 } from 'react';
-import { TurboModuleRegistry, View } from 'react-native';
+import { TurboModuleRegistry } from 'react-native';
 
 import { errorReporter } from '../platform/errorReporter';
 import { loadsInView } from './navigationPolicy';
@@ -281,9 +281,4 @@ export function bindWebPortalView({
     throw new Error(`The native web view (${WEB_VIEW_MODULE}) is not linked into this build`);
   }
   return createNativePortalView(loadWebView(), reportError);
-}
-
-/** Stands in for the web view when it could not be bound: the web area stays empty. */
-export function UnavailableWebPortalView() {
-  return <View style={{ flex: 1 }} />;
 }

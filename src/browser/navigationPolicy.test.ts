@@ -1,5 +1,5 @@
-import { MemoryDebugLog, MemoryUrlLauncher } from '../platform/memory';
-import type { LaunchMode, UrlLauncher } from '../platform/types';
+import { MemoryDebugLog, MemoryUrlLauncher, MemoryWebViewController } from '../platform/memory';
+import type { UrlLauncher } from '../platform/types';
 import {
   decideNavigation,
   inViewSchemes,
@@ -9,22 +9,9 @@ import {
   navigationUri,
   parseIntentLink,
 } from './navigationPolicy';
-import { NavigationDecision, type WebRequest, type WebViewController } from './types';
+import { NavigationDecision } from './types';
 
 const { Allow, Cancel } = NavigationDecision;
-
-/** A controller that records loads (an intent's fallback) and fails on anything else. */
-function recordingController(): WebViewController & { loads: WebRequest[] } {
-  const loads: WebRequest[] = [];
-  return {
-    loads,
-    loadUrl: (request) => loads.push(request),
-    canGoBack: () => Promise.reject(new Error('the policy must not ask')),
-    goBack: () => {
-      throw new Error('the policy must not go back');
-    },
-  };
-}
 
 /** Says every URL can be launched, then fails the launch. */
 class LaunchFails extends MemoryUrlLauncher {
@@ -41,17 +28,19 @@ class LaunchAnswers extends MemoryUrlLauncher {
   constructor(private readonly answer: boolean) {
     super(() => true);
   }
-  override async launchUrl(url: string, mode: LaunchMode): Promise<boolean> {
-    this.launched.push({ url, mode });
+  override async launchUrl(url: string): Promise<boolean> {
+    this.launched.push(url);
     return this.answer;
   }
 }
 
 async function decide(url: string, launcher: UrlLauncher) {
-  const controller = recordingController();
+  const controller = new MemoryWebViewController();
   const log = new MemoryDebugLog();
   const decision = await decideNavigation(controller, { url }, launcher, log);
-  return { decision, loads: controller.loads.map((r) => r.url), logged: log.lines };
+  // The policy loads an intent's fallback at most: it never asks about history or steps back.
+  expect([controller.backQuestions, controller.goBacks]).toEqual([0, 0]);
+  return { decision, loads: controller.loads, logged: log.lines };
 }
 
 describe('decideNavigation', () => {
@@ -122,22 +111,20 @@ describe('decideNavigation', () => {
     const { decision, logged } = await decide(url, launcher);
     expect(decision).toBe(Cancel);
     expect(launcher.asked).toEqual([text]);
-    expect(launcher.launched).toEqual(
-      logs.length === 0 ? [{ url: text, mode: 'externalApplication' }] : [],
-    );
+    expect(launcher.launched).toEqual(logs.length === 0 ? [text] : []);
     expect(logged).toEqual(logs);
   });
 
   it.each([true, false])('cancels once the launch has answered %s', async (answer) => {
     const launcher = new LaunchAnswers(answer);
     await expect(decide('viber://chat', launcher)).resolves.toMatchObject({ decision: Cancel });
-    expect(launcher.launched).toEqual([{ url: 'viber://chat', mode: 'externalApplication' }]);
+    expect(launcher.launched).toEqual(['viber://chat']);
   });
 
   it('gives no decision for a request without a URL, and asks nobody', async () => {
     const launcher = new MemoryUrlLauncher(() => true);
     await expect(
-      decideNavigation(recordingController(), {}, launcher, new MemoryDebugLog()),
+      decideNavigation(new MemoryWebViewController(), {}, launcher, new MemoryDebugLog()),
     ).rejects.toThrow(TypeError);
     expect(launcher.asked).toEqual([]);
   });
@@ -251,7 +238,7 @@ describe('intent links', () => {
       const launcher = new MemoryUrlLauncher(openable);
       const outcome = await decide(url, launcher);
       expect(outcome).toEqual({ decision: Cancel, loads: loaded, logged });
-      expect(launcher.launched.map((l) => l.url)).toEqual(launched);
+      expect(launcher.launched).toEqual(launched);
     },
   );
 
@@ -275,9 +262,7 @@ describe('launchExternally', () => {
     await expect(
       launchExternally(navigationUri('HTTPS://dl.example.vn/app.apk'), launcher),
     ).resolves.toBe(true);
-    expect(launcher.launched).toEqual([
-      { url: 'https://dl.example.vn/app.apk', mode: 'externalApplication' },
-    ]);
+    expect(launcher.launched).toEqual(['https://dl.example.vn/app.apk']);
   });
 
   it('passes on the error when no application takes the URL', async () => {

@@ -176,5 +176,5 @@ async function handOverIntent(
  * app. The launcher's error, when none takes it, goes to the caller unchanged.
  */
 export async function launchExternally(uri: ParsedUri, launcher: UrlLauncher): Promise<boolean> {
-  return launcher.launchUrl(uri.text, 'externalApplication');
+  return launcher.launchUrl(uri.text);
 }

@@ -2,9 +2,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
 
-import type { WebViewController } from '../browser/types';
 import { createFetchHttpClient, type FetchLike } from '../platform/fetchHttpClient';
-import { createMemoryPlatform, MemorySettingsStore } from '../platform/memory';
+import {
+  createMemoryPlatform,
+  MemorySettingsStore,
+  MemoryWebViewController,
+} from '../platform/memory';
 import type { HttpClient } from '../platform/types';
 import { PortalScreenState } from '../screen/PortalScreenState';
 import type { RemoteConfig } from './remoteConfig';
@@ -16,7 +19,7 @@ import {
   type LocalServer,
   type SocketRecord,
 } from './testing/localServer';
-import { undici } from './testing/undiciFetch';
+import { undici } from '../platform/testing/undiciFetch';
 
 const MiB = 1024 * 1024;
 const LIMIT_MS = 600;
@@ -91,16 +94,6 @@ async function peakGrowth<T>(run: () => Promise<T>): Promise<{ result: T; peak: 
   }
 }
 
-function fakeWebView() {
-  const loads: string[] = [];
-  const controller: WebViewController = {
-    loadUrl: (request) => void loads.push(request.url),
-    canGoBack: async () => false,
-    goBack: () => undefined,
-  };
-  return { controller, loads };
-}
-
 /** A later start with V1 saved and the portal on screen; resolves when its fetch has ended. */
 async function laterStart(endpoint: string, http: HttpClient) {
   const store = new MemorySettingsStore(SAVED_V1);
@@ -111,9 +104,13 @@ async function laterStart(endpoint: string, http: HttpClient) {
       fetching = super.fetchRemoteConfig(opened);
       return fetching;
     }
-  })({ platform: { ...memory, http }, configEndpoint: endpoint, config: { timeoutMs: LIMIT_MS } });
-  const view = fakeWebView();
-  state.attachWebController(view.controller);
+  })({
+    platform: { ...memory, http },
+    configEndpoint: endpoint,
+    fetchOptions: { timeoutMs: LIMIT_MS },
+  });
+  const view = new MemoryWebViewController();
+  state.attachWebController(view);
   await state.loadSavedSettings();
   await fetching;
   return {

@@ -1,11 +1,11 @@
 import * as fc from 'fast-check';
 
-import type { WebViewController } from '../browser/types';
 import {
   cannedResponse,
   createMemoryPlatform,
   MemoryHttpClient,
   MemorySettingsStore,
+  MemoryWebViewController,
 } from '../platform/memory';
 import type { HttpClient, Platform, SettingsStore } from '../platform/types';
 import { INITIAL_NOTICE, PortalScreenState } from '../screen/PortalScreenState';
@@ -18,7 +18,7 @@ import {
   type CannedAnswer,
   type LocalServer,
 } from './testing/localServer';
-import { createRealHttpClient, trackRequests } from './testing/undiciFetch';
+import { createRealHttpClient, trackRequests } from '../platform/testing/undiciFetch';
 
 const V1: RemoteConfig = {
   urlSite: 'https://site.example/',
@@ -50,17 +50,6 @@ class ObservedState extends PortalScreenState {
   }
 }
 
-/** A web view handle that records what it is asked to load. */
-function fakeWebView() {
-  const loads: string[] = [];
-  const controller: WebViewController = {
-    loadUrl: (request) => void loads.push(request.url),
-    canGoBack: async () => false,
-    goBack: () => undefined,
-  };
-  return { controller, loads };
-}
-
 interface Start {
   endpoint: string;
   store?: MemorySettingsStore;
@@ -85,10 +74,10 @@ async function startScreen({
     platform,
     configEndpoint: endpoint,
     appBuild,
-    config: { timeoutMs },
+    fetchOptions: { timeoutMs },
   });
-  const view = fakeWebView();
-  if (webView) state.attachWebController(view.controller);
+  const view = new MemoryWebViewController();
+  if (webView) state.attachWebController(view);
   // What each rebuild saw: the portal texts, and how many writes had reached the store.
   const rebuilds: { websiteUrl: string; writesDone: number }[] = [];
   state.subscribe(() =>
@@ -296,7 +285,7 @@ describe('fetchRemoteConfig reconciles the fetched configuration', () => {
     ]);
     expect(run.rebuilds).toEqual([{ websiteUrl: V1.urlSite, writesDone: 4 }]);
     // The web view is created after the rebuild, on the new site; nothing is loaded into it.
-    run.state.attachWebController(run.view.controller);
+    run.state.attachWebController(run.view);
     expect(run.view.loads).toEqual([]);
   });
 
@@ -351,13 +340,7 @@ describe('fetchRemoteConfig reconciles the fetched configuration', () => {
       platform: { ...memory, http: createRealHttpClient() },
       configEndpoint: serve({ ...V1, notify: 'Mới' }),
     });
-    state.attachWebController({
-      loadUrl: () => {
-        throw broken;
-      },
-      canGoBack: async () => false,
-      goBack: () => undefined,
-    });
+    state.attachWebController(new MemoryWebViewController().failLoads(broken));
     state.start();
     await Promise.all(state.readings);
     await Promise.all(state.fetches);

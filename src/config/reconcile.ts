@@ -1,4 +1,3 @@
-import type { WebViewController } from '../browser/types';
 import { urlTextForm } from '../shared/uri';
 import type { Platform, SettingsStore } from '../platform/types';
 import { requestRemoteConfig, type RemoteConfig, type RequestOptions } from './remoteConfig';
@@ -12,7 +11,8 @@ export interface ConfigHost {
   readonly websiteUrl: string;
   readonly gameUrl: string;
   readonly noticeText: string;
-  readonly webController: WebViewController | undefined;
+  /** The web view's handle once it exists; only its load is used here. */
+  readonly webController: { loadUrl(request: { readonly url: string }): void } | undefined;
   /** The running build's identity; "" when unknown. */
   readonly appBuild?: string;
   readonly platform: Pick<Platform, 'settings' | 'http' | 'log' | 'errors'>;
@@ -119,7 +119,7 @@ export function planReconciliation(
  * fetch: its error goes to the platform's handling of uncaught errors, and the app runs as on a
  * first start that saves nothing. A saved value that is not a text ends it before the fetch.
  */
-export function loadSavedSettings(host: ConfigHost, _options?: ConfigOptions): Promise<void> {
+export function loadSavedSettings(host: ConfigHost): Promise<void> {
   const settings = host.platform.settings;
   // A store that is open already is read at once, so that a later start shows the saved portal
   // in the very rendering that starts the screen.

@@ -16,7 +16,7 @@ import {
   type RemoteConfig,
 } from './remoteConfig';
 import { base64Endpoint, startLocalServer, type LocalServer } from './testing/localServer';
-import { createRealHttpClient } from './testing/undiciFetch';
+import { createRealHttpClient } from '../platform/testing/undiciFetch';
 
 const EMPTY: RemoteConfig = { urlSite: '', urlGame: '', notify: '', urlDownload: '' };
 const FULL = {

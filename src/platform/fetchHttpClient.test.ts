@@ -4,7 +4,7 @@ import {
   startLocalServer,
   type LocalServer,
 } from '../config/testing/localServer';
-import { undiciFetch } from '../config/testing/undiciFetch';
+import { undiciFetch } from './testing/undiciFetch';
 import {
   BodyTooLargeError,
   CertificateRejectedError,

@@ -1,82 +1,33 @@
-import { bindPlatform, type Binding, type Bindings } from '.';
-import type { WebPortalViewComponent } from '../browser/types';
-import type { SettingsStore } from './types';
-import { MemoryDebugLog, MemorySettingsStore, MemoryUrlLauncher } from './memory';
+import { bindOne, settingsStoreBinding, urlLauncherBinding } from '.';
+import { MemoryDebugLog } from './memory';
 
-function recording<T>(name: string, order: string[], outcome: T | Error): Binding<T> {
-  return {
-    name,
-    bind() {
-      order.push(name);
-      if (outcome instanceof Error) throw outcome;
-      return outcome;
-    },
-    unavailable: (error) => {
-      const fallback = { unavailableBecause: error };
-      return fallback as unknown as T;
-    },
-  };
-}
-
-describe('bindPlatform', () => {
-  it('binds the web view, the store and the launcher in that order', () => {
-    const order: string[] = [];
-    const log = new MemoryDebugLog();
-    const store = new MemorySettingsStore();
-    const launcher = new MemoryUrlLauncher();
-    const View = () => null;
-
-    const bound = bindPlatform(log, {
-      webView: recording('web view', order, View),
-      settings: recording('store', order, store),
-      launcher: recording('launcher', order, launcher),
-    });
-
-    expect(order).toEqual(['web view', 'store', 'launcher']);
-    expect(bound.WebPortalView).toBe(View);
-    expect(bound.platform.settings).toBe(store);
-    expect(bound.platform.launcher).toBe(launcher);
-    expect(log.lines).toEqual([]);
-  });
-
-  it('logs each failed binding and still runs the next ones', () => {
-    const order: string[] = [];
-    const log = new MemoryDebugLog();
-    const launcher = new MemoryUrlLauncher();
-    const bindings: Bindings = {
-      webView: recording<WebPortalViewComponent>(
-        'web view',
-        order,
-        new Error('RNCWebView is not linked'),
-      ),
-      settings: recording<SettingsStore>(
-        'key-value store',
-        order,
-        new Error('AsyncStorage is null'),
-      ),
-      launcher: recording('launcher', order, launcher),
-    };
-
-    const bound = bindPlatform(log, bindings);
-
-    expect(order).toEqual(['web view', 'key-value store', 'launcher']);
-    expect(log.lines).toEqual([
-      'Failed to bind web view: RNCWebView is not linked. The app may not work as expected.',
-      'Failed to bind key-value store: AsyncStorage is null. The app may not work as expected.',
-    ]);
-    expect(bound.platform.launcher).toBe(launcher);
-    expect(bound.WebPortalView).toEqual({
-      unavailableBecause: new Error('RNCWebView is not linked'),
-    });
-  });
-
+describe('the platform bindings', () => {
   it('hands out a store that raises the binding error when the real one could not be bound', async () => {
     const failure = new Error('AsyncStorage is null');
-    const { settingsStoreBinding } = jest.requireActual<typeof import('.')>('.');
     const store = settingsStoreBinding.unavailable(failure);
 
     await expect(store.open()).rejects.toBe(failure);
     expect(() => store.getText('website_url')).toThrow(failure);
     await expect(store.setText('website_url', 'x')).rejects.toBe(failure);
+  });
+
+  it('logs a binding that throws and hands out its fallback, which fails with that error', async () => {
+    const failure = new Error('Linking is not available');
+    const log = new MemoryDebugLog();
+    const launcher = bindOne(
+      {
+        ...urlLauncherBinding,
+        bind: () => {
+          throw failure;
+        },
+      },
+      log,
+    );
+
+    expect(log.lines).toEqual([
+      'Failed to bind URL launcher (UrlLauncher): Linking is not available. The app may not work as expected.',
+    ]);
+    await expect(launcher.launchUrl('tel:1')).rejects.toBe(failure);
+    await expect(launcher.canLaunch('tel:1')).rejects.toBe(failure);
   });
 });

@@ -1,17 +1,11 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- each binding loads its module lazily, so
-   that one that fails to load cannot take the others down with it. */
-import type { WebPortalViewComponent } from '../browser/types';
 import { debugLog } from './debugLog';
 import { errorReporter } from './errorReporter';
 import { createHttpClient } from './httpClient';
 import { lifecycle } from './lifecycle';
 import { orientation } from './orientation';
+import { createSettingsStore } from './settingsStore';
 import type { DebugLog, Platform, SettingsStore, UrlLauncher } from './types';
-
-export interface Bound {
-  platform: Platform;
-  WebPortalView: WebPortalViewComponent;
-}
+import { createUrlLauncher } from './urlLauncher';
 
 export interface Binding<T> {
   /** The component's name, as the log names it. */
@@ -32,15 +26,9 @@ export function bindOne<T>(binding: Binding<T>, log: DebugLog): T {
   }
 }
 
-export const webViewBinding: Binding<WebPortalViewComponent> = {
-  name: 'web view (WebPortalView)',
-  bind: () => require('../browser/WebPortalView').bindWebPortalView(),
-  unavailable: () => require('../browser/WebPortalView').UnavailableWebPortalView,
-};
-
 export const settingsStoreBinding: Binding<SettingsStore> = {
   name: 'key-value store (SettingsStore)',
-  bind: () => require('./settingsStore').createAsyncStorageSettingsStore(),
+  bind: () => createSettingsStore(),
   unavailable: (error) => ({
     open: () => Promise.reject(error),
     getText: () => {
@@ -53,43 +41,28 @@ export const settingsStoreBinding: Binding<SettingsStore> = {
 
 export const urlLauncherBinding: Binding<UrlLauncher> = {
   name: 'URL launcher (UrlLauncher)',
-  bind: () => require('./urlLauncher').createUrlLauncher(),
+  bind: () => createUrlLauncher(),
   unavailable: (error) => ({
     canLaunch: () => Promise.reject(error),
     launchUrl: () => Promise.reject(error),
   }),
 };
 
-export interface Bindings {
-  webView: Binding<WebPortalViewComponent>;
-  settings: Binding<SettingsStore>;
-  launcher: Binding<UrlLauncher>;
-}
-
-export const defaultBindings: Bindings = {
-  webView: webViewBinding,
-  settings: settingsStoreBinding,
-  launcher: urlLauncherBinding,
-};
-
-/** Binds the platform in the app's order: the web view, the key-value store, the URL launcher. */
-export function bindPlatform(
+/** The platform around the two components that are bound, from adapters that need no binding. */
+export function createPlatform(
+  settings: SettingsStore,
+  launcher: UrlLauncher,
   log: DebugLog = debugLog,
-  bindings: Bindings = defaultBindings,
-): Bound {
-  const WebPortalView = bindOne(bindings.webView, log);
-  const settings = bindOne(bindings.settings, log);
-  const launcher = bindOne(bindings.launcher, log);
+): Platform {
   return {
-    WebPortalView,
-    platform: {
-      settings,
-      launcher,
-      http: createHttpClient(),
-      orientation,
-      lifecycle,
-      log,
-      errors: errorReporter,
-    },
+    settings,
+    launcher,
+    http: createHttpClient(),
+    orientation,
+    lifecycle,
+    log,
+    errors: errorReporter,
   };
 }
+
+export { debugLog };

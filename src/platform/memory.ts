@@ -9,7 +9,6 @@ import {
   type ErrorReporter,
   type HttpClient,
   type HttpResponse,
-  type LaunchMode,
   type OrientationService,
   type Platform,
   type SettingsStore,
@@ -122,7 +121,8 @@ export class MemorySettingsStore implements SettingsStore {
 
 export class MemoryUrlLauncher implements UrlLauncher {
   readonly asked: string[] = [];
-  readonly launched: { url: string; mode: LaunchMode }[] = [];
+  /** Each URL handed over to another application, in order. */
+  readonly launched: string[] = [];
   private readonly canOpen: (url: string) => boolean;
 
   /** `openable`: the schemes (or a test on the URL) that some installed application takes. */
@@ -138,12 +138,54 @@ export class MemoryUrlLauncher implements UrlLauncher {
     return this.canOpen(url);
   }
 
-  async launchUrl(url: string, mode: LaunchMode): Promise<boolean> {
+  async launchUrl(url: string): Promise<boolean> {
     if (!this.canOpen(url)) {
       throw new Error(`No application can open ${url}`);
     }
-    this.launched.push({ url, mode });
+    this.launched.push(url);
     return true;
+  }
+}
+
+/** What the coming `canGoBack` of a `MemoryWebViewController` answers: a value, a failure, or later. */
+export type BackAnswer = boolean | undefined | Error | PromiseLike<boolean | undefined>;
+
+/**
+ * The handle of a web view that shows nothing: it records each URL it is asked to load and each
+ * step back. Shaped like the web view's controller, which the platform does not import.
+ */
+export class MemoryWebViewController {
+  /** Each request `loadUrl` was given, as given. */
+  readonly requests: { readonly url: string }[] = [];
+  /** The URLs of those requests. */
+  readonly loads: string[] = [];
+  /** What the coming `canGoBack` calls answer, in order; false once they run out. */
+  readonly answers: BackAnswer[] = [];
+  backQuestions = 0;
+  goBacks = 0;
+  private loadFailure: Error | undefined;
+
+  /** Every later `loadUrl` raises `error`, as a view that is gone does. */
+  failLoads(error: Error): this {
+    this.loadFailure = error;
+    return this;
+  }
+
+  loadUrl(request: { readonly url: string }): void {
+    if (this.loadFailure) throw this.loadFailure;
+    this.requests.push(request);
+    this.loads.push(request.url);
+  }
+
+  canGoBack(): Promise<boolean | undefined> {
+    this.backQuestions += 1;
+    const answer = this.answers.length > 0 ? this.answers.shift() : false;
+    if (answer instanceof Error) return Promise.reject(answer);
+    return Promise.resolve(answer);
+  }
+
+  goBack(): void {
+    this.goBacks += 1;
   }
 }
 

@@ -1,10 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import {
-  createAsyncStorageSettingsStore,
-  STORAGE_PREFIX,
-  type KeyValueBackend,
-} from './settingsStore';
+import { createSettingsStore, STORAGE_PREFIX, type KeyValueBackend } from './settingsStore';
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -13,11 +9,11 @@ beforeEach(async () => {
 describe('the AsyncStorage settings store', () => {
   it('reads back at the next start what it wrote, under its own prefix only', async () => {
     await AsyncStorage.setItem('website_url', 'https://not-ours.example/');
-    const first = await createAsyncStorageSettingsStore().open();
+    const first = await createSettingsStore().open();
     await first.setText('website_url', 'https://portal.example/');
     await first.setText('notify', 'Xin chào 🎉');
 
-    const next = await createAsyncStorageSettingsStore().open();
+    const next = await createSettingsStore().open();
 
     expect(next.getText('website_url')).toBe('https://portal.example/');
     expect(next.getText('notify')).toBe('Xin chào 🎉');
@@ -28,7 +24,7 @@ describe('the AsyncStorage settings store', () => {
   });
 
   it('yields the same store on later opens and refuses reads before the first', async () => {
-    const store = createAsyncStorageSettingsStore();
+    const store = createSettingsStore();
     expect(() => store.getText('notify')).toThrow(/not open/);
     const [a, b] = await Promise.all([store.open(), store.open()]);
     expect(a).toBe(store);
@@ -45,7 +41,7 @@ describe('the AsyncStorage settings store', () => {
       setItem: (key, value) => AsyncStorage.setItem(key, value),
       multiSet: (pairs) => AsyncStorage.multiSet(pairs),
     };
-    const store = createAsyncStorageSettingsStore(backend);
+    const store = createSettingsStore(backend);
 
     await expect(store.open()).rejects.toThrow('I/O error');
     await store.open();
@@ -60,7 +56,7 @@ describe('the AsyncStorage settings store', () => {
       setItem: () => Promise.reject(new Error('disk full')),
       multiSet: (pairs) => AsyncStorage.multiSet(pairs),
     };
-    const store = await createAsyncStorageSettingsStore(backend).open();
+    const store = await createSettingsStore(backend).open();
 
     await expect(store.setText('btn_redirect', 'https://g.example/')).rejects.toThrow('disk full');
 
@@ -86,7 +82,7 @@ describe('the AsyncStorage settings store', () => {
       setItem: (key, value) => AsyncStorage.setItem(key, value),
       multiSet: (pairs) => AsyncStorage.multiSet(pairs),
     };
-    const store = createAsyncStorageSettingsStore(backend);
+    const store = createSettingsStore(backend);
 
     await expect(store.open()).rejects.toThrow('I/O error');
     await expect(store.open()).resolves.toBe(store);
@@ -119,11 +115,11 @@ describe('the AsyncStorage settings store', () => {
           return AsyncStorage.multiSet(pairs);
         },
       };
-      const store = await createAsyncStorageSettingsStore(backend).open();
+      const store = await createSettingsStore(backend).open();
       await store.setTexts(NEW);
 
       expect(calls).toEqual(['multiSet portal.website_url portal.btn_redirect portal.notify']);
-      const next = await createAsyncStorageSettingsStore().open();
+      const next = await createSettingsStore().open();
       expect(NEW.map(([key]) => next.getText(key))).toEqual(NEW.map(([, value]) => value));
     });
 
@@ -144,19 +140,19 @@ describe('the AsyncStorage settings store', () => {
         setItem: (key, value) => AsyncStorage.setItem(key, value),
         multiSet,
       };
-      const store = await createAsyncStorageSettingsStore(backend).open();
+      const store = await createSettingsStore(backend).open();
 
       const outcome = store.setTexts(NEW);
       await expect(outcome).rejects.toBeInstanceOf(Error);
       await expect(outcome).rejects.toThrow('disk full');
 
       expect(OLD.map(([key]) => store.getText(key))).toEqual(OLD.map(([, value]) => value));
-      const next = await createAsyncStorageSettingsStore().open();
+      const next = await createSettingsStore().open();
       expect(OLD.map(([key]) => next.getText(key))).toEqual(OLD.map(([, value]) => value));
     });
 
     it('refuses to write before the store is open', async () => {
-      await expect(createAsyncStorageSettingsStore().setTexts(NEW)).rejects.toThrow(/not open/);
+      await expect(createSettingsStore().setTexts(NEW)).rejects.toThrow(/not open/);
       expect(await AsyncStorage.getAllKeys()).toEqual([]);
     });
   });

@@ -25,9 +25,7 @@ function storageError(error: unknown): unknown {
  * `setTexts` is one `multiSet`: one SQLite transaction on Android; on iOS values of up to 1024
  * characters live in the manifest, which is replaced atomically in one file write.
  */
-export function createAsyncStorageSettingsStore(
-  backend: KeyValueBackend = AsyncStorage,
-): SettingsStore {
+export function createSettingsStore(backend: KeyValueBackend = AsyncStorage): SettingsStore {
   let memory: Map<string, unknown> | undefined;
   let loading: Promise<SettingsStore> | undefined;
 

@@ -1,8 +1,4 @@
-import {
-  createLocalStorageSettingsStore,
-  STORAGE_PREFIX,
-  type TextStorage,
-} from './settingsStore.web';
+import { createSettingsStore, STORAGE_PREFIX, type TextStorage } from './settingsStore.web';
 
 /** localStorage as a browser has it: texts only, and a quota it refuses to go beyond. */
 class BrowserStorage implements TextStorage {
@@ -48,7 +44,7 @@ const saved = (storage: BrowserStorage) => Object.fromEntries(storage.items);
 
 // Jest resolves the plain name to the phone file, the one the earlier web build ran.
 type PhoneStore = typeof import('./settingsStore');
-const { createAsyncStorageSettingsStore: createPhoneStore, STORAGE_PREFIX: PHONE_PREFIX } =
+const { createSettingsStore: createPhoneStore, STORAGE_PREFIX: PHONE_PREFIX } =
   jest.requireActual<PhoneStore>('./settingsStore');
 
 describe('the web settings store', () => {
@@ -58,7 +54,7 @@ describe('the web settings store', () => {
     storage.setItem('portal.notify', 'Xin chào 🎉');
     storage.setItem('website_url', 'https://not-ours.example/');
 
-    const store = createLocalStorageSettingsStore(() => storage);
+    const store = createSettingsStore(() => storage);
 
     expect(store.isOpen?.()).toBe(true);
     expect(store.getText('website_url')).toBe('https://portal.example/');
@@ -80,7 +76,7 @@ describe('the web settings store', () => {
       await earlier.setText('website_url', 'https://portal.example/');
       await earlier.setText('btn_redirect', 'https://portal.example/game');
 
-      const store = createLocalStorageSettingsStore();
+      const store = createSettingsStore();
 
       expect(store.getText('website_url')).toBe('https://portal.example/');
       expect(store.getText('btn_redirect')).toBe('https://portal.example/game');
@@ -91,7 +87,7 @@ describe('the web settings store', () => {
 
   it('writes under the prefix the phones use, and reads it back at the next start', async () => {
     const storage = new BrowserStorage();
-    const store = createLocalStorageSettingsStore(() => storage);
+    const store = createSettingsStore(() => storage);
 
     await expect(store.setText('notify', 'Khuyến mãi')).resolves.toBe(true);
     await store.setTexts([
@@ -105,7 +101,7 @@ describe('the web settings store', () => {
       'portal.website_url': 'https://portal.example/',
       'portal.btn_redirect': '',
     });
-    const next = createLocalStorageSettingsStore(() => storage);
+    const next = createSettingsStore(() => storage);
     expect(next.getText('website_url')).toBe('https://portal.example/');
     expect(next.getText('btn_redirect')).toBe('');
   });
@@ -114,7 +110,7 @@ describe('the web settings store', () => {
     const storage = new BrowserStorage();
     storage.setItem('portal.notify', 'saved');
     storage.blocked = true;
-    const store = createLocalStorageSettingsStore(() => storage);
+    const store = createSettingsStore(() => storage);
 
     expect(store.isOpen?.()).toBe(false);
     expect(() => store.getText('notify')).toThrow(/not open/);
@@ -128,7 +124,7 @@ describe('the web settings store', () => {
   it('keeps a failed single write in memory and raises the storage error', async () => {
     const storage = new BrowserStorage();
     storage.quota = 20;
-    const store = createLocalStorageSettingsStore(() => storage);
+    const store = createSettingsStore(() => storage);
 
     await expect(store.setText('website_url', 'https://portal.example/')).rejects.toThrow('quota');
 
@@ -152,7 +148,7 @@ describe('the web settings store', () => {
     ])('leaves every key as it was when %s', async (_case, quota) => {
       const storage = fill();
       storage.quota = quota;
-      const store = createLocalStorageSettingsStore(() => storage);
+      const store = createSettingsStore(() => storage);
       const before = saved(storage);
 
       const writing = store.setTexts([
@@ -172,7 +168,7 @@ describe('the web settings store', () => {
       const storage = fill();
       // Exactly what is stored now: taking the writes back must fit in it.
       storage.quota = [...storage.items].reduce((sum, [k, v]) => sum + k.length + v.length, 0);
-      const store = createLocalStorageSettingsStore(() => storage);
+      const store = createSettingsStore(() => storage);
       const before = saved(storage);
 
       await expect(
@@ -188,7 +184,7 @@ describe('the web settings store', () => {
     it('refuses to write before the store is open', async () => {
       const storage = new BrowserStorage();
       storage.blocked = true;
-      const store = createLocalStorageSettingsStore(() => storage);
+      const store = createSettingsStore(() => storage);
 
       await expect(store.setTexts([['notify', 'x']])).rejects.toThrow(/not open/);
     });

@@ -17,7 +17,7 @@ export type TextStorage = Pick<Storage, 'length' | 'key' | 'getItem' | 'setItem'
  * start can show the saved portal in its first rendering. When storage cannot be read (blocked,
  * or no window), creation still succeeds and `open` tries again and raises the error.
  */
-export function createLocalStorageSettingsStore(
+export function createSettingsStore(
   storage: () => TextStorage = () => globalThis.localStorage,
 ): SettingsStore {
   let memory: Map<string, unknown> | undefined;
@@ -87,6 +87,3 @@ export function createLocalStorageSettingsStore(
   };
   return store;
 }
-
-// The platform binding asks the phone and the web file for their store by one name.
-export { createLocalStorageSettingsStore as createAsyncStorageSettingsStore };

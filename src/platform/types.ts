@@ -34,14 +34,14 @@ export interface SettingsStore {
   isOpen?(): boolean;
 }
 
-/** How `launchUrl` opens a URL: always in another application, never inside the app. */
-export type LaunchMode = 'externalApplication';
-
 export interface UrlLauncher {
   /** Whether another application on the device can open the URL. */
   canLaunch(url: string): Promise<boolean>;
-  /** Hands the URL over; true once another application has it. Rejects when none takes it. */
-  launchUrl(url: string, mode: LaunchMode): Promise<boolean>;
+  /**
+   * Hands the URL over to another application, never opening it inside the app; true once that
+   * application has it. Rejects when none takes it.
+   */
+  launchUrl(url: string): Promise<boolean>;
 }
 
 /** Response header lookup; names compare without regard to case. */

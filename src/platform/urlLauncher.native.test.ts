@@ -29,17 +29,13 @@ describe('the phone URL launcher', () => {
 
   it('reports success once Linking has handed the URL over', async () => {
     const fake = linking(true, () => Promise.resolve(true));
-    await expect(
-      launcherOver(fake).launchUrl('tel:+84901234567', 'externalApplication'),
-    ).resolves.toBe(true);
+    await expect(launcherOver(fake).launchUrl('tel:+84901234567')).resolves.toBe(true);
     expect(fake.calls).toEqual(['open tel:+84901234567']);
   });
 
   it('fails, never reports success, when no application takes the URL', async () => {
     const failure = new Error('Could not open URL: No Activity found to handle Intent');
     const fake = linking(true, () => Promise.reject(failure));
-    await expect(launcherOver(fake).launchUrl('momo://pay', 'externalApplication')).rejects.toBe(
-      failure,
-    );
+    await expect(launcherOver(fake).launchUrl('momo://pay')).rejects.toBe(failure);
   });
 });

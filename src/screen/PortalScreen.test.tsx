@@ -2,16 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler, StrictMode, useEffect } from 'react';
 import { BackHandler, DeviceEventEmitter, StyleSheet, View } from 'react-native';
 
-import {
-  NavigationDecision,
-  type WebPortalViewProps,
-  type WebRequest,
-  type WebViewController,
-} from '../browser/types';
+import { NavigationDecision, type WebPortalViewProps } from '../browser/types';
 import { webViewSettings } from '../browser/webViewSettings';
 import {
   MemorySettingsStore,
   MemoryUrlLauncher,
+  MemoryWebViewController,
   createMemoryPlatform,
   type MemoryPlatform,
 } from '../platform/memory';
@@ -42,37 +38,12 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-type BackAnswer = boolean | undefined | Error | Deferred<boolean | undefined>;
-
-/** The handle of the fake web view: records what it was asked to do. */
-class FakeController implements WebViewController {
-  readonly loads: string[] = [];
-  goBacks = 0;
-  /** What the coming `canGoBack` calls answer, in order; false once they run out. */
-  readonly answers: BackAnswer[] = [];
-
-  loadUrl(request: WebRequest): void {
-    this.loads.push(request.url);
-  }
-
-  canGoBack(): Promise<boolean | undefined> {
-    const answer = this.answers.length > 0 ? this.answers.shift() : false;
-    if (answer instanceof Error) return Promise.reject(answer);
-    if (typeof answer === 'object') return answer.promise;
-    return Promise.resolve(answer);
-  }
-
-  goBack(): void {
-    this.goBacks += 1;
-  }
-}
-
 /** A web view that reports its creation with a fresh controller and records its life. */
 function createFakeWebView() {
   const record = {
     mounts: 0,
     unmounts: 0,
-    controllers: [] as FakeController[],
+    controllers: [] as MemoryWebViewController[],
     renders: [] as WebPortalViewProps[],
   };
   function FakeWebPortalView(props: WebPortalViewProps) {
@@ -80,7 +51,7 @@ function createFakeWebView() {
     const { onViewCreated } = props;
     useEffect(() => {
       record.mounts += 1;
-      const controller = new FakeController();
+      const controller = new MemoryWebViewController();
       record.controllers.push(controller);
       onViewCreated(controller);
       return () => {
@@ -370,9 +341,7 @@ describe('the web view', () => {
     await expect(onNavigation!(controller(), { url: `${SITE}/news` })).resolves.toBe(
       NavigationDecision.Allow,
     );
-    expect(platform.launcher.launched).toEqual([
-      { url: 'tel:+84123456789', mode: 'externalApplication' },
-    ]);
+    expect(platform.launcher.launched).toEqual(['tel:+84123456789']);
   });
 });
 
@@ -457,7 +426,7 @@ describe('the back button', () => {
     const { apply, controller } = renderScreen();
     apply(SITE, '');
     const answer = deferred<boolean | undefined>();
-    controller(0).answers.push(answer);
+    controller(0).answers.push(answer.promise);
     pressBack();
     // Meanwhile the site is withdrawn and given again: a new web view takes the old one's place.
     apply('', '');
@@ -472,7 +441,7 @@ describe('the back button', () => {
     apply(SITE, '');
     const first = deferred<boolean | undefined>();
     const second = deferred<boolean | undefined>();
-    controller().answers.push(first, second);
+    controller().answers.push(first.promise, second.promise);
     pressBack();
     pressBack();
     second.resolve(false);

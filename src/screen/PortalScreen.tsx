@@ -1,7 +1,7 @@
 import { useCallback, useState, useSyncExternalStore } from 'react';
 
 import type { WebPortalViewComponent } from '../browser/types';
-import type { ConfigOptions } from '../config/reconcile';
+import type { RequestOptions } from '../config/remoteConfig';
 import type { Platform } from '../platform/types';
 import { BackInterceptor } from './BackInterceptor';
 import { PortalScreenState } from './PortalScreenState';
@@ -13,7 +13,8 @@ export interface PortalScreenProps {
   configEndpoint: string;
   appBuild?: string;
   WebPortalView: WebPortalViewComponent;
-  config?: ConfigOptions;
+  /** The fetch's limits; tests shorten them. */
+  fetchOptions?: RequestOptions;
   /** Lets a caller (tests, tools) see the state the screen created. */
   onStateCreated?: (state: PortalScreenState) => void;
 }
@@ -24,11 +25,16 @@ export function PortalScreen({
   configEndpoint,
   appBuild,
   WebPortalView,
-  config,
+  fetchOptions,
   onStateCreated,
 }: PortalScreenProps) {
   const [state] = useState(() => {
-    const created = new PortalScreenState({ platform, configEndpoint, appBuild, config });
+    const created = new PortalScreenState({
+      platform,
+      configEndpoint,
+      appBuild,
+      fetchOptions,
+    });
     onStateCreated?.(created);
     return created;
   });

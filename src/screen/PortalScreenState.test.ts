@@ -1,19 +1,12 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 
-import type { WebRequest, WebViewController } from '../browser/types';
-import { createMemoryPlatform, MemorySettingsStore } from '../platform/memory';
+import {
+  createMemoryPlatform,
+  MemorySettingsStore,
+  MemoryWebViewController,
+} from '../platform/memory';
 import { PortalScreenState } from './PortalScreenState';
-
-function fakeController() {
-  const loads: WebRequest[] = [];
-  const controller: WebViewController = {
-    loadUrl: (request) => void loads.push(request),
-    canGoBack: async () => false,
-    goBack: () => undefined,
-  };
-  return { controller, loads };
-}
 
 function newState(platform = createMemoryPlatform()) {
   return new PortalScreenState({ platform, configEndpoint: 'aHR0cHM6Ly9leGFtcGxlLmNvbQ==' });
@@ -84,7 +77,7 @@ describe('PortalScreenState', () => {
     const state = newState();
     const listener = jest.fn();
     state.subscribe(listener);
-    const { controller } = fakeController();
+    const controller = new MemoryWebViewController();
 
     state.attachWebController(controller);
 
@@ -95,13 +88,16 @@ describe('PortalScreenState', () => {
   it('opens URLs in the web view only once it exists, in their request form', () => {
     const state = newState();
     state.openInWebView('https://early.example/'); // dropped, not queued
-    const { controller, loads } = fakeController();
+    const controller = new MemoryWebViewController();
     state.attachWebController(controller);
 
     state.openInWebView('HTTPS://Site.example/Path');
     state.openInWebView('not a url');
 
-    expect(loads).toEqual([{ url: 'https://Site.example/Path' }, { url: 'not a url' }]);
+    expect(controller.requests).toEqual([
+      { url: 'https://Site.example/Path' },
+      { url: 'not a url' },
+    ]);
   });
 
   it('starts reading the saved settings once, however often the start hook runs', async () => {

@@ -1,6 +1,7 @@
 import type { WebViewController } from '../browser/types';
 import { urlTextForm } from '../shared/uri';
-import { fetchRemoteConfig, loadSavedSettings, type ConfigOptions } from '../config/reconcile';
+import { fetchRemoteConfig, loadSavedSettings } from '../config/reconcile';
+import type { RequestOptions } from '../config/remoteConfig';
 import type { Platform, SettingsStore } from '../platform/types';
 
 /** Opaque orange, 0xFFF97316. */
@@ -14,7 +15,8 @@ export interface PortalScreenStateOptions {
   configEndpoint: string;
   /** The running app build (version and build number); "" when unknown. */
   appBuild?: string;
-  config?: ConfigOptions;
+  /** The fetch's limits; tests shorten them. */
+  fetchOptions?: RequestOptions;
 }
 
 type Listener = () => void;
@@ -41,7 +43,7 @@ export class PortalScreenState {
   readonly accentColor = ACCENT_COLOR;
 
   readonly platform: Platform;
-  private readonly configOptions: ConfigOptions | undefined;
+  private readonly fetchOptions: RequestOptions | undefined;
   private readonly listeners = new Set<Listener>();
   private revision = 0;
   private started = false;
@@ -50,7 +52,7 @@ export class PortalScreenState {
     this.platform = options.platform;
     this.configEndpoint = options.configEndpoint;
     this.appBuild = options.appBuild ?? '';
-    this.configOptions = options.config;
+    this.fetchOptions = options.fetchOptions;
   }
 
   get websiteUrl(): string {
@@ -87,11 +89,11 @@ export class PortalScreenState {
   }
 
   loadSavedSettings(): Promise<void> {
-    return loadSavedSettings(this, this.configOptions);
+    return loadSavedSettings(this);
   }
 
   fetchRemoteConfig(store: SettingsStore | undefined): Promise<void> {
-    return fetchRemoteConfig(this, store, this.configOptions);
+    return fetchRemoteConfig(this, store, this.fetchOptions);
   }
 
   applySettings(site: string, game: string, notice: string): void {

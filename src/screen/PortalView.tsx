@@ -19,6 +19,7 @@ import type {
 } from '../browser/types';
 import { urlTextForm } from '../shared/uri';
 import { webViewSettings } from '../browser/webViewSettings';
+import { ICON_FONT_FAMILY } from './iconFont';
 import { NoticeTicker } from './NoticeTicker';
 import type { PortalScreenState } from './PortalScreenState';
 import { SafeAreaPage } from './SafeAreaPage';
@@ -33,7 +34,6 @@ const LOGO_HEIGHT = 50;
 export const NOTICE_GLYPH = String.fromCodePoint(0xe138);
 export const BET_GLYPH = String.fromCodePoint(0xe143);
 export const BET_LABEL = 'CƯỢC NGAY';
-const ICON_FONT = 'MaterialIcons';
 // The light theme's divider: black at 12 %.
 const DIVIDER_COLOR = 'rgba(0, 0, 0, 0.12)';
 
@@ -203,7 +203,7 @@ const styles = StyleSheet.create({
     elevation: 0,
   },
   betGlyph: {
-    fontFamily: ICON_FONT,
+    fontFamily: ICON_FONT_FAMILY,
     fontSize: 20,
     color: '#FFFFFF',
   },
@@ -221,7 +221,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFF8E1',
   },
   noticeGlyph: {
-    fontFamily: ICON_FONT,
+    fontFamily: ICON_FONT_FAMILY,
     fontSize: 22,
   },
   divider: {

@@ -65,9 +65,7 @@ describe('UpdateRequiredView', () => {
   ])('hands "$url" to another application', async ({ url, launched }) => {
     const { platform } = renderUpdateView(url);
     await pressDownload();
-    expect(platform.launcher.launched).toEqual(
-      launched.map((text) => ({ url: text, mode: 'externalApplication' })),
-    );
+    expect(platform.launcher.launched).toEqual(launched);
     expect(platform.errors.errors).toEqual([]);
   });
 
@@ -98,7 +96,7 @@ describe('UpdateRequiredView', () => {
     state.requireUpdate('https://downloads.example/app-3.apk');
     await pressDownload();
     await pressDownload();
-    expect(platform.launcher.launched.map((launch) => launch.url)).toEqual([
+    expect(platform.launcher.launched).toEqual([
       DOWNLOAD,
       'https://downloads.example/app-3.apk',
       'https://downloads.example/app-3.apk',

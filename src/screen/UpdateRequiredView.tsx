@@ -3,6 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { launchExternally } from '../browser/navigationPolicy';
 import { parseUri, type ParsedUri } from '../shared/uri';
+import { ICON_FONT_FAMILY } from './iconFont';
 import type { PortalScreenState } from './PortalScreenState';
 
 export const UPDATE_GLYPH = String.fromCodePoint(0xf020c);
@@ -69,7 +70,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#0B0B0F',
   },
   icon: {
-    fontFamily: 'MaterialIcons',
+    fontFamily: ICON_FONT_FAMILY,
     fontSize: 80,
   },
   gap: {

@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- undici must load after the patch below */
-import { createFetchHttpClient, type FetchLike } from '../../platform/fetchHttpClient';
-import type { HttpClient, HttpResponse } from '../../platform/types';
+import { createFetchHttpClient, type FetchLike } from '../fetchHttpClient';
+import type { HttpClient, HttpResponse } from '../types';
 
 // Jest's React Native setup changes two globals that undici relies on:
 // - `performance` becomes an object with only `now`; undici reads `markResourceTiming` when it

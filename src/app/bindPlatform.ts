@@ -1,0 +1,54 @@
+import { createElement } from 'react';
+import { View } from 'react-native';
+
+import type { WebPortalViewComponent } from '../browser/types';
+import { bindWebPortalView } from '../browser/WebPortalView';
+import {
+  bindOne,
+  createPlatform,
+  debugLog,
+  settingsStoreBinding,
+  urlLauncherBinding,
+  type Binding,
+} from '../platform';
+import type { DebugLog, Platform, SettingsStore, UrlLauncher } from '../platform/types';
+
+/** What the app runs on: the platform's ports and the web view component. */
+export interface Bound {
+  platform: Platform;
+  WebPortalView: WebPortalViewComponent;
+}
+
+/** Stands in for the web view when it could not be bound: the web area stays empty. */
+export function UnavailableWebPortalView() {
+  return createElement(View, { style: { flex: 1 } });
+}
+
+export const webViewBinding: Binding<WebPortalViewComponent> = {
+  name: 'web view (WebPortalView)',
+  bind: () => bindWebPortalView(),
+  unavailable: () => UnavailableWebPortalView,
+};
+
+export interface Bindings {
+  webView: Binding<WebPortalViewComponent>;
+  settings: Binding<SettingsStore>;
+  launcher: Binding<UrlLauncher>;
+}
+
+export const defaultBindings: Bindings = {
+  webView: webViewBinding,
+  settings: settingsStoreBinding,
+  launcher: urlLauncherBinding,
+};
+
+/** Binds the platform in the app's order: the web view, the key-value store, the URL launcher. */
+export function bindPlatform(
+  log: DebugLog = debugLog,
+  bindings: Bindings = defaultBindings,
+): Bound {
+  const WebPortalView = bindOne(bindings.webView, log);
+  const settings = bindOne(bindings.settings, log);
+  const launcher = bindOne(bindings.launcher, log);
+  return { WebPortalView, platform: createPlatform(settings, launcher, log) };
+}
