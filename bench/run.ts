@@ -4,7 +4,8 @@
  *
  * (a) later start: navigation start to the web view element being created, saved settings present;
  * (b) main-thread busy time while the notice scrolls (CDP TaskDuration over wall time);
- * (c) gzipped size of the JavaScript bundle, and of everything the export ships.
+ * (c) gzipped size of the JavaScript bundle, and of everything the export ships;
+ * the Android and iOS Hermes bundles of the phone export, raw and gzipped.
  * Then where the time and the bytes go, by package, from CPU profiles and source maps.
  */
 import {
@@ -26,6 +27,12 @@ import { CACHE_DIR, E2E_PORT, serveWebBuild } from '../e2e/harness/environment';
 import { startTestServer, type TestServer } from '../e2e/harness/server';
 import { aim, aimCell, aimSummary, type Aim } from './aims';
 import {
+  PHONE_PLATFORMS,
+  phoneBundleSizes,
+  type BundleSize,
+  type PhonePlatform,
+} from './phoneBundles';
+import {
   charactersBySource,
   createSourceLookup,
   packageOf,
@@ -37,6 +44,8 @@ import {
 const BENCH_PORT = E2E_PORT + 1;
 const BASELINE_PROJECT = join(CACHE_DIR, 'bench-baseline');
 const BASELINE_DIST = join(CACHE_DIR, 'bench-baseline-dist');
+const APP_PHONE_DIST = join(CACHE_DIR, 'bench-app-phone');
+const BASELINE_PHONE_DIST = join(CACHE_DIR, 'bench-baseline-phone');
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const TICKER_RUNS = Number(process.env.BENCH_TICKER_RUNS ?? 5);
 const TICKER_WINDOW_MS = 5_000;
@@ -352,6 +361,7 @@ function report(
   baseSize: Sizes,
   startTime: { app: Map<string, number>; base: Map<string, number> },
   tickerTime: Map<string, number>,
+  phone: { app: Record<PhonePlatform, BundleSize>; base: Record<PhonePlatform, BundleSize> },
 ): Aim[] {
   const pick = (samples: StartSample[], key: keyof StartSample) =>
     median(samples.map((s) => s[key]));
@@ -415,6 +425,22 @@ function report(
         ratio(appSize.allGzip, baseSize.allGzip),
         '',
       ],
+      ...PHONE_PLATFORMS.flatMap((platform) => [
+        [
+          `${platform} Hermes bundle`,
+          kb(phone.app[platform].raw),
+          kb(phone.base[platform].raw),
+          ratio(phone.app[platform].raw, phone.base[platform].raw),
+          '',
+        ],
+        [
+          '    gzip -9',
+          kb(phone.app[platform].gzip),
+          kb(phone.base[platform].gzip),
+          ratio(phone.app[platform].gzip, phone.base[platform].gzip),
+          '',
+        ],
+      ]),
     ]),
   );
 
@@ -507,6 +533,11 @@ export async function main(): Promise<number> {
       expectEndpoint: false,
       sourceMaps: true,
     });
+    stage('Exporting the Android and iOS bundles of both (reused while unchanged)...');
+    const phone = {
+      app: await phoneBundleSizes(PROJECT_ROOT, APP_PHONE_DIST),
+      base: await phoneBundleSizes(BASELINE_PROJECT, BASELINE_PHONE_DIST),
+    };
     const baselineServer = await startTestServer({ distDir: baselineBuild.outDir, port: 0 });
     servers.push(baselineServer);
 
@@ -591,9 +622,10 @@ export async function main(): Promise<number> {
       sizes(base.distDir),
       startTime,
       tickerTime,
+      phone,
     );
     console.log(
-      `\nBuilds: ${relative(PROJECT_ROOT, app.distDir)}, ${relative(PROJECT_ROOT, base.distDir)} (never committed).`,
+      `\nBuilds: ${[app.distDir, base.distDir, APP_PHONE_DIST, BASELINE_PHONE_DIST].map((dir) => relative(PROJECT_ROOT, dir)).join(', ')} (never committed).`,
     );
     // A missed aim is a finding to read, not a failure of the command.
     console.log(`\n${aimSummary(aims)}`);

@@ -1,22 +1,4 @@
-import { charactersBySource, createSourceLookup, decodeVlq, packageOf } from './sourceMapSizes';
-
-describe('decodeVlq', () => {
-  it.each([
-    ['A', [0]],
-    ['C', [1]],
-    ['D', [-1]],
-    ['gB', [16]],
-    ['AAAA', [0, 0, 0, 0]],
-    ['SAAQ', [9, 0, 0, 8]],
-    ['2HwcA', [123, 456, 0]],
-  ])('reads %s as %j', (segment, values) => {
-    expect(decodeVlq(segment)).toEqual(values);
-  });
-
-  it.each(['g', '!A'])('refuses the broken segment %s', (segment) => {
-    expect(() => decodeVlq(segment)).toThrow();
-  });
-});
+import { charactersBySource, createSourceLookup, packageOf } from './sourceMapSizes';
 
 describe('charactersBySource', () => {
   // "aaaabbb" on line 1 from a.js then b.js, "cc" on line 2 from a.js after 1 unmapped character.
@@ -62,5 +44,26 @@ describe('packageOf', () => {
     ['/work/main/index.ts', 'index.ts'],
   ])('puts %s under %s', (source, name) => {
     expect(packageOf(source)).toBe(name);
+  });
+});
+
+describe('a mapping without a source', () => {
+  // "ab" from a.js, then "cd" from a one-field segment at column 2, which names no source.
+  const map = { sources: ['a.js'], mappings: 'AAAA,E' };
+
+  it('counts its characters as unmapped', () => {
+    expect(Object.fromEntries(charactersBySource('abcd', map))).toEqual({
+      'a.js': 2,
+      '(unmapped)': 2,
+    });
+  });
+
+  it('is found as unmapped by position', () => {
+    expect([0, 1, 2, 3].map((column) => createSourceLookup(map)(0, column))).toEqual([
+      'a.js',
+      'a.js',
+      '(unmapped)',
+      '(unmapped)',
+    ]);
   });
 });

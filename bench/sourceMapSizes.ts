@@ -1,34 +1,9 @@
 /** Attributes a bundle's generated characters to the sources of its source map. */
+import { decode } from '@jridgewell/sourcemap-codec';
 
 export interface SourceMapLike {
   sources: string[];
   mappings: string;
-}
-
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DIGIT = new Map([...BASE64].map((char, index) => [char, index]));
-
-/** Decodes one segment's base64 VLQ fields. */
-export function decodeVlq(segment: string): number[] {
-  const values: number[] = [];
-  let value = 0;
-  let shift = 0;
-  for (const char of segment) {
-    const digit = DIGIT.get(char);
-    if (digit === undefined) throw new Error(`Not a base64 VLQ digit: "${char}"`);
-    value += (digit & 31) * 2 ** shift;
-    if (digit & 32) {
-      shift += 5;
-    } else {
-      const negative = value % 2 === 1;
-      const magnitude = Math.floor(value / 2);
-      values.push(negative ? -magnitude : magnitude);
-      value = 0;
-      shift = 0;
-    }
-  }
-  if (shift !== 0) throw new Error(`Truncated VLQ segment "${segment}"`);
-  return values;
 }
 
 /**
@@ -42,23 +17,13 @@ export function charactersBySource(code: string, map: SourceMapLike): Map<string
     if (count > 0) totals.set(source, (totals.get(source) ?? 0) + count);
   };
   const lines = code.split('\n');
-  const mappedLines = map.mappings.split(';');
-  let sourceIndex = 0;
+  const mapped = decode(map.mappings);
   for (let line = 0; line < lines.length; line += 1) {
     const length = lines[line]!.length + (line < lines.length - 1 ? 1 : 0);
-    const spans: { column: number; source: string }[] = [];
-    let column = 0;
-    for (const segment of (mappedLines[line] ?? '').split(',')) {
-      if (segment === '') continue;
-      const fields = decodeVlq(segment);
-      column += fields[0] ?? 0;
-      if (fields.length >= 4) {
-        sourceIndex += fields[1]!;
-        spans.push({ column, source: map.sources[sourceIndex] ?? '(unknown)' });
-      } else {
-        spans.push({ column, source: '(unmapped)' });
-      }
-    }
+    const spans = (mapped[line] ?? []).map(([column, source]) => ({
+      column,
+      source: source === undefined ? '(unmapped)' : (map.sources[source] ?? '(unknown)'),
+    }));
     add('(unmapped)', Math.min(spans[0]?.column ?? length, length));
     spans.forEach((span, index) => {
       const end = Math.min(spans[index + 1]?.column ?? length, length);
@@ -95,22 +60,12 @@ export function sumBy<K>(entries: Iterable<[string, number]>, key: (name: string
  * produced from: the last mapping at or before the column on that line.
  */
 export function createSourceLookup(map: SourceMapLike): (line: number, column: number) => string {
-  const lines: { columns: number[]; sources: string[] }[] = [];
-  let sourceIndex = 0;
-  for (const mapped of map.mappings.split(';')) {
-    const columns: number[] = [];
-    const sources: string[] = [];
-    let column = 0;
-    for (const segment of mapped.split(',')) {
-      if (segment === '') continue;
-      const fields = decodeVlq(segment);
-      column += fields[0] ?? 0;
-      if (fields.length >= 4) sourceIndex += fields[1]!;
-      columns.push(column);
-      sources.push(fields.length >= 4 ? (map.sources[sourceIndex] ?? '(unknown)') : '(unmapped)');
-    }
-    lines.push({ columns, sources });
-  }
+  const lines = decode(map.mappings).map((segments) => ({
+    columns: segments.map(([column]) => column),
+    sources: segments.map(([, source]) =>
+      source === undefined ? '(unmapped)' : (map.sources[source] ?? '(unknown)'),
+    ),
+  }));
   return (line, column) => {
     const entry = lines[line];
     if (!entry) return '(unmapped)';
