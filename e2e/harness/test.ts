@@ -1,0 +1,43 @@
+import { test as base } from '@playwright/test';
+
+import { openApp, type AppOptions, type AppSession } from './app';
+
+export { expect } from '@playwright/test';
+
+interface Fixtures {
+  /** Opens the app in a fresh context; every session is closed when the test ends. */
+  openApp(options?: AppOptions): Promise<AppSession>;
+}
+
+export const test = base.extend<Fixtures & { browserPresent: void }>({
+  browserPresent: [
+    async ({}, use, testInfo) => {
+      // The global setup has said why already; outside CI the suite is skipped, not failed.
+      testInfo.skip(process.env.E2E_NO_BROWSER === '1', 'no Chromium was found');
+      await use();
+    },
+    { auto: true },
+  ],
+  openApp: async ({ browser }, use, testInfo) => {
+    const sessions: AppSession[] = [];
+    await use(async (options) => {
+      const session = await openApp(browser, options);
+      sessions.push(session);
+      return session;
+    });
+    if (testInfo.status !== testInfo.expectedStatus) {
+      // The screen and the trace are kept by the runner; the page's own words are not.
+      for (const [index, session] of sessions.entries()) {
+        const lines = [
+          ...session.consoleLines,
+          ...session.pageErrors.map((e) => `[page error] ${e}`),
+        ];
+        await testInfo.attach(`console-${index + 1}`, {
+          body: lines.join('\n'),
+          contentType: 'text/plain',
+        });
+      }
+    }
+    await Promise.all(sessions.map((session) => session.close()));
+  },
+});
