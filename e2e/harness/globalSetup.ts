@@ -17,6 +17,9 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | und
     if (underCi()) throw new Error(`${message}\nCI is set, so this counts as a failure.`);
     console.log(`\n${message}\nNot a failure outside CI (CI is unset).\n`);
     process.env.E2E_NO_BROWSER = '1';
+    // Scenario tables still name their URLs while the tests are listed (and skipped).
+    process.env.E2E_BASE_URL = 'http://127.0.0.1:9';
+    process.env.E2E_APP_BUILD = '';
     return undefined;
   }
   const { server, build } = await serveWebBuild({

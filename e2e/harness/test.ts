@@ -11,16 +11,18 @@ interface Fixtures {
 
 export const test = base.extend<Fixtures & { browserPresent: void }>({
   browserPresent: [
-    async ({}, use, testInfo) => {
+    // Playwright reads a fixture's needs from its first parameter's pattern: this one needs none.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide, testInfo) => {
       // The global setup has said why already; outside CI the suite is skipped, not failed.
       testInfo.skip(process.env.E2E_NO_BROWSER === '1', 'no Chromium was found');
-      await use();
+      await provide();
     },
     { auto: true },
   ],
-  openApp: async ({ browser }, use, testInfo) => {
+  openApp: async ({ browser }, provide, testInfo) => {
     const sessions: AppSession[] = [];
-    await use(async (options) => {
+    await provide(async (options) => {
       const session = await openApp(browser, options);
       sessions.push(session);
       return session;
