@@ -1,63 +1,44 @@
-import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
-
-import { eventually, visibleText, waitForWebViewUrl } from './harness/app';
+import { visibleText, waitForWebViewUrl } from './harness/app';
 import { BET_LABEL, INITIAL_NOTICE, portalConfig } from './harness/fixtures';
-import { sharedBrowser, withApp } from './harness/suite';
+import { expect, test } from './harness/test';
 
-const browser = sharedBrowser();
-
-describe('first start', () => {
-  it('waits with the progress indicator, then shows the fetched portal', async () => {
+test.describe('first start', () => {
+  test('waits with the progress indicator, then shows the fetched portal', async ({ openApp }) => {
     const config = portalConfig({ notify: 'Chào mừng – ưu đãi đặc biệt hôm nay!' });
-    await withApp(
-      browser(),
-      'first-start',
-      { answer: { hold: true, json: config } },
-      async (app) => {
-        await app.byTestId('notice-text').first().waitFor();
-        // The answer is held by the server, so this is the screen while the fetch is under way.
-        await eventually(
-          () => app.scenario.exchanges(),
-          (seen) => seen.length === 1,
-          {
-            what: 'the configuration request',
-          },
-        );
-        assert.equal(await visibleText(app.byTestId('notice-text')), INITIAL_NOTICE);
-        assert.equal(await app.byTestId('progress-indicator').isVisible(), true);
-        assert.equal(await app.byTestId('bet-button').count(), 0);
-        assert.equal(await app.byTestId('web-portal-view').count(), 0);
+    const app = await openApp({ answer: { hold: true, json: config } });
+    await app.byTestId('notice-text').first().waitFor();
+    // The answer is held by the server, so this is the screen while the fetch is under way.
+    await expect
+      .poll(async () => (await app.scenario.exchanges()).length, {
+        message: 'the configuration request',
+      })
+      .toBe(1);
+    expect(await visibleText(app.byTestId('notice-text'))).toBe(INITIAL_NOTICE);
+    await expect(app.byTestId('progress-indicator')).toBeVisible();
+    await expect(app.byTestId('bet-button')).toHaveCount(0);
+    await expect(app.byTestId('web-portal-view')).toHaveCount(0);
 
-        await app.scenario.release();
+    await app.scenario.release();
 
-        await waitForWebViewUrl(app, config.urlSite!);
-        assert.equal(await app.byTestId('web-portal-view').getAttribute('src'), config.urlSite);
-        assert.equal(await visibleText(app.byTestId('notice-text')), config.notify);
-        assert.match(await visibleText(app.byTestId('bet-button')), new RegExp(`${BET_LABEL}$`));
-        assert.equal(await app.byTestId('progress-indicator').count(), 0);
-        // The first configuration is what the next start shows at once.
-        const saved = await app.page.evaluate(() =>
-          ['website_url', 'btn_redirect', 'notify', 'download_url'].map((key) =>
-            localStorage.getItem(`portal.${key}`),
-          ),
-        );
-        assert.deepEqual(saved, [
-          config.urlSite,
-          config.urlGame,
-          config.notify,
-          config.urlDownload,
-        ]);
-      },
+    await waitForWebViewUrl(app, config.urlSite!);
+    await expect(app.byTestId('web-portal-view')).toHaveAttribute('src', config.urlSite!);
+    expect(await visibleText(app.byTestId('notice-text'))).toBe(config.notify);
+    expect(await visibleText(app.byTestId('bet-button'))).toMatch(new RegExp(`${BET_LABEL}$`));
+    await expect(app.byTestId('progress-indicator')).toHaveCount(0);
+    // The first configuration is what the next start shows at once.
+    const saved = await app.page.evaluate(() =>
+      ['website_url', 'btn_redirect', 'notify', 'download_url'].map((key) =>
+        localStorage.getItem(`portal.${key}`),
+      ),
     );
+    expect(saved).toEqual([config.urlSite, config.urlGame, config.notify, config.urlDownload]);
   });
 
-  it('shows no bet button for a configuration without a game URL', async () => {
+  test('shows no bet button for a configuration without a game URL', async ({ openApp }) => {
     const config = portalConfig({ urlGame: null });
-    await withApp(browser(), 'first-start-no-game', { answer: { json: config } }, async (app) => {
-      await waitForWebViewUrl(app, config.urlSite!);
-      assert.equal(await app.byTestId('bet-button').count(), 0);
-      assert.equal(await app.byTestId('logo').isVisible(), true);
-    });
+    const app = await openApp({ answer: { json: config } });
+    await waitForWebViewUrl(app, config.urlSite!);
+    await expect(app.byTestId('bet-button')).toHaveCount(0);
+    await expect(app.byTestId('logo')).toBeVisible();
   });
 });

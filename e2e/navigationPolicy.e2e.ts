@@ -1,28 +1,9 @@
-import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
-
-import { eventually, settle, waitForWebViewUrl, webViewUrl } from './harness/app';
-import { portalConfig, SITE_HOME, SITE_PAGE1 } from './harness/fixtures';
+import { settle, waitForWebViewUrl, webViewUrl } from './harness/app';
+import { portalConfig, RECORD_WINDOW_OPEN, SITE_HOME, SITE_PAGE1 } from './harness/fixtures';
 import { SITE_MAIL, SITE_PHONE } from './harness/portalSite';
-import { sharedBrowser, withApp } from './harness/suite';
+import { expect, test } from './harness/test';
 
-const browser = sharedBrowser();
-
-/**
- * The preview's launcher opens "another application" with window.open. The stub records what the
- * app asks for instead of letting the browser try an external protocol handler.
- */
-const RECORD_WINDOW_OPEN = `
-  if (window === window.top) {
-    window.__opened = [];
-    window.open = function (url) {
-      window.__opened.push(String(url));
-      return null;
-    };
-  }
-`;
-
-describe('the navigation policy in portal pages', { concurrency: true }, () => {
+test.describe('the navigation policy in portal pages', () => {
   const cases = [
     { link: '#call', kind: 'a telephone link', launched: [SITE_PHONE], lands: SITE_HOME },
     { link: '#mail', kind: 'an e-mail link', launched: [SITE_MAIL], lands: SITE_HOME },
@@ -33,39 +14,36 @@ describe('the navigation policy in portal pages', { concurrency: true }, () => {
     const outcome = launched.length
       ? 'goes to the launcher and the page stays'
       : 'stays in the view';
-    it(`${kind} ${outcome}`, async () => {
-      await withApp(
-        browser(),
-        `policy ${kind}`,
-        { answer: { json: portalConfig() }, initScripts: [RECORD_WINDOW_OPEN] },
-        async (app) => {
-          await waitForWebViewUrl(app, SITE_HOME());
-          const frame = await (await app
-            .byTestId('web-portal-view')
-            .elementHandle())!.contentFrame();
-          await frame!.evaluate(() => {
-            (window as unknown as { __sameDocument: boolean }).__sameDocument = true;
-          });
+    test(`${kind} ${outcome}`, async ({ openApp }) => {
+      const app = await openApp({
+        answer: { json: portalConfig() },
+        initScripts: [RECORD_WINDOW_OPEN],
+      });
+      await waitForWebViewUrl(app, SITE_HOME());
+      const frame = await app.portalFrame();
+      await frame.evaluate(() => {
+        (window as unknown as { __sameDocument: boolean }).__sameDocument = true;
+      });
 
-          await frame!.locator(link).click();
+      await frame.locator(link).click();
 
-          const opened = () =>
-            app.page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
-          if (launched.length) {
-            await eventually(opened, (urls) => urls.length > 0, { what: 'the launcher call' });
-          } else {
-            await waitForWebViewUrl(app, lands());
-          }
-          await settle(app.page);
-          assert.deepEqual(await opened(), launched);
-          assert.equal(await webViewUrl(app), lands());
-          const sameDocument = await frame!
-            .evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)
-            .catch(() => false);
-          assert.equal(sameDocument === true, launched.length > 0, 'the page stays as it was');
-          assert.equal(app.context.pages().length, 1, 'no window of the browser opened');
-        },
-      );
+      const opened = () =>
+        app.page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+      if (launched.length) {
+        await expect
+          .poll(async () => (await opened()).length, { message: 'the launcher call' })
+          .toBeGreaterThan(0);
+      } else {
+        await waitForWebViewUrl(app, lands());
+      }
+      await settle(app.page);
+      expect(await opened()).toEqual(launched);
+      expect(await webViewUrl(app)).toBe(lands());
+      const sameDocument = await frame
+        .evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)
+        .catch(() => false);
+      expect(sameDocument === true, 'the page stays as it was').toBe(launched.length > 0);
+      expect(app.context.pages(), 'no window of the browser opened').toHaveLength(1);
     });
   }
 });

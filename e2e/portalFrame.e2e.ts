@@ -1,24 +1,9 @@
-import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { after, before, describe, it } from 'node:test';
 
-import { baseUrl, eventually, settle, waitForWebViewUrl, webViewUrl } from './harness/app';
-import { portalConfig, savedFrom, SITE_PAGE1 } from './harness/fixtures';
-import { sharedBrowser, withApp } from './harness/suite';
-
-const browser = sharedBrowser();
-
-/** Records what the preview's launcher opens instead of letting the browser open it. */
-const RECORD_WINDOW_OPEN = `
-  if (window === window.top) {
-    window.__opened = [];
-    window.open = function (url) {
-      window.__opened.push(String(url));
-      return null;
-    };
-  }
-`;
+import { baseUrl, settle, waitForWebViewUrl, webViewUrl } from './harness/app';
+import { portalConfig, RECORD_WINDOW_OPEN, savedFrom, SITE_PAGE1 } from './harness/fixtures';
+import { expect, test } from './harness/test';
 
 /**
  * A portal page that turns against the app: it tries to move the app's page away (by script at
@@ -36,124 +21,97 @@ const HOSTILE_PAGE = `<!DOCTYPE html><html><head><meta charset="utf-8"><title>ho
 </script>
 </body></html>`;
 
-let hostile: Server;
-let hostileOrigin: string;
+test.describe('a hostile portal page in the preview frame', () => {
+  let hostile: Server;
+  let hostileOrigin: string;
 
-before(async () => {
-  hostile = createServer((req, res) => {
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-    res.end(req.url?.startsWith('/moved') ? '<title>moved</title>' : HOSTILE_PAGE);
+  test.beforeAll(async () => {
+    hostile = createServer((req, res) => {
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-store',
+      });
+      res.end(req.url?.startsWith('/moved') ? '<title>moved</title>' : HOSTILE_PAGE);
+    });
+    // Another port is another origin: the page shares nothing with the app but the host name.
+    await new Promise<void>((done) => hostile.listen(0, '127.0.0.1', done));
+    hostileOrigin = `http://127.0.0.1:${(hostile.address() as AddressInfo).port}`;
   });
-  // Another port is another origin: the page shares nothing with the app but the host name.
-  await new Promise<void>((done) => hostile.listen(0, '127.0.0.1', done));
-  hostileOrigin = `http://127.0.0.1:${(hostile.address() as AddressInfo).port}`;
-});
 
-after(async () => {
-  await new Promise<void>((done) => hostile.close(() => done()));
-});
+  test.afterAll(async () => {
+    await new Promise<void>((done) => hostile.close(() => done()));
+  });
 
-describe('a hostile portal page in the preview frame', { concurrency: true }, () => {
-  it('can neither move the app nor read its storage', async () => {
+  test('can neither move the app nor read its storage', async ({ openApp }) => {
     const config = portalConfig({ urlSite: `${hostileOrigin}/hostile.html` });
-    await withApp(
-      browser(),
-      'hostile frame',
-      { answer: { json: config }, saved: savedFrom(config) },
-      async (app) => {
-        await waitForWebViewUrl(app, `${hostileOrigin}/hostile.html`);
-        const frame = (await (await app
-          .byTestId('web-portal-view')
-          .elementHandle())!.contentFrame())!;
-        const report = await frame.evaluate(
-          () => (window as unknown as { __report: Record<string, unknown> }).__report,
-        );
-        assert.deepEqual(report, { storageKeys: [], topStorage: 'refused', moved: 'refused' });
-
-        await frame.locator('#escape').click();
-        await settle(app.page, 500);
-
-        assert.equal(app.page.url(), `${baseUrl()}/`, 'the app page stays where it is');
-        assert.equal(await webViewUrl(app), `${hostileOrigin}/hostile.html`);
-        const kept = await app.page.evaluate(() => Object.keys(localStorage).sort());
-        assert.ok(kept.length > 0 && kept.every((key) => key.startsWith('portal.')), String(kept));
-        assert.equal(app.context.pages().length, 1, 'no window of the browser opened');
-      },
+    const app = await openApp({ answer: { json: config }, saved: savedFrom(config) });
+    await waitForWebViewUrl(app, `${hostileOrigin}/hostile.html`);
+    const frame = await app.portalFrame();
+    const report = await frame.evaluate(
+      () => (window as unknown as { __report: Record<string, unknown> }).__report,
     );
+    expect(report).toEqual({ storageKeys: [], topStorage: 'refused', moved: 'refused' });
+
+    await frame.locator('#escape').click();
+    await settle(app.page, 500);
+
+    expect(app.page.url(), 'the app page stays where it is').toBe(`${baseUrl()}/`);
+    expect(await webViewUrl(app)).toBe(`${hostileOrigin}/hostile.html`);
+    const kept = await app.page.evaluate(() => Object.keys(localStorage).sort());
+    expect(kept.length, String(kept)).toBeGreaterThan(0);
+    expect(
+      kept.filter((key) => !key.startsWith('portal.')),
+      'keys the app does not write',
+    ).toEqual([]);
+    expect(app.context.pages(), 'no window of the browser opened').toHaveLength(1);
   });
 });
 
-describe('links as pages write them', { concurrency: true }, () => {
+test.describe('links as pages write them', () => {
   const linksPage = () => `${baseUrl()}/site/links.html`;
+  const opened = (page: import('@playwright/test').Page) =>
+    page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 
-  it('a query with "|" and "{}" stays in the view', async () => {
-    await withApp(
-      browser(),
-      'odd query',
-      {
-        answer: { json: portalConfig({ urlSite: linksPage() }) },
-        initScripts: [RECORD_WINDOW_OPEN],
-      },
-      async (app) => {
-        await waitForWebViewUrl(app, linksPage());
-        const frame = (await (await app
-          .byTestId('web-portal-view')
-          .elementHandle())!.contentFrame())!;
-        await frame.locator('#odd-query').click();
-        const landed = await eventually(
-          async () => (await webViewUrl(app)) ?? '',
-          (url) => url.startsWith(`${SITE_PAGE1()}?utm=a`),
-          { what: 'the page behind the link' },
-        );
-        assert.match(landed, /\?utm=a(\||%7C)b/);
-        await settle(app.page);
-        assert.deepEqual(
-          await app.page.evaluate(() => (window as unknown as { __opened: string[] }).__opened),
-          [],
-        );
-      },
-    );
+  test('a query with "|" and "{}" stays in the view', async ({ openApp }) => {
+    const app = await openApp({
+      answer: { json: portalConfig({ urlSite: linksPage() }) },
+      initScripts: [RECORD_WINDOW_OPEN],
+    });
+    await waitForWebViewUrl(app, linksPage());
+    await (await app.portalFrame()).locator('#odd-query').click();
+    await expect
+      .poll(async () => (await webViewUrl(app)) ?? '', { message: 'the page behind the link' })
+      .toMatch(new RegExp(`^${SITE_PAGE1().replace(/[.?]/g, '\\$&')}\\?utm=a`));
+    expect(await webViewUrl(app)).toMatch(/\?utm=a(\||%7C)b/);
+    await settle(app.page);
+    expect(await opened(app.page)).toEqual([]);
   });
 
-  it('a link no app takes keeps the page and is logged once', async () => {
-    await withApp(
-      browser(),
-      'no app',
-      {
-        answer: { json: portalConfig({ urlSite: linksPage() }) },
-        initScripts: [RECORD_WINDOW_OPEN],
-      },
-      async (app) => {
-        await waitForWebViewUrl(app, linksPage());
-        const frame = (await (await app
-          .byTestId('web-portal-view')
-          .elementHandle())!.contentFrame())!;
-        await frame.evaluate(() => {
-          (window as unknown as { __sameDocument: boolean }).__sameDocument = true;
-        });
-        await frame.locator('#no-app').click();
-        await eventually(
-          async () => app.consoleLines.filter((line) => line.includes('bankapp://pay?id=7')),
-          (lines) => lines.length > 0,
-          { what: 'the log line' },
-        );
-        await settle(app.page);
-        assert.deepEqual(
-          app.consoleLines.filter((line) => line.includes('bankapp://')),
-          ['No application can open bankapp://pay?id=7'],
-        );
-        assert.equal(await webViewUrl(app), linksPage());
-        assert.equal(
-          await frame.evaluate(
-            () => (window as unknown as { __sameDocument?: boolean }).__sameDocument,
-          ),
-          true,
-        );
-        assert.deepEqual(
-          await app.page.evaluate(() => (window as unknown as { __opened: string[] }).__opened),
-          [],
-        );
-      },
-    );
+  test('a link no app takes keeps the page and is logged once', async ({ openApp }) => {
+    const app = await openApp({
+      answer: { json: portalConfig({ urlSite: linksPage() }) },
+      initScripts: [RECORD_WINDOW_OPEN],
+    });
+    await waitForWebViewUrl(app, linksPage());
+    const frame = await app.portalFrame();
+    await frame.evaluate(() => {
+      (window as unknown as { __sameDocument: boolean }).__sameDocument = true;
+    });
+    await frame.locator('#no-app').click();
+    const logged = () => app.consoleLines.filter((line) => line.includes('bankapp://'));
+    await expect
+      .poll(() => logged().filter((line) => line.includes('bankapp://pay?id=7')).length, {
+        message: 'the log line',
+      })
+      .toBeGreaterThan(0);
+    await settle(app.page);
+    expect(logged()).toEqual(['No application can open bankapp://pay?id=7']);
+    expect(await webViewUrl(app)).toBe(linksPage());
+    expect(
+      await frame.evaluate(
+        () => (window as unknown as { __sameDocument?: boolean }).__sameDocument,
+      ),
+    ).toBe(true);
+    expect(await opened(app.page)).toEqual([]);
   });
 });

@@ -1,19 +1,21 @@
 #!/usr/bin/env node
-// The one test command: the Jest suites, then the browser suite against the web build.
-// Ends with a single "N passed, N failed" line over both.
+// The one test command: the Jest suites, the tools' own tests (Node's test runner), then the
+// browser suite (Playwright). Each runner writes its counts as JSON; the closing line adds them up.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 
-mkdirSync('.cache', { recursive: true });
-const jestResults = '.cache/jest-results.json';
-const e2eResults = '.cache/e2e-results.json';
-rmSync(jestResults, { force: true });
-rmSync(e2eResults, { force: true });
-rmSync('.cache/node-tests.tap', { force: true });
+const OUT = '.cache/test-results';
+rmSync(OUT, { recursive: true, force: true });
+mkdirSync(OUT, { recursive: true });
+const jestResults = join(OUT, 'jest.json');
+const nodeResults = join(OUT, 'node.json');
+const browserResults = join(OUT, 'playwright.json');
 
 const run = (cmd, args, env = {}) =>
   spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
 
+/** The counts a runner wrote, or undefined when it wrote none (it did not get that far). */
 const readCounts = (file, pick) => {
   try {
     return pick(JSON.parse(readFileSync(file, 'utf8')));
@@ -26,40 +28,52 @@ const unitStatus = run('npx', ['jest', '--ci', '--json', `--outputFile=${jestRes
 const unit = readCounts(jestResults, (r) => ({
   passed: r.numPassedTests,
   failed: r.numFailedTests + (r.numRuntimeErrorTestSuites ?? 0),
+  skipped: r.numPendingTests + r.numTodoTests,
 }));
 
-// The tools' own tests (plain .mjs, outside Jest's reach) run on Node's test runner.
-const nodeTap = '.cache/node-tests.tap';
+// The tools' own tests are plain .mjs, outside Jest's reach.
+const nodeTestFiles = ['scripts/lib', 'scripts/demo'].flatMap((dir) =>
+  readdirSync(dir)
+    .filter((name) => name.endsWith('.test.mjs'))
+    .map((name) => join(dir, name)),
+);
 const nodeStatus = run('node', [
   '--test',
-  '--test-reporter=tap',
+  '--test-reporter=spec',
   '--test-reporter-destination=stdout',
-  '--test-reporter=tap',
-  `--test-reporter-destination=${nodeTap}`,
-  'scripts/lib/',
-  'scripts/demo/',
+  '--test-reporter=./scripts/lib/testCounts.mjs',
+  `--test-reporter-destination=${nodeResults}`,
+  ...nodeTestFiles,
 ]);
-const nodeTests = (() => {
-  try {
-    const tap = readFileSync(nodeTap, 'utf8');
-    const count = (word) => Number(new RegExp(`^# ${word} (\\d+)$`, 'm').exec(tap)?.[1] ?? 0);
-    return { passed: count('pass'), failed: count('fail') };
-  } catch {
-    return undefined;
-  }
-})();
+const nodeTests = readCounts(nodeResults, (r) => r);
 
-let e2eStatus = 0;
-let e2e;
+let browserStatus = 0;
+let browser;
 if ((unitStatus === 0 && nodeStatus === 0) || process.env.CI) {
-  e2eStatus = run('node', ['scripts/e2e.mjs'], { E2E_RESULTS: e2eResults });
-  e2e = readCounts(e2eResults, (r) => ({ passed: r.passed, failed: r.failed }));
+  browserStatus = run('npx', ['playwright', 'test'], { E2E_RESULTS: browserResults });
+  browser = readCounts(browserResults, (r) => ({
+    passed: r.stats.expected + r.stats.flaky,
+    // An error outside any test (the global setup, a file that does not load) counts once.
+    failed: r.stats.unexpected + r.errors.length,
+    skipped: r.stats.skipped,
+  }));
 }
 
-const passed = (unit?.passed ?? 0) + (nodeTests?.passed ?? 0) + (e2e?.passed ?? 0);
-const failed =
-  (unit?.failed ?? (unitStatus === 0 ? 0 : 1)) +
-  (nodeTests?.failed ?? (nodeStatus === 0 ? 0 : 1)) +
-  (e2e?.failed ?? (e2eStatus === 0 ? 0 : 1));
-console.log(`\nunit and browser tests: ${passed} passed, ${failed} failed`);
-process.exit([unitStatus, nodeStatus, e2eStatus].find((status) => status !== 0) ?? 0);
+const suites = [
+  [unit, unitStatus],
+  [nodeTests, nodeStatus],
+  [browser, browserStatus],
+];
+const sum = (pick) => suites.reduce((total, [counts]) => total + (counts ? pick(counts) : 0), 0);
+// A runner that failed without writing (or without counting) its failure still counts as one.
+const failed = suites.reduce(
+  (total, [counts, status]) =>
+    total + Math.max(counts?.failed ?? 0, status === 0 || counts?.failed ? 0 : 1),
+  0,
+);
+const skipped = sum((c) => c.skipped);
+console.log(
+  `\nunit and browser tests: ${sum((c) => c.passed)} passed, ${failed} failed` +
+    (skipped ? `, ${skipped} skipped` : ''),
+);
+process.exit(suites.map(([, status]) => status).find((status) => status !== 0) ?? 0);

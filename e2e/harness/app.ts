@@ -1,7 +1,13 @@
-import { AssertionError } from 'node:assert';
 import { randomUUID } from 'node:crypto';
 
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import {
+  expect,
+  type Browser,
+  type BrowserContext,
+  type Frame,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 
 import { PHONE_VIEWPORT } from './chromium';
 import {
@@ -12,7 +18,7 @@ import {
   type ScenarioReport,
 } from './server';
 
-/** Where the runner serves the build; set for every scenario process. */
+/** Where the suite's global setup serves the build; set for every worker. */
 export function baseUrl(): string {
   const url = process.env.E2E_BASE_URL;
   if (!url)
@@ -20,7 +26,7 @@ export function baseUrl(): string {
   return url.replace(/\/+$/, '');
 }
 
-/** The tag of the build under test (`extra.appBuild`), as the runner read it from its config. */
+/** The tag of the build under test (`extra.appBuild`), as the global setup read it from its config. */
 export function appBuild(): string {
   const tag = process.env.E2E_APP_BUILD;
   if (tag === undefined)
@@ -110,6 +116,8 @@ export interface AppSession {
   /** Uncaught errors of the app's page. */
   pageErrors: string[];
   byTestId(id: string): Locator;
+  /** The document in the web view's frame (the web view must be there). */
+  portalFrame(): Promise<Frame>;
   /** The console lines the configuration fetch writes when it fails. */
   apiErrors(): string[];
   close(): Promise<void>;
@@ -166,43 +174,19 @@ export async function openApp(browser: Browser, options: AppOptions = {}): Promi
     consoleLines,
     pageErrors,
     byTestId: (id) => page.locator(`[data-testid="${id}"]`),
+    async portalFrame() {
+      const frame = await (
+        await page.locator('[data-testid="web-portal-view"]').elementHandle()
+      )?.contentFrame();
+      if (!frame) throw new Error('The web view has no frame');
+      return frame;
+    },
     apiErrors: () => consoleLines.filter((line) => line.startsWith('API Error: ')),
     async close() {
       await context.close().catch(() => undefined);
       await scenario.dispose();
     },
   };
-}
-
-/**
- * Polls `probe` until `accept` holds for its value, and gives that value back; fails with the
- * last value seen when `timeoutMs` passes first. For waiting on the app, never for measuring it.
- */
-export async function eventually<T>(
-  probe: () => Promise<T>,
-  accept: (value: T) => boolean,
-  { timeoutMs = 10_000, what = 'the condition' }: { timeoutMs?: number; what?: string } = {},
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let last: T | undefined;
-  let lastError: unknown;
-  for (;;) {
-    try {
-      last = await probe();
-      lastError = undefined;
-      if (accept(last)) return last;
-    } catch (error) {
-      lastError = error;
-    }
-    if (Date.now() > deadline) {
-      throw new AssertionError({
-        message:
-          `Timed out after ${timeoutMs} ms waiting for ${what}; last seen: ` +
-          (lastError !== undefined ? String(lastError) : JSON.stringify(last)),
-      });
-    }
-    await new Promise((done) => setTimeout(done, 50));
-  }
 }
 
 /** The text a person reads in the element (first match). */
@@ -218,15 +202,10 @@ export async function webViewUrl(session: AppSession): Promise<string | undefine
 }
 
 /** Waits until the web view shows `url` and its document has loaded. */
-export async function waitForWebViewUrl(session: AppSession, url: string, timeoutMs = 10_000) {
-  await eventually(
-    () => webViewUrl(session),
-    (seen) => seen === url,
-    {
-      timeoutMs,
-      what: `the web view to show ${url}`,
-    },
-  );
+export async function waitForWebViewUrl(session: AppSession, url: string, timeout = 10_000) {
+  await expect
+    .poll(() => webViewUrl(session), { message: `the web view to show ${url}`, timeout })
+    .toBe(url);
   const element = await session.byTestId('web-portal-view').elementHandle();
   await (await element?.contentFrame())?.waitForLoadState('load');
 }

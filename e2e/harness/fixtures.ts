@@ -41,3 +41,17 @@ export function savedFrom(
     ...(savedBy === null ? {} : { download_url_build: savedBy }),
   };
 }
+
+/**
+ * The preview's launcher opens "another application" with window.open. This init script records
+ * what the app asks for instead of letting the browser try an external protocol handler.
+ */
+export const RECORD_WINDOW_OPEN = `
+  if (window === window.top) {
+    window.__opened = [];
+    window.open = function (url) {
+      window.__opened.push(String(url));
+      return null;
+    };
+  }
+`;

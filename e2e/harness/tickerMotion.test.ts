@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { test } from '@playwright/test';
 
 import { analyseTickerMotion, type MotionSample } from './tickerMotion';
 
@@ -38,7 +38,7 @@ function simulate({
   return samples;
 }
 
-describe('analyseTickerMotion', () => {
+test.describe('analyseTickerMotion', () => {
   const cases = [
     { speed: 40, distance: 160, pauseMs: 1000, snap: 'before-pause' as const },
     { speed: 40, distance: 160, pauseMs: 1000, snap: 'after-pause' as const },
@@ -47,7 +47,7 @@ describe('analyseTickerMotion', () => {
   ];
   // node:test has no it.each: the table is looped.
   for (const c of cases) {
-    it(`reads ${c.speed} px/s and a ${c.pauseMs} ms pause (snap ${c.snap})`, () => {
+    test(`reads ${c.speed} px/s and a ${c.pauseMs} ms pause (snap ${c.snap})`, () => {
       const motion = analyseTickerMotion(
         simulate({ ...c, durationMs: 3 * ((c.distance / c.speed) * 1000 + c.pauseMs) }),
       );
@@ -64,7 +64,7 @@ describe('analyseTickerMotion', () => {
     });
   }
 
-  it('sees no pause in a band that never stops, and no speed in one that never moves', () => {
+  test('sees no pause in a band that never stops, and no speed in one that never moves', () => {
     const flowing = analyseTickerMotion(
       Array.from({ length: 200 }, (_, i) => ({ t: i * 16, x: -(40 * i * 16) / 1000 })),
     );
@@ -78,7 +78,7 @@ describe('analyseTickerMotion', () => {
     assert.deepEqual(frozen.cyclesMs, []);
   });
 
-  it('does not take a band moving left to right for one moving right to left', () => {
+  test('does not take a band moving left to right for one moving right to left', () => {
     const backwards = analyseTickerMotion(
       Array.from({ length: 100 }, (_, i) => ({ t: i * 16, x: (40 * i * 16) / 1000 })),
     );

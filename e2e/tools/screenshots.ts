@@ -11,7 +11,6 @@ import { parseArgs } from 'node:util';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { eventually } from '../harness/app';
 import { PROJECT_ROOT } from '../../scripts/lib/webExport';
 import { findChromium, installHint, launchChromium, PHONE_VIEWPORT } from '../harness/chromium';
 
@@ -114,16 +113,10 @@ async function tickerAtRest(page: Page) {
 
 /** Waits until the portal frame has loaded `url`. */
 async function portalShows(page: Page, url: string) {
-  await eventually(
-    async () => {
-      const element = await byTestId(page, 'web-portal-view').elementHandle({ timeout: 1_000 });
-      return (await element?.contentFrame())?.url();
-    },
-    (seen) => seen === url,
-    { timeoutMs: 20_000, what: `the portal frame to show ${url}` },
-  );
-  const element = await byTestId(page, 'web-portal-view').elementHandle();
-  await (await element?.contentFrame())?.waitForLoadState('load');
+  const element = await byTestId(page, 'web-portal-view').elementHandle({ timeout: 20_000 });
+  const frame = await element.contentFrame();
+  if (!frame) throw new Error('the portal view has no frame');
+  await frame.waitForURL(url, { timeout: 20_000, waitUntil: 'load' });
 }
 
 async function shoot(page: Page, folder: string, file: string) {

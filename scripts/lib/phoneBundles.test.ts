@@ -7,43 +7,30 @@
 // (node_modules/expo-constants/scripts/getAppConfig.js). So the endpoint is checked there (only
 // as base64) and in every exported file (never in plain form).
 //
-// The export is kept in .cache/phone-dist and reused while its key is unchanged: the sources and
-// build-time environment (the web export's key), and the embedded config itself.
+// The export is the one cached export (scripts/lib/webExport.ts): kept in .cache/phone-dist and
+// reused while its key (sources, build-time environment, resolved Expo config) is unchanged.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import { join, relative } from 'node:path';
-import { PROJECT_ROOT, buildKey } from './webExport';
+import { CACHE_DIR, PROJECT_ROOT, exportWeb, type Platform } from './webExport';
 
 const CONFIG_URL = 'https://config.phone-bundles.example/portal.json';
 const ENCODED = Buffer.from(CONFIG_URL, 'utf8').toString('base64');
-const PLATFORMS = ['android', 'ios'];
+const PLATFORMS: Platform[] = ['android', 'ios'];
 // Every Hermes bytecode file starts with this magic number (little-endian 0x1F1903C103BC1FC6).
 const HERMES_MAGIC = Buffer.from('c61fbc03c103191f', 'hex');
 
-const cacheDir = join(PROJECT_ROOT, '.cache');
-const outDir = join(cacheDir, 'phone-dist');
-const recordFile = `${outDir}.json`;
+const outDir = join(CACHE_DIR, 'phone-dist');
 
-/** The build's environment: offline, this endpoint, nothing from the caller's brand settings. */
+/** The build's environment: a release build, nothing from the caller's brand settings. */
 function exportEnv(): NodeJS.ProcessEnv {
   const env = { ...process.env };
   for (const name of Object.keys(env)) {
     if (/^(PORTAL_|EXPO_PUBLIC_|APP_VARIANT$|EAS_BUILD)/.test(name)) delete env[name];
   }
-  return {
-    ...env,
-    CI: '1',
-    EXPO_OFFLINE: '1',
-    NODE_ENV: 'production',
-    PORTAL_CONFIG_URL: CONFIG_URL,
-    // Metro keeps its transform cache under the temp folder: keep it in the checkout, and clear it
-    // anyway (it does not key on app.config.ts, which decides what the bundle holds).
-    TMPDIR: join(cacheDir, 'phone-tmp'),
-  };
+  return { ...env, NODE_ENV: 'production' };
 }
 
 function run(args: string[], env: NodeJS.ProcessEnv): Promise<string> {
@@ -63,36 +50,14 @@ function run(args: string[], env: NodeJS.ProcessEnv): Promise<string> {
 
 /** The config the native builds embed, written by expo-constants' own script. */
 async function embeddedConfig(env: NodeJS.ProcessEnv): Promise<string> {
-  const dir = join(cacheDir, 'phone-config');
+  const dir = join(CACHE_DIR, 'phone-config');
   await rm(dir, { recursive: true, force: true });
   await mkdir(dir, { recursive: true });
   await run(
     [join(PROJECT_ROOT, 'node_modules/expo-constants/scripts/getAppConfig.js'), PROJECT_ROOT, dir],
-    env,
+    { ...env, CI: '1', EXPO_OFFLINE: '1', PORTAL_CONFIG_URL: CONFIG_URL },
   );
   return readFile(join(dir, 'app.config'), 'utf8');
-}
-
-async function exportBundles(env: NodeJS.ProcessEnv, key: string): Promise<void> {
-  const tmpDir = `${outDir}.tmp`;
-  await rm(tmpDir, { recursive: true, force: true });
-  await mkdir(env.TMPDIR!, { recursive: true });
-  const args = [join(PROJECT_ROOT, 'node_modules/expo/bin/cli'), 'export'];
-  for (const platform of PLATFORMS) args.push('--platform', platform);
-  args.push('--output-dir', relative(PROJECT_ROOT, tmpDir), '--clear');
-  await run(args, env);
-  await rm(recordFile, { force: true });
-  await rm(outDir, { recursive: true, force: true });
-  await rename(tmpDir, outDir);
-  await writeFile(recordFile, `${JSON.stringify({ key, builtAt: new Date().toISOString() })}\n`);
-}
-
-async function recordedKey(): Promise<string | undefined> {
-  try {
-    return (JSON.parse(await readFile(recordFile, 'utf8')) as { key?: string }).key;
-  } catch {
-    return undefined;
-  }
 }
 
 async function filesUnder(dir: string): Promise<string[]> {
@@ -104,16 +69,16 @@ async function filesUnder(dir: string): Promise<string[]> {
 
 it('builds the Android and iOS bundles offline, holding the endpoint only as base64', async () => {
   const env = exportEnv();
+  // The endpoint is in the embedded config, not in the bundles: nothing there to look for.
+  await exportWeb({
+    outDir,
+    configUrl: CONFIG_URL,
+    platforms: PLATFORMS,
+    expectEndpoint: false,
+    env,
+    log: () => undefined,
+  });
   const config = await embeddedConfig(env);
-  const key = createHash('sha256')
-    .update(buildKey({ configUrl: CONFIG_URL, env }))
-    .update('\0')
-    .update(config)
-    .update(`\0${PLATFORMS.join(',')}`)
-    .digest('hex');
-  if (key !== (await recordedKey()) || !existsSync(join(outDir, 'metadata.json'))) {
-    await exportBundles(env, key);
-  }
 
   const metadata = JSON.parse(await readFile(join(outDir, 'metadata.json'), 'utf8'));
   for (const platform of PLATFORMS) {

@@ -5,7 +5,16 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildInputs, buildKey, type KeyInputs } from './webExport';
+import {
+  bakesEndpoint,
+  buildInputs,
+  buildKey,
+  bundleHolds,
+  CACHE_DIR,
+  exportWeb,
+  metroCacheDir,
+  type KeyInputs,
+} from './webExport';
 
 describe('the key of a web build', () => {
   let root: string;
@@ -75,4 +84,57 @@ describe('the key of a web build', () => {
     const other = buildKey({ ...options, root });
     expect(other !== base).toBe(rebuilds);
   });
+});
+
+// Two builds into one folder, hence one bundler cache: the second must carry its own Expo config,
+// not the one the cache saw first.
+describe('web export', () => {
+  const outDir = join(CACHE_DIR, 'export-test-dist');
+  const quiet = () => undefined;
+  const cleanUp = () => {
+    for (const path of [outDir, `${outDir}.json`, `${outDir}.tmp`, metroCacheDir(outDir)]) {
+      rmSync(path, { recursive: true, force: true });
+    }
+  };
+  beforeAll(cleanUp);
+  afterAll(cleanUp);
+
+  const builds = [
+    { configUrl: 'http://127.0.0.1:1/first.json', versionCode: '7', appBuild: '1.0.0+7.1' },
+    { configUrl: 'http://127.0.0.1:2/second.json', versionCode: '8', appBuild: '1.0.0+8.1' },
+  ];
+  const env = (versionCode: string) => ({
+    ...process.env,
+    PORTAL_VERSION: '1.0.0',
+    PORTAL_IOS_BUILD_NUMBER: '1',
+    PORTAL_ANDROID_VERSION_CODE: versionCode,
+  });
+
+  it('bakes each build its own endpoint and build tag, then reuses the last one', async () => {
+    for (const [index, build] of builds.entries()) {
+      const other = builds[1 - index]!;
+      const made = await exportWeb({
+        outDir,
+        configUrl: build.configUrl,
+        env: env(build.versionCode),
+        log: quiet,
+      });
+      expect(made).toMatchObject({ reused: false, appBuild: build.appBuild });
+      expect({
+        endpoint: bakesEndpoint(outDir, build.configUrl),
+        tag: bundleHolds(outDir, build.appBuild),
+        otherEndpoint: bakesEndpoint(outDir, other.configUrl),
+        otherTag: bundleHolds(outDir, other.appBuild),
+      }).toEqual({ endpoint: true, tag: true, otherEndpoint: false, otherTag: false });
+    }
+
+    const last = builds[1]!;
+    const again = await exportWeb({
+      outDir,
+      configUrl: last.configUrl,
+      env: env(last.versionCode),
+      log: quiet,
+    });
+    expect(again).toMatchObject({ reused: true, appBuild: last.appBuild });
+  }, 600_000);
 });

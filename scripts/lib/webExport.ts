@@ -1,8 +1,10 @@
 /**
- * The web export every tool serves (demo, browser tests, screenshots, benchmark), made once per
- * state of what it depends on:
+ * The one cached export: the web build every tool serves (demo, browser tests, screenshots,
+ * benchmark) and the phone bundles the bundle check builds, made once per state of what it
+ * depends on:
  *
  *   const { outDir, reused, appBuild } = await exportWeb({ outDir, configUrl });
+ *   await exportWeb({ outDir, configUrl, platforms: ['android', 'ios'], expectEndpoint: false });
  *
  * Beside `outDir`, `<outDir>.json` records the key the build was made from: a hash of the files
  * that reach the bundle, the endpoint, the build-time variables and the Expo config they resolve
@@ -102,9 +104,19 @@ export interface BuildRecord {
   builtAt: string;
 }
 
+export type Platform = 'web' | 'android' | 'ios';
+
+/** The file an export of `platforms` always writes: the web page, else Expo's metadata. */
+function landmark(platforms: readonly Platform[]): string {
+  return platforms.includes('web') ? 'index.html' : 'metadata.json';
+}
+
 /** What the last successful export into `outDir` recorded, or undefined when there is none. */
-export function readBuildRecord(outDir: string): BuildRecord | undefined {
-  if (!existsSync(join(outDir, 'index.html'))) return undefined;
+export function readBuildRecord(
+  outDir: string,
+  platforms: readonly Platform[] = ['web'],
+): BuildRecord | undefined {
+  if (!existsSync(join(outDir, landmark(platforms)))) return undefined;
   try {
     return JSON.parse(readFileSync(`${outDir}.json`, 'utf8')) as BuildRecord;
   } catch {
@@ -186,6 +198,8 @@ export interface ExportOptions {
   root?: string;
   /** Absolute path of the output folder. */
   outDir: string;
+  /** What to export: the web build by default; the phones' bundles for the bundle check. */
+  platforms?: readonly Platform[];
   /** The configuration endpoint baked into the build. */
   configUrl: string;
   /** Also write source maps (for attributing the bundle's bytes to modules). */
@@ -203,13 +217,14 @@ export interface ExportOptions {
 }
 
 /**
- * `expo export --platform web` into `outDir`, skipped when the key is that of the export already
+ * `expo export --platform <each platform>` into `outDir`, skipped when the key is that of the export already
  * there. A failed or aborted export leaves the previous build and its record as they were.
  */
 export async function exportWeb({
   root = PROJECT_ROOT,
   outDir,
   configUrl,
+  platforms = ['web'],
   sourceMaps = false,
   expectEndpoint = true,
   force = false,
@@ -228,17 +243,18 @@ export async function exportWeb({
   const appBuild = appBuildOf(expoConfig);
   const key =
     buildKey({ configUrl, root, env, expoConfig: JSON.stringify(expoConfig) }) +
+    (platforms.join(',') === 'web' ? '' : `-${platforms.join(',')}`) +
     (sourceMaps ? '-maps' : '');
-  const previous = readBuildRecord(outDir);
+  const previous = readBuildRecord(outDir, platforms);
   if (!force && previous?.key === key && (!expectEndpoint || bakesEndpoint(outDir, configUrl))) {
     log(
-      `Reusing the web export in ${relative(PROJECT_ROOT, outDir)} (nothing it depends on changed).`,
+      `Reusing the ${platforms.join(' and ')} export in ${relative(PROJECT_ROOT, outDir)} (nothing it depends on changed).`,
     );
     return { outDir, key, reused: true, appBuild };
   }
 
   log(
-    `Exporting the web build of ${relative(PROJECT_ROOT, root) || '.'} for ${configUrl} to ${relative(PROJECT_ROOT, outDir)}...`,
+    `Exporting the ${platforms.join(' and ')} build of ${relative(PROJECT_ROOT, root) || '.'} for ${configUrl} to ${relative(PROJECT_ROOT, outDir)}...`,
   );
   // Metro keys each file's transform on the file alone, yet the Expo config (endpoint, build tag)
   // is inlined into expo-constants by a transform: a warm cache hands a new build the config of
@@ -248,15 +264,16 @@ export async function exportWeb({
   mkdirSync(metroTmp, { recursive: true });
   const tmpDir = `${outDir}.tmp`;
   rmSync(tmpDir, { recursive: true, force: true });
-  const args = ['export', '--platform', 'web', '--output-dir', tmpDir, '--clear'];
+  const args = ['export', ...platforms.flatMap((p) => ['--platform', p])];
+  args.push('--output-dir', tmpDir, '--clear');
   if (sourceMaps) args.push('--source-maps');
   const ran = await runExpo(root, args, { ...env, TMPDIR: metroTmp }, { echo, signal });
   if (ran.code !== 0) throw new Error(`expo export failed (exit ${ran.code}):\n${ran.output}`);
-  if (!existsSync(join(tmpDir, 'index.html'))) {
-    throw new Error(`The export wrote no index.html to ${tmpDir}`);
+  if (!existsSync(join(tmpDir, landmark(platforms)))) {
+    throw new Error(`The export wrote no ${landmark(platforms)} to ${tmpDir}`);
   }
   if (expectEndpoint && !bakesEndpoint(tmpDir, configUrl)) {
-    throw new Error(`The web export does not hold the configuration endpoint ${configUrl}.`);
+    throw new Error(`The export does not hold the configuration endpoint ${configUrl}.`);
   }
   // Swap in the new build, then record it: a record always describes the folder beside it.
   rmSync(`${outDir}.json`, { force: true });
