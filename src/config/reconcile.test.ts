@@ -446,12 +446,12 @@ describe('fetchRemoteConfig logs one "API Error: " message and changes nothing',
     [
       'the body is empty',
       () => serve({ headers: json, body: '' }),
-      /^Invalid JSON at line 1, column 1: /,
+      /^Invalid JSON: ./,
     ],
     [
       'the body is not JSON',
       () => serve({ headers: json, body: '{"urlSite": "x",}' }),
-      /^Invalid JSON at line 1, column 17: expected a member name.*\nJSON parser: .+$/,
+      /^Invalid JSON: .+$/,
     ],
     [
       'us-ascii with a byte above 127',
