@@ -15,7 +15,7 @@ import {
   base64Endpoint,
   makeSelfSignedCertificate,
   startLocalServer,
-  type CannedAnswer,
+  type RouteAnswer,
   type LocalServer,
 } from './testing/localServer';
 import { createRealHttpClient, trackRequests } from './testing/undiciFetch';
@@ -134,13 +134,13 @@ afterAll(() => server.close());
 
 /** Serves `body` as JSON at a path of its own and gives the endpoint for it. */
 let served = 0;
-function serve(answer: CannedAnswer | object): string {
+function serve(answer: RouteAnswer | object): string {
   served += 1;
   const path = `/config/${served}`;
   const isAnswer = 'body' in answer || 'status' in answer || 'headers' in answer;
   server.route(
     path,
-    isAnswer ? (answer as CannedAnswer) : { headers: json, body: JSON.stringify(answer) },
+    isAnswer ? (answer as RouteAnswer) : { headers: json, body: JSON.stringify(answer) },
   );
   return server.endpoint(path);
 }
@@ -777,19 +777,19 @@ describe('planReconciliation', () => {
       'an unchanged configuration',
       V1.urlDownload,
       V1,
-      { kind: 'unchanged', recordDownloadUrl: false, writes: [] },
+      { kind: 'unchanged', firstSeen: [] },
     ],
     [
       'a new download address',
       V1.urlDownload,
       { ...V1, urlDownload: 'x' },
-      { kind: 'requireUpdate', downloadUrl: 'x', writes: [] },
+      { kind: 'requireUpdate', downloadUrl: 'x' },
     ],
     [
       'a first download address with known texts',
       '',
       V1,
-      { kind: 'unchanged', recordDownloadUrl: true, writes: [['download_url', V1.urlDownload]] },
+      { kind: 'unchanged', firstSeen: [['download_url', V1.urlDownload]] },
     ],
     [
       'a changed game URL',
@@ -797,8 +797,8 @@ describe('planReconciliation', () => {
       { ...V1, urlGame: '' },
       {
         kind: 'saveAndApply',
-        recordDownloadUrl: false,
-        writes: [
+        firstSeen: [],
+        portal: [
           ['website_url', V1.urlSite],
           ['btn_redirect', ''],
           ['notify', V1.notify],

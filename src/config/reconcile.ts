@@ -32,19 +32,20 @@ export interface PortalTexts {
 export type SettingWrite = readonly [key: string, value: string];
 
 /**
- * What a fetched configuration leads to. `writes` are the store writes in the order they are
- * made, each finished before the next starts.
+ * What a fetched configuration leads to. Each list of writes is one atomic write, finished before
+ * the next starts: `firstSeen` (empty once this build has recorded a download address), then
+ * `portal`.
  */
 export type ReconciliationPlan =
   /** The download address changed: the update view replaces the portal; nothing is saved. */
-  | { kind: 'requireUpdate'; downloadUrl: string; writes: readonly [] }
+  | { kind: 'requireUpdate'; downloadUrl: string }
   /** The portal texts are the state's already: at most the first-seen download address is saved. */
-  | { kind: 'unchanged'; recordDownloadUrl: boolean; writes: readonly SettingWrite[] }
+  | { kind: 'unchanged'; firstSeen: readonly SettingWrite[] }
   /** Save the three texts, apply them, and point an open web view at the site again. */
   | {
       kind: 'saveAndApply';
-      recordDownloadUrl: boolean;
-      writes: readonly SettingWrite[];
+      firstSeen: readonly SettingWrite[];
+      portal: readonly SettingWrite[];
       settings: { site: string; game: string; notice: string };
     };
 
@@ -85,8 +86,7 @@ export function savedDownloadUrlFor(store: SettingsStore, appBuild = ''): string
 /**
  * Decides what a fetched configuration does, from the saved download address ("" when none)
  * and the texts the state shows. The change check compares with the state, not with the store:
- * on a first run the state still holds its initial texts. `fetchRemoteConfig` acts on this plan;
- * it makes the change check again after the first-seen write, on the state as it is then.
+ * on a first run the state still holds its initial texts.
  */
 export function planReconciliation(
   savedDownloadUrl: string,
@@ -95,20 +95,15 @@ export function planReconciliation(
   appBuild = '',
 ): ReconciliationPlan {
   if (savedDownloadUrl !== '' && config.urlDownload !== savedDownloadUrl) {
-    return { kind: 'requireUpdate', downloadUrl: config.urlDownload, writes: [] };
+    return { kind: 'requireUpdate', downloadUrl: config.urlDownload };
   }
   // Recorded even when empty; an empty saved address counts as not seen yet at the next start.
-  const recordDownloadUrl = savedDownloadUrl === '';
-  const firstSeen: SettingWrite[] = recordDownloadUrl
-    ? firstSeenWrites(config.urlDownload, appBuild)
-    : [];
-  if (!portalTextsDiffer(state, config)) {
-    return { kind: 'unchanged', recordDownloadUrl, writes: firstSeen };
-  }
+  const firstSeen = savedDownloadUrl === '' ? firstSeenWrites(config.urlDownload, appBuild) : [];
+  if (!portalTextsDiffer(state, config)) return { kind: 'unchanged', firstSeen };
   return {
     kind: 'saveAndApply',
-    recordDownloadUrl,
-    writes: [...firstSeen, ...portalWrites(config)],
+    firstSeen,
+    portal: portalWrites(config),
     settings: { site: config.urlSite, game: config.urlGame, notice: config.notify },
   };
 }
@@ -119,7 +114,7 @@ export function planReconciliation(
  * fetch: its error goes to the platform's handling of uncaught errors, and the app runs as on a
  * first start that saves nothing. A saved value that is not a text ends it before the fetch.
  */
-export function loadSavedSettings(host: ConfigHost, _options?: ConfigOptions): Promise<void> {
+export function loadSavedSettings(host: ConfigHost): Promise<void> {
   const settings = host.platform.settings;
   // A store that is open already is read at once, so that a later start shows the saved portal
   // in the very rendering that starts the screen.
@@ -186,24 +181,25 @@ export async function fetchRemoteConfig(
 
     let saveFailure: { error: unknown } | undefined;
     const save = async (writes: readonly SettingWrite[]) => {
-      if (!store || saveFailure) return;
+      if (!store || saveFailure || writes.length === 0) return;
       try {
         await store.setTexts(writes);
       } catch (error) {
         saveFailure = { error };
       }
     };
-    if (plan.recordDownloadUrl) await save(firstSeenWrites(config.urlDownload, appBuild));
-
-    // Compared as the state stands now, after the wait above.
-    if (portalTextsDiffer(host, config)) {
-      await save(portalWrites(config));
-      host.applySettings(config.urlSite, config.urlGame, config.notify);
+    // The plan stands across the first-seen write: the saved texts were applied before the
+    // fetch began, and nothing else changes the state's portal texts meanwhile.
+    await save(plan.firstSeen);
+    if (plan.kind === 'saveAndApply') {
+      await save(plan.portal);
+      const { site, game, notice } = plan.settings;
+      host.applySettings(site, game, notice);
 
       // Not awaited, and its outcome is the web view's business: a load that fails at once is
       // not a fetch error.
       try {
-        host.webController?.loadUrl({ url: urlTextForm(config.urlSite) });
+        host.webController?.loadUrl({ url: urlTextForm(site) });
       } catch (error) {
         host.platform.errors.report(error);
       }

@@ -87,7 +87,7 @@ export class PortalScreenState {
   }
 
   loadSavedSettings(): Promise<void> {
-    return loadSavedSettings(this, this.configOptions);
+    return loadSavedSettings(this);
   }
 
   fetchRemoteConfig(store: SettingsStore | undefined): Promise<void> {
