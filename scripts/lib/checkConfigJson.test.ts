@@ -75,4 +75,3 @@ describe('locateJsonError', () => {
     });
   });
 });
-

@@ -443,11 +443,7 @@ describe('fetchRemoteConfig logs one "API Error: " message and changes nothing',
       () => serve({ headers: json, body: 'null' }),
       /is null, not an object$/,
     ],
-    [
-      'the body is empty',
-      () => serve({ headers: json, body: '' }),
-      /^Invalid JSON: ./,
-    ],
+    ['the body is empty', () => serve({ headers: json, body: '' }), /^Invalid JSON: ./],
     [
       'the body is not JSON',
       () => serve({ headers: json, body: '{"urlSite": "x",}' }),
@@ -773,12 +769,7 @@ describe('loadSavedSettings with a store that is open already', () => {
 describe('planReconciliation', () => {
   const state = { websiteUrl: V1.urlSite, gameUrl: V1.urlGame, noticeText: V1.notify };
   it.each<[string, string, RemoteConfig, ReconciliationPlan]>([
-    [
-      'an unchanged configuration',
-      V1.urlDownload,
-      V1,
-      { kind: 'unchanged', firstSeen: [] },
-    ],
+    ['an unchanged configuration', V1.urlDownload, V1, { kind: 'unchanged', firstSeen: [] }],
     [
       'a new download address',
       V1.urlDownload,

@@ -1,5 +1,3 @@
-import * as fc from 'fast-check';
-
 import { UriFormatError } from '../shared/uri';
 import { cannedResponse } from '../platform/memory';
 import type { HttpClient } from '../platform/types';
@@ -75,7 +73,7 @@ describe('parseRemoteConfig', () => {
   });
 
   it.each(['', '{"urlSite":}', '{"a":1,}', '{} {}', '\uFEFF{}'])(
-    'refuses %j in the JSON engine\'s own words',
+    "refuses %j in the JSON engine's own words",
     (text) => {
       let engineSays = '';
       try {

@@ -34,7 +34,10 @@ export function bindOne<T>(binding: Binding<T>, log: DebugLog): T {
 
 export const webViewBinding: Binding<WebPortalViewComponent> = {
   name: 'web view (WebPortalView)',
-  bind: () => require('../browser/WebPortalView').bindWebPortalView(),
+  bind: () =>
+    require('../browser/WebPortalView').bindWebPortalView({
+      reportError: (error: unknown) => errorReporter.report(error),
+    }),
   unavailable: () => require('../browser/WebPortalView').UnavailableWebPortalView,
 };
 
