@@ -1,10 +1,10 @@
 import { act, renderHook } from '@testing-library/react-native';
 
+import { IGNORED_SETTINGS } from './ignoredSettings';
 import type { WebViewSettings, WebViewSettingValue } from './types';
 import {
   asksBeforeNavigation,
   frameAttributes,
-  IGNORED_SETTINGS,
   PORTAL_FRAME_SANDBOX,
   webViewProps,
 } from './webViewProps';

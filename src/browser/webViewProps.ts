@@ -1,7 +1,8 @@
 /**
  * How the settings record reaches the engines: react-native-webview 13.16.1 on Android and iOS,
  * and the web preview's <iframe>. Every key of the record is read by `webViewProps` or
- * `frameAttributes`, or listed in `IGNORED_SETTINGS`; the reason stands beside each as a comment.
+ * `frameAttributes`, or listed in `ignoredSettings.ts` (which the app does not load); the
+ * reason stands beside each as a comment.
  * Where the library's own default differs from the record (multiple windows, geolocation, file
  * access, over-scroll, debugging, data detectors, content insets, zoom, text zoom...), the
  * record wins, because every carried prop is always passed explicitly. The library ignores the
@@ -37,89 +38,6 @@ export interface FrameAttributes {
   csp?: string;
   backgroundColor?: string;
 }
-
-/**
- * Keys with no counterpart in either engine, or read only by the view itself. Each is left at
- * the engine's behaviour, for the reason beside it.
- */
-export const IGNORED_SETTINGS: readonly WebViewSettingKey[] = [
-  'databaseEnabled', // no prop; Android keeps web databases with DOM storage
-  'allowContentAccess', // no prop; the library always turns content access off
-  'blockNetworkLoads', // no prop; network loads are never blocked
-  'blockNetworkImage', // no prop; network images are never blocked
-  'loadsImagesAutomatically', // no prop; images always load
-  'safeBrowsingEnabled', // no prop; Android WebView checks sites by default
-  'allowBackgroundAudioPlaying', // no prop
-  'initialScale', // no prop; 0 is the engine default anyway
-  'defaultFontSize', // no prop
-  'defaultFixedFontSize', // no prop
-  'minimumLogicalFontSize', // no prop
-  'standardFontFamily', // no prop
-  'serifFontFamily', // no prop
-  'sansSerifFontFamily', // no prop
-  'fixedFontFamily', // no prop
-  'cursiveFontFamily', // no prop
-  'fantasyFontFamily', // no prop
-  'defaultTextEncodingName', // no prop
-  'scrollbarFadingEnabled', // no prop
-  'scrollBarStyle', // no prop
-  'verticalScrollbarPosition', // no prop
-  'forceDarkStrategy', // no prop; the library picks the strategy when dark is forced on
-  'algorithmicDarkeningAllowed', // no prop
-  'disableContextMenu', // no prop; the engine menu stays, with no entries of the app
-  'needInitialFocus', // no prop; the engine focuses the view by default
-  'resourceCustomSchemes', // no prop; the list is empty
-  'contentBlockers', // no prop; the list is empty
-  // true: WebPortalView answers onShouldStartLoadWithRequest (Android, iOS) and checks link
-  // clicks in same-origin frames (web); see `asksBeforeNavigation`.
-  'useShouldOverrideUrlLoading',
-  // Unset: the app gives no callback for these, the library handles the event itself.
-  'useOnLoadResource',
-  'useOnDownloadStart',
-  'useShouldInterceptRequest',
-  'useShouldInterceptAjaxRequest',
-  'useShouldInterceptFetchRequest',
-  'useOnRenderProcessGone',
-  'useOnNavigationResponse',
-  'enterpriseAuthenticationAppLinkPolicyEnabled', // no prop
-  'interceptOnlyAsyncAjaxRequests', // no prop; no requests are intercepted
-  'isSiteSpecificQuirksModeEnabled', // no prop
-  'scrollsToTop', // no prop; iOS scrolls to top on a status bar tap by default
-  'upgradeKnownHostsToHTTPS', // no prop
-  'useHybridComposition', // no counterpart: the library has one way of embedding the view
-  'alwaysBounceHorizontal', // no prop
-  'alwaysBounceVertical', // no prop
-  'disableLongPressContextMenuOnLinks', // no prop
-  'enableViewportScale', // no prop
-  'ignoresViewportScaleLimits', // no prop; false is the WebKit default, pages keep their limits
-  'isFindInteractionEnabled', // no prop
-  'offscreenPreRaster', // no prop
-  'shouldPrintBackgrounds', // no prop
-  'suppressesIncrementalRendering', // no prop
-  'minimumZoomScale', // no prop; iOS zoom follows the page viewport
-  'maximumZoomScale', // no prop; iOS zoom follows the page viewport
-  'pageZoom', // no prop; 1.0 is the engine default anyway
-  'selectionGranularity', // no prop
-  'appCachePath', // no prop
-  'defaultVideoPoster', // no prop
-  'disabledActionModeMenuItems', // no prop
-  'horizontalScrollbarThumbColor', // no prop
-  'horizontalScrollbarTrackColor', // no prop
-  'layoutAlgorithm', // no prop
-  'maximumViewportInset', // no prop
-  'mediaType', // no prop
-  'minimumViewportInset', // no prop
-  'networkAvailable', // no prop
-  'regexToCancelSubFramesLoading', // no prop
-  'rendererPriorityPolicy', // no prop
-  'requestedWithHeaderOriginAllowList', // no prop
-  'scrollBarDefaultDelayBeforeFade', // no prop
-  'scrollBarFadeDuration', // no prop
-  'underPageBackgroundColor', // no prop
-  'verticalScrollbarThumbColor', // no prop
-  'verticalScrollbarTrackColor', // no prop
-  'webViewAssetLoader', // no prop
-];
 
 // --- reading values --------------------------------------------------------------------------
 
