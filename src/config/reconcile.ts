@@ -1,4 +1,3 @@
-import type { WebViewController } from '../browser/types';
 import { urlTextForm } from '../shared/uri';
 import type { Platform, SettingsStore } from '../platform/types';
 import { requestRemoteConfig, type RemoteConfig, type RequestOptions } from './remoteConfig';
@@ -6,13 +5,18 @@ import { DEFAULT_NOTICE, SettingsKeys } from './settingsKeys';
 
 export type ConfigOptions = RequestOptions;
 
+/** What the reconciliation asks of an open web view: to load the site again. */
+export interface SiteLoader {
+  loadUrl(request: { readonly url: string }): void;
+}
+
 /** What the reconciliation reads and calls on the portal screen's state. */
 export interface ConfigHost {
   readonly configEndpoint: string;
   readonly websiteUrl: string;
   readonly gameUrl: string;
   readonly noticeText: string;
-  readonly webController: WebViewController | undefined;
+  readonly webController: SiteLoader | undefined;
   /** The running build's identity; "" when unknown. */
   readonly appBuild?: string;
   readonly platform: Pick<Platform, 'settings' | 'http' | 'log' | 'errors'>;
