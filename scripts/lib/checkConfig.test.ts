@@ -133,6 +133,20 @@ describe('checkConfig over a document file', () => {
   });
 
   it.each([
+    ['', /^Invalid JSON at line 1, column 1: expected a value, found the end\nJSON parser: .+$/],
+    [
+      '{"urlSite": "x",}',
+      /^Invalid JSON at line 1, column 17: expected a member name.*\nJSON parser: .+$/,
+    ],
+  ])('locates where %j stops being JSON, beside the words the app logs', async (text, located) => {
+    const report = await checkFile(new TextEncoder().encode(text));
+
+    expect(report.outcome).toBe('error');
+    expect(report.log).toEqual([expect.stringMatching(/^API Error: Invalid JSON: .+$/)]);
+    expect(report.answer?.error).toMatch(located);
+  });
+
+  it.each([
     ['application/json', 'utf-8', 'json-default'],
     ['application/json; charset="latin1"', 'iso-8859-1', 'charset-parameter'],
     ['application/json; charset=utf-16', 'iso-8859-1', 'fallback'],

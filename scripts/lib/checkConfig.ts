@@ -19,9 +19,11 @@ import {
   CONFIG_MEMBERS,
   FETCH_TIMEOUT_MS,
   inspectConfigAnswer,
+  JsonSyntaxError,
   type RemoteConfig,
 } from '../../src/config/remoteConfig';
 import { SettingsKeys } from '../../src/config/settingsKeys';
+import { locatedJsonMessage } from './checkConfigJson';
 import { createFetchHttpClient, type FetchLike } from '../../src/platform/fetchHttpClient';
 import {
   cannedResponse,
@@ -357,7 +359,11 @@ export async function checkConfig(options: CheckOptions): Promise<CheckReport> {
         answer.config = inspected.config;
         warnings.push(...documentWarnings(inspected.config, response, inspected.charset));
       } else {
-        answer.error = describeError(inspected.error);
+        const { error, text } = inspected;
+        answer.error =
+          error instanceof JsonSyntaxError && text !== undefined
+            ? locatedJsonMessage(text, error)
+            : describeError(error);
       }
     }
   }

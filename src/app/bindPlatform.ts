@@ -1,12 +1,11 @@
-import { createElement } from 'react';
-import { View } from 'react-native';
-
 import type { WebPortalViewComponent } from '../browser/types';
+import { UnavailableWebPortalView } from '../browser/UnavailableWebPortalView';
 import { bindWebPortalView } from '../browser/WebPortalView';
 import {
   bindOne,
   createPlatform,
   debugLog,
+  errorReporter,
   settingsStoreBinding,
   urlLauncherBinding,
   type Binding,
@@ -19,14 +18,9 @@ export interface Bound {
   WebPortalView: WebPortalViewComponent;
 }
 
-/** Stands in for the web view when it could not be bound: the web area stays empty. */
-export function UnavailableWebPortalView() {
-  return createElement(View, { style: { flex: 1 } });
-}
-
 export const webViewBinding: Binding<WebPortalViewComponent> = {
   name: 'web view (WebPortalView)',
-  bind: () => bindWebPortalView(),
+  bind: () => bindWebPortalView({ reportError: (error) => errorReporter.report(error) }),
   unavailable: () => UnavailableWebPortalView,
 };
 

@@ -67,9 +67,9 @@ function mount(
 describe('bindWebPortalView', () => {
   it('refuses to bind, and loads nothing, when the native module is not linked', () => {
     const loadWebView = jest.fn();
-    expect(() => bindWebPortalView({ lookupModule: () => null, loadWebView })).toThrow(
-      /RNCWebViewModule/,
-    );
+    expect(() =>
+      bindWebPortalView({ lookupModule: () => null, loadWebView, reportError: jest.fn() }),
+    ).toThrow(/RNCWebViewModule/);
     expect(loadWebView).not.toHaveBeenCalled();
   });
 });

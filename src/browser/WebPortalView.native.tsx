@@ -15,11 +15,12 @@ import {
 } from 'react';
 import { TurboModuleRegistry } from 'react-native';
 
-import { errorReporter } from '../platform/errorReporter';
 import { loadsInView } from './navigationPolicy';
 import {
   NavigationDecision,
+  type BindWebPortalView,
   type NavigationCallback,
+  type WebPortalViewDependencies,
   type WebPortalViewComponent,
   type WebPortalViewProps,
   type WebRequest,
@@ -199,11 +200,11 @@ class NativeViewSession {
 }
 
 /** The component over a given `WebView`; `bindWebPortalView` hands in the library's. */
-export function createNativePortalView(
+export function createWebPortalView(
   WebView: NativeWebViewComponent,
   reportError: (error: unknown) => void,
 ): WebPortalViewComponent {
-  return function NativePortalView({
+  return function WebPortalView({
     initialRequest,
     settings,
     onViewCreated,
@@ -255,13 +256,11 @@ export function createNativePortalView(
 
 type NativeWebViewProps = NativeWebViewComponent extends ComponentType<infer P> ? P : never;
 
-export interface NativeBindings {
+export interface NativeBindings extends WebPortalViewDependencies {
   /** Looks up a native module; null when the build does not link it. */
   lookupModule?: (name: string) => unknown;
   /** Loads react-native-webview's `WebView`; only called once its module is known to exist. */
   loadWebView?: () => NativeWebViewComponent;
-  /** Where an error of the navigation callback goes; the view cancels the navigation. */
-  reportError?: (error: unknown) => void;
 }
 
 /** react-native-webview 13.16.1 talks to this module for every navigation decision. */
@@ -271,14 +270,14 @@ export const WEB_VIEW_MODULE = 'RNCWebViewModule';
  * The web view, or an error when the build lacks its native side. The library is loaded only
  * after the check: importing it without the module fails at import time.
  */
-export function bindWebPortalView({
+export const bindWebPortalView = (({
   lookupModule = (name) => TurboModuleRegistry.get(name),
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only when linked
   loadWebView = () => require('react-native-webview').default as NativeWebViewComponent,
-  reportError = (error) => errorReporter.report(error),
-}: NativeBindings = {}): WebPortalViewComponent {
+  reportError,
+}: NativeBindings): WebPortalViewComponent => {
   if (lookupModule(WEB_VIEW_MODULE) == null) {
     throw new Error(`The native web view (${WEB_VIEW_MODULE}) is not linked into this build`);
   }
-  return createNativePortalView(loadWebView(), reportError);
-}
+  return createWebPortalView(loadWebView(), reportError);
+}) satisfies BindWebPortalView;

@@ -1,6 +1,271 @@
-import { IframePortalView } from './IframePortalView';
-import type { WebPortalViewComponent } from './types';
+/**
+ * The web preview's web view: an <iframe>, rendered by react-dom under react-native-web.
+ *
+ * The frame gets its `src` once, at creation, and React never touches it again, so re-renders
+ * keep the page and the frame's history. Later loads set `src` imperatively; the attribute
+ * setter navigates even to the URL already shown.
+ */
+import { createElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-export function bindWebPortalView(): WebPortalViewComponent {
-  return IframePortalView;
+import { loadsInView } from './navigationPolicy';
+import {
+  NavigationDecision,
+  type BindWebPortalView,
+  type NavigationCallback,
+  type WebPortalViewComponent,
+  type WebPortalViewProps,
+  type WebRequest,
+  type WebViewController,
+} from './types';
+import { asksBeforeNavigation, frameAttributes } from './webViewProps';
+import { completeSettings } from './webViewSettings';
+
+interface FrameCallbacks {
+  onNavigation?: NavigationCallback;
 }
+
+/** The parts of an element this file touches; frames live in another realm, so no instanceof. */
+interface LinkLike {
+  closest?(selector: string): LinkLike | null;
+  getAttribute?(name: string): string | null;
+  href?: unknown;
+}
+
+/** The Navigation API's per-frame answer, where the browser has it (Chromium does). */
+interface FrameNavigation {
+  readonly canGoBack?: unknown;
+}
+
+/**
+ * One frame's controller and history.
+ *
+ * For a same-origin document, browsers with the Navigation API know the frame's own history and
+ * answer `canGoBack` themselves. Otherwise the history is the stack of documents seen through the
+ * frame's `load` events: a same-origin document known by its address, a cross-origin one only by
+ * the address the app asked for (or not at all, when the page navigated by itself). Same-document
+ * navigations (history.pushState, fragments) fire no `load` and are not counted. Where the stack
+ * is unsure it counts low: going back past the frame's first page would take the whole page back.
+ */
+class FrameSession {
+  frame: HTMLIFrameElement | null = null;
+  readonly controller: WebViewController = {
+    loadUrl: (request) => this.loadUrl(request),
+    canGoBack: async () => this.canGoBack(),
+    goBack: () => this.goBack(),
+  };
+
+  private entries: (string | undefined)[] = [];
+  private index = -1;
+  /** The address the next `load` is for, when the app started it. */
+  private requested: string | undefined;
+  private backSteps = 0;
+  private watchedDocument: Document | null = null;
+  private handingOver = false;
+
+  constructor(
+    private readonly initialUrl: string,
+    private readonly callbacks: () => FrameCallbacks,
+    private readonly asks: boolean,
+    private readonly reportError: (error: unknown) => void,
+  ) {}
+
+  attach = (frame: HTMLIFrameElement | null): void => {
+    if (frame === null) this.unwatchLinks();
+    this.frame = frame;
+    // Until the first load, the frame shows what its src attribute asked for.
+    if (frame !== null && this.index < 0) this.requested = this.resolve(this.initialUrl);
+  };
+
+  loadUrl({ url }: WebRequest): void {
+    const frame = this.frame;
+    if (!frame) return;
+    if (!loadsInView(url) && this.callbacks().onNavigation) {
+      // No page for the frame: it goes where a tapped link to it would go, as on the phone.
+      this.handOver(url);
+      return;
+    }
+    const target = this.resolve(url);
+    const here = this.sameOriginHref();
+    this.requested = target;
+    // Setting src to the current address reloads, except when it has a fragment: then the
+    // browser only scrolls, so a same-origin page is reloaded through its own location.
+    if (here !== undefined && target === here && target.includes('#')) {
+      frame.contentWindow?.location.reload();
+      return;
+    }
+    frame.src = url;
+  }
+
+  canGoBack(): boolean {
+    if (this.frame === null) return false;
+    const navigation = (this.sameOriginWindow() as { navigation?: FrameNavigation } | undefined)
+      ?.navigation;
+    if (typeof navigation?.canGoBack === 'boolean') return navigation.canGoBack;
+    return this.index > 0;
+  }
+
+  goBack(): void {
+    const frame = this.frame;
+    if (!frame || !this.canGoBack()) return;
+    this.backSteps += 1;
+    // A frame's history is part of the page's joint history; a cross-origin frame's own
+    // history object is out of reach, and stepping the page's back steps the frame.
+    const own = this.sameOriginWindow();
+    if (own) own.history.back();
+    else frame.ownerDocument.defaultView?.history.back();
+  }
+
+  onLoad = (): void => {
+    const href = this.sameOriginHref();
+    const seen = href ?? this.requested;
+    this.requested = undefined;
+    if (this.backSteps > 0) {
+      // The page the frame went back to: the latest earlier entry with its address, or one step.
+      this.backSteps -= 1;
+      const found = href === undefined ? -1 : this.entries.lastIndexOf(href, this.index - 1);
+      this.index = found >= 0 ? found : Math.max(0, this.index - 1);
+    } else if (seen === undefined || seen !== this.entries[this.index]) {
+      this.entries = this.entries.slice(0, this.index + 1);
+      this.entries.push(seen);
+      this.index += 1;
+    }
+    this.watchLinks();
+  };
+
+  /**
+   * Links the phone would not load go through the navigation callback, as the native view's do,
+   * with the same answer: the frame never loads them. Only same-origin documents can be watched.
+   */
+  private onFrameClick = (event: MouseEvent): void => {
+    if (event.defaultPrevented || event.button !== 0) return;
+    const link = (event.target as LinkLike | null)?.closest?.('a[href]');
+    if (!link) return;
+    const url = this.linkUrl(link);
+    if (url === undefined || loadsInView(url)) return;
+    if (!this.callbacks().onNavigation) return;
+    event.preventDefault();
+    this.handOver(url);
+  };
+
+  /** One hand-over at a time; links tapped meanwhile are dropped, as on the phone. */
+  private handOver(url: string): void {
+    const onNavigation = this.callbacks().onNavigation;
+    if (!onNavigation || this.handingOver) return;
+    this.handingOver = true;
+    new Promise<NavigationDecision>((resolve) => resolve(onNavigation(this.controller, { url })))
+      .then(
+        () => undefined,
+        (error: unknown) => this.reportError(error),
+      )
+      .finally(() => {
+        this.handingOver = false;
+      });
+  }
+
+  private watchLinks(): void {
+    this.unwatchLinks();
+    if (!this.asks || this.sameOriginHref() === undefined) return;
+    const document = this.frame?.contentDocument ?? null;
+    if (!document) return;
+    document.addEventListener('click', this.onFrameClick, true);
+    this.watchedDocument = document;
+  }
+
+  private unwatchLinks(): void {
+    this.watchedDocument?.removeEventListener('click', this.onFrameClick, true);
+    this.watchedDocument = null;
+  }
+
+  private linkUrl(link: LinkLike): string | undefined {
+    if (typeof link.href === 'string') return link.href;
+    const raw = link.getAttribute?.('href');
+    if (raw === null || raw === undefined) return undefined;
+    return this.resolve(raw);
+  }
+
+  /** The frame's window when its document shares the page's origin; undefined otherwise. */
+  private sameOriginWindow(): Window | undefined {
+    const frame = this.frame;
+    const own = frame?.ownerDocument.defaultView?.location;
+    try {
+      const window = frame?.contentWindow ?? undefined;
+      if (!window || !own || window.location.origin !== own.origin) return undefined;
+      return window;
+    } catch {
+      // Cross-origin: the browser refuses to read the address.
+      return undefined;
+    }
+  }
+
+  private sameOriginHref(): string | undefined {
+    return this.sameOriginWindow()?.location.href;
+  }
+
+  private resolve(url: string): string {
+    const base = this.frame?.ownerDocument.baseURI;
+    try {
+      return new URL(url, base).href;
+    } catch {
+      return url;
+    }
+  }
+}
+
+/** The component, reporting errors of the navigation callback to `reportError`. */
+export function createWebPortalView(reportError: (error: unknown) => void): WebPortalViewComponent {
+  return function WebPortalView({
+    initialRequest,
+    settings,
+    onViewCreated,
+    onNavigation,
+  }: WebPortalViewProps) {
+    const latest = useRef<FrameCallbacks & { onViewCreated: WebPortalViewProps['onViewCreated'] }>({
+      onViewCreated,
+      onNavigation,
+    });
+    useLayoutEffect(() => {
+      latest.current = { onViewCreated, onNavigation };
+    });
+
+    const [created] = useState(() => {
+      const completed = completeSettings(settings, onNavigation !== undefined);
+      const session = new FrameSession(
+        initialRequest.url,
+        () => latest.current,
+        asksBeforeNavigation(completed),
+        reportError,
+      );
+      return { session, src: initialRequest.url, attributes: frameAttributes(completed) };
+    });
+    const { session, src, attributes } = created;
+
+    const announced = useRef(false);
+    useEffect(() => {
+      if (announced.current) return;
+      announced.current = true;
+      latest.current.onViewCreated(session.controller);
+    }, [session]);
+
+    const { backgroundColor, ...frameProps } = attributes;
+    return createElement('iframe', {
+      ...frameProps,
+      ref: session.attach,
+      src,
+      title: 'portal',
+      'data-testid': 'web-portal-view',
+      onLoad: session.onLoad,
+      style: {
+        border: 0,
+        display: 'block',
+        flex: 1,
+        width: '100%',
+        height: '100%',
+        backgroundColor,
+      },
+    });
+  };
+}
+
+/** The preview always has its frame, so binding cannot fail. */
+export const bindWebPortalView = (({ reportError }) =>
+  createWebPortalView(reportError)) satisfies BindWebPortalView;

@@ -47,3 +47,12 @@ export interface WebPortalViewProps {
 
 /** One contract for the native web view and the web preview's iframe. */
 export type WebPortalViewComponent = ComponentType<WebPortalViewProps>;
+
+/** What binding the web view needs from the app. */
+export interface WebPortalViewDependencies {
+  /** Where an error of the navigation callback goes; the view cancels the navigation. */
+  reportError: (error: unknown) => void;
+}
+
+/** What `WebPortalView.native.tsx` and `WebPortalView.tsx` each export as `bindWebPortalView`. */
+export type BindWebPortalView = (dependencies: WebPortalViewDependencies) => WebPortalViewComponent;

@@ -1,13 +1,12 @@
 import { act, renderHook } from '@testing-library/react-native';
 
+import { IGNORED_SETTINGS } from './ignoredSettings';
 import type { WebViewSettings, WebViewSettingValue } from './types';
 import {
   asksBeforeNavigation,
   frameAttributes,
   PORTAL_FRAME_SANDBOX,
-  settingCarriers,
   webViewProps,
-  type Carrier,
 } from './webViewProps';
 import { completeSettings, webViewSettings } from './webViewSettings';
 
@@ -181,6 +180,7 @@ describe('webViewProps follows the record', () => {
     ['a fractional size', { textZoom: 100.5 }, TypeError],
     ['an unknown detector', { dataDetectorTypes: ['EVERYTHING'] }, RangeError],
     ['an unknown key', { javaScriptEnable: true }, RangeError],
+    ['a malformed switch its partner outvotes', { builtInZoomControls: 'on' }, TypeError],
   ])('refuses %s instead of guessing', (_name, changes, error) => {
     expect(() => webViewProps(withSettings(changes))).toThrow(error);
   });
@@ -212,18 +212,34 @@ describe('frameAttributes', () => {
   });
 });
 
-describe('the carrier table', () => {
-  it('says for every key of the record what carries it, or why nothing does', () => {
+describe('the mapping of the record', () => {
+  /** The keys the mappings read, seen through a record that records every read. */
+  function keysRead(map: (settings: WebViewSettings) => unknown): Set<string> {
+    const read = new Set<string>();
+    const watched = new Proxy(completed, {
+      get(target, key, receiver) {
+        if (typeof key === 'string') read.add(key);
+        return Reflect.get(target, key, receiver);
+      },
+    });
+    map(watched);
+    return read;
+  }
+
+  it('reads every key of the record, or lists it as ignored, never both', () => {
+    const read = new Set([
+      ...keysRead(webViewProps),
+      ...keysRead(frameAttributes),
+      ...keysRead(asksBeforeNavigation),
+    ]);
+    const ignored = new Set<string>(IGNORED_SETTINGS);
     const keys = Object.keys(webViewSettings);
-    expect(Object.keys(settingCarriers).sort()).toEqual([...keys].sort());
-    for (const key of keys) {
-      const carriers: readonly Carrier[] = settingCarriers[key as keyof typeof settingCarriers];
-      expect(carriers.length).toBeGreaterThan(0);
-      for (const carrier of carriers) {
-        if (carrier.kind === 'together') expect(keys).toContain(carrier.with);
-        if (carrier.kind === 'none') expect(carrier.why).not.toBe('');
-      }
-    }
+    expect(ignored.size).toBe(IGNORED_SETTINGS.length);
+    expect(keys.filter((key) => !read.has(key) && !ignored.has(key))).toEqual([]);
+    expect(
+      [...ignored].filter((key) => read.has(key) && key !== 'useShouldOverrideUrlLoading'),
+    ).toEqual([]);
+    expect([...read, ...ignored].filter((key) => !keys.includes(key))).toEqual([]);
   });
 });
 

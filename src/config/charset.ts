@@ -2,10 +2,10 @@
  * How the configuration answer's bytes become text: the Content-Type media-type grammar, the
  * rule that picks the charset, and strict decoders for the three charsets the app reads.
  *
- * The decoders are written out here on purpose. The platforms disagree: Hermes' TextDecoder knows
- * only UTF-8 and may ignore `fatal`, and every WHATWG TextDecoder maps "latin1", "iso-8859-1" and
- * "ascii" to windows-1252, which turns 0x80–0x9F into other characters. These run the same on
- * Hermes, in the browser and in Node.
+ * UTF-8 goes through the platform's TextDecoder with `fatal` (every target has one: browsers,
+ * Node, and Expo's own on the phones). US-ASCII and ISO-8859-1 are written out here: every
+ * WHATWG TextDecoder maps "latin1", "iso-8859-1" and "ascii" to windows-1252, which turns
+ * 0x80–0x9F into other characters.
  */
 
 export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
@@ -243,15 +243,6 @@ class TextBuilder {
     this.units.push(unit);
     if (this.units.length >= 8192) this.flush();
   }
-  pushCodePoint(codePoint: number) {
-    if (codePoint < 0x10000) {
-      this.push(codePoint);
-    } else {
-      const v = codePoint - 0x10000;
-      this.push(0xd800 + (v >> 10));
-      this.push(0xdc00 + (v & 0x3ff));
-    }
-  }
   private flush() {
     this.parts.push(String.fromCharCode(...this.units));
     this.units = [];
@@ -268,50 +259,54 @@ class TextBuilder {
  * `TextDecodeError`; nothing is ever replaced by U+FFFD. A byte order mark is kept as U+FEFF.
  */
 export function decodeUtf8(bytes: Uint8Array, subject = 'The text'): string {
-  const out = new TextBuilder();
-  const fail = (offset: number, problem: string): never => {
-    throw new TextDecodeError('utf-8', offset, problem, subject);
-  };
+  try {
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+  } catch (error) {
+    // The decoder says only that the bytes are not UTF-8; the message tells where and why.
+    const fault = findUtf8Fault(bytes);
+    if (!fault) throw error;
+    throw new TextDecodeError('utf-8', fault.offset, fault.problem, subject);
+  }
+}
+
+/** The first ill-formed sequence of `bytes`, or undefined when they are UTF-8. */
+export function findUtf8Fault(bytes: Uint8Array): { offset: number; problem: string } | undefined {
+  const fault = (offset: number, problem: string) => ({ offset, problem });
   let i = 0;
   while (i < bytes.length) {
     const lead = bytes[i]!;
     if (lead < 0x80) {
-      out.push(lead);
       i += 1;
       continue;
     }
     let length: number;
-    let codePoint: number;
     // The allowed range of the second byte; later bytes are always 0x80–0xBF.
     let low = 0x80;
     let high = 0xbf;
     if (lead >= 0xc2 && lead <= 0xdf) {
       length = 2;
-      codePoint = lead & 0x1f;
     } else if (lead >= 0xe0 && lead <= 0xef) {
       length = 3;
-      codePoint = lead & 0x0f;
       if (lead === 0xe0) low = 0xa0; // below: overlong
       if (lead === 0xed) high = 0x9f; // above: UTF-16 surrogates
     } else if (lead >= 0xf0 && lead <= 0xf4) {
       length = 4;
-      codePoint = lead & 0x07;
       if (lead === 0xf0) low = 0x90; // below: overlong
       if (lead === 0xf4) high = 0x8f; // above: beyond U+10FFFF
     } else if (lead >= 0x80 && lead <= 0xbf) {
-      return fail(i, `unexpected continuation byte ${hex(lead)}`);
+      return fault(i, `unexpected continuation byte ${hex(lead)}`);
     } else if (lead === 0xc0 || lead === 0xc1) {
-      return fail(i, `overlong encoding (lead byte ${hex(lead)})`);
+      return fault(i, `overlong encoding (lead byte ${hex(lead)})`);
     } else if (lead <= 0xf7) {
-      return fail(i, `code point above U+10FFFF (lead byte ${hex(lead)})`);
+      return fault(i, `code point above U+10FFFF (lead byte ${hex(lead)})`);
     } else {
-      return fail(i, `invalid byte ${hex(lead)}`);
+      return fault(i, `invalid byte ${hex(lead)}`);
     }
 
     for (let k = 1; k < length; k += 1) {
       const at = i + k;
       if (at >= bytes.length) {
-        return fail(i, `truncated sequence: ${hex(lead)} needs ${length - 1} continuation bytes`);
+        return fault(i, `truncated sequence: ${hex(lead)} needs ${length - 1} continuation bytes`);
       }
       const byte = bytes[at]!;
       const min = k === 1 ? low : 0x80;
@@ -324,16 +319,14 @@ export function decodeUtf8(bytes: Uint8Array, subject = 'The text'): string {
               : lead === 0xf4
                 ? 'code point above U+10FFFF'
                 : 'overlong encoding';
-          return fail(i, `${problem} (${hex(lead)} ${hex(byte)})`);
+          return fault(i, `${problem} (${hex(lead)} ${hex(byte)})`);
         }
-        return fail(at, `${hex(byte)} where a continuation byte of ${hex(lead)} was expected`);
+        return fault(at, `${hex(byte)} where a continuation byte of ${hex(lead)} was expected`);
       }
-      codePoint = (codePoint << 6) | (byte & 0x3f);
     }
-    out.pushCodePoint(codePoint);
     i += length;
   }
-  return out.toString();
+  return undefined;
 }
 
 /** Strict US-ASCII: a byte above 127 raises `TextDecodeError`. */

@@ -15,7 +15,7 @@ import {
   base64Endpoint,
   makeSelfSignedCertificate,
   startLocalServer,
-  type CannedAnswer,
+  type RouteAnswer,
   type LocalServer,
 } from './testing/localServer';
 import { createRealHttpClient, trackRequests } from '../platform/testing/undiciFetch';
@@ -123,13 +123,13 @@ afterAll(() => server.close());
 
 /** Serves `body` as JSON at a path of its own and gives the endpoint for it. */
 let served = 0;
-function serve(answer: CannedAnswer | object): string {
+function serve(answer: RouteAnswer | object): string {
   served += 1;
   const path = `/config/${served}`;
   const isAnswer = 'body' in answer || 'status' in answer || 'headers' in answer;
   server.route(
     path,
-    isAnswer ? (answer as CannedAnswer) : { headers: json, body: JSON.stringify(answer) },
+    isAnswer ? (answer as RouteAnswer) : { headers: json, body: JSON.stringify(answer) },
   );
   return server.endpoint(path);
 }
@@ -426,15 +426,11 @@ describe('fetchRemoteConfig logs one "API Error: " message and changes nothing',
       () => serve({ headers: json, body: 'null' }),
       /is null, not an object$/,
     ],
-    [
-      'the body is empty',
-      () => serve({ headers: json, body: '' }),
-      /^Invalid JSON at line 1, column 1: /,
-    ],
+    ['the body is empty', () => serve({ headers: json, body: '' }), /^Invalid JSON: ./],
     [
       'the body is not JSON',
       () => serve({ headers: json, body: '{"urlSite": "x",}' }),
-      /^Invalid JSON at line 1, column 17: expected a member name.*\nJSON parser: .+$/,
+      /^Invalid JSON: .+$/,
     ],
     [
       'us-ascii with a byte above 127',
@@ -756,23 +752,18 @@ describe('loadSavedSettings with a store that is open already', () => {
 describe('planReconciliation', () => {
   const state = { websiteUrl: V1.urlSite, gameUrl: V1.urlGame, noticeText: V1.notify };
   it.each<[string, string, RemoteConfig, ReconciliationPlan]>([
-    [
-      'an unchanged configuration',
-      V1.urlDownload,
-      V1,
-      { kind: 'unchanged', recordDownloadUrl: false, writes: [] },
-    ],
+    ['an unchanged configuration', V1.urlDownload, V1, { kind: 'unchanged', firstSeen: [] }],
     [
       'a new download address',
       V1.urlDownload,
       { ...V1, urlDownload: 'x' },
-      { kind: 'requireUpdate', downloadUrl: 'x', writes: [] },
+      { kind: 'requireUpdate', downloadUrl: 'x' },
     ],
     [
       'a first download address with known texts',
       '',
       V1,
-      { kind: 'unchanged', recordDownloadUrl: true, writes: [['download_url', V1.urlDownload]] },
+      { kind: 'unchanged', firstSeen: [['download_url', V1.urlDownload]] },
     ],
     [
       'a changed game URL',
@@ -780,8 +771,8 @@ describe('planReconciliation', () => {
       { ...V1, urlGame: '' },
       {
         kind: 'saveAndApply',
-        recordDownloadUrl: false,
-        writes: [
+        firstSeen: [],
+        portal: [
           ['website_url', V1.urlSite],
           ['btn_redirect', ''],
           ['notify', V1.notify],

@@ -5,14 +5,18 @@ import { DEFAULT_NOTICE, SettingsKeys } from './settingsKeys';
 
 export type ConfigOptions = RequestOptions;
 
+/** What the reconciliation asks of an open web view: to load the site again. */
+export interface SiteLoader {
+  loadUrl(request: { readonly url: string }): void;
+}
+
 /** What the reconciliation reads and calls on the portal screen's state. */
 export interface ConfigHost {
   readonly configEndpoint: string;
   readonly websiteUrl: string;
   readonly gameUrl: string;
   readonly noticeText: string;
-  /** The web view's handle once it exists; only its load is used here. */
-  readonly webController: { loadUrl(request: { readonly url: string }): void } | undefined;
+  readonly webController: SiteLoader | undefined;
   /** The running build's identity; "" when unknown. */
   readonly appBuild?: string;
   readonly platform: Pick<Platform, 'settings' | 'http' | 'log' | 'errors'>;
@@ -32,19 +36,20 @@ export interface PortalTexts {
 export type SettingWrite = readonly [key: string, value: string];
 
 /**
- * What a fetched configuration leads to. `writes` are the store writes in the order they are
- * made, each finished before the next starts.
+ * What a fetched configuration leads to. Each list of writes is one atomic write, finished before
+ * the next starts: `firstSeen` (empty once this build has recorded a download address), then
+ * `portal`.
  */
 export type ReconciliationPlan =
   /** The download address changed: the update view replaces the portal; nothing is saved. */
-  | { kind: 'requireUpdate'; downloadUrl: string; writes: readonly [] }
+  | { kind: 'requireUpdate'; downloadUrl: string }
   /** The portal texts are the state's already: at most the first-seen download address is saved. */
-  | { kind: 'unchanged'; recordDownloadUrl: boolean; writes: readonly SettingWrite[] }
+  | { kind: 'unchanged'; firstSeen: readonly SettingWrite[] }
   /** Save the three texts, apply them, and point an open web view at the site again. */
   | {
       kind: 'saveAndApply';
-      recordDownloadUrl: boolean;
-      writes: readonly SettingWrite[];
+      firstSeen: readonly SettingWrite[];
+      portal: readonly SettingWrite[];
       settings: { site: string; game: string; notice: string };
     };
 
@@ -85,8 +90,7 @@ export function savedDownloadUrlFor(store: SettingsStore, appBuild = ''): string
 /**
  * Decides what a fetched configuration does, from the saved download address ("" when none)
  * and the texts the state shows. The change check compares with the state, not with the store:
- * on a first run the state still holds its initial texts. `fetchRemoteConfig` acts on this plan;
- * it makes the change check again after the first-seen write, on the state as it is then.
+ * on a first run the state still holds its initial texts.
  */
 export function planReconciliation(
   savedDownloadUrl: string,
@@ -95,20 +99,15 @@ export function planReconciliation(
   appBuild = '',
 ): ReconciliationPlan {
   if (savedDownloadUrl !== '' && config.urlDownload !== savedDownloadUrl) {
-    return { kind: 'requireUpdate', downloadUrl: config.urlDownload, writes: [] };
+    return { kind: 'requireUpdate', downloadUrl: config.urlDownload };
   }
   // Recorded even when empty; an empty saved address counts as not seen yet at the next start.
-  const recordDownloadUrl = savedDownloadUrl === '';
-  const firstSeen: SettingWrite[] = recordDownloadUrl
-    ? firstSeenWrites(config.urlDownload, appBuild)
-    : [];
-  if (!portalTextsDiffer(state, config)) {
-    return { kind: 'unchanged', recordDownloadUrl, writes: firstSeen };
-  }
+  const firstSeen = savedDownloadUrl === '' ? firstSeenWrites(config.urlDownload, appBuild) : [];
+  if (!portalTextsDiffer(state, config)) return { kind: 'unchanged', firstSeen };
   return {
     kind: 'saveAndApply',
-    recordDownloadUrl,
-    writes: [...firstSeen, ...portalWrites(config)],
+    firstSeen,
+    portal: portalWrites(config),
     settings: { site: config.urlSite, game: config.urlGame, notice: config.notify },
   };
 }
@@ -186,24 +185,25 @@ export async function fetchRemoteConfig(
 
     let saveFailure: { error: unknown } | undefined;
     const save = async (writes: readonly SettingWrite[]) => {
-      if (!store || saveFailure) return;
+      if (!store || saveFailure || writes.length === 0) return;
       try {
         await store.setTexts(writes);
       } catch (error) {
         saveFailure = { error };
       }
     };
-    if (plan.recordDownloadUrl) await save(firstSeenWrites(config.urlDownload, appBuild));
-
-    // Compared as the state stands now, after the wait above.
-    if (portalTextsDiffer(host, config)) {
-      await save(portalWrites(config));
-      host.applySettings(config.urlSite, config.urlGame, config.notify);
+    // The plan stands across the first-seen write: the saved texts were applied before the
+    // fetch began, and nothing else changes the state's portal texts meanwhile.
+    await save(plan.firstSeen);
+    if (plan.kind === 'saveAndApply') {
+      await save(plan.portal);
+      const { site, game, notice } = plan.settings;
+      host.applySettings(site, game, notice);
 
       // Not awaited, and its outcome is the web view's business: a load that fails at once is
       // not a fetch error.
       try {
-        host.webController?.loadUrl({ url: urlTextForm(config.urlSite) });
+        host.webController?.loadUrl({ url: urlTextForm(site) });
       } catch (error) {
         host.platform.errors.report(error);
       }

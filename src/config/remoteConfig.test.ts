@@ -1,5 +1,3 @@
-import * as fc from 'fast-check';
-
 import { UriFormatError } from '../shared/uri';
 import { cannedResponse } from '../platform/memory';
 import type { HttpClient } from '../platform/types';
@@ -10,7 +8,6 @@ import {
   FetchTimeoutError,
   inspectConfigAnswer,
   JsonSyntaxError,
-  locateJsonError,
   parseRemoteConfig,
   requestRemoteConfig,
   type RemoteConfig,
@@ -75,76 +72,19 @@ describe('parseRemoteConfig', () => {
     expect(() => parseRemoteConfig(text)).toThrow(message);
   });
 
-  it.each([
-    ['', 1, 1, 'expected a value, found the end'],
-    ['   ', 1, 4, 'expected a value, found the end'],
-    ['{"urlSite":}', 1, 12, 'expected a value, found "}"'],
-    ['{\n  "urlSite": "x",\n}', 3, 1, 'expected a member name in double quotes, found "}"'],
-    ['{"urlSite" "x"}', 1, 12, 'expected ":" after the member name'],
-    ['{"notify":"a\tb"}', 1, 13, 'control character in a string'],
-    ['{"notify":"\\x"}', 1, 13, 'expected an escape character'],
-    ['{"notify":"\\u12G4"}', 1, 16, 'expected a hexadecimal digit'],
-    ['{"notify":"open', 1, 16, 'expected the end of the string'],
-    ['{"a":01}', 1, 7, 'expected "," or "}", found "1"'],
-    ['{"a":-}', 1, 7, 'expected a digit'],
-    ['{"a":1.}', 1, 8, 'expected a digit'],
-    ['[1,2', 1, 5, 'expected "," or "]", found the end'],
-    ['{} {}', 1, 4, 'expected the end of the text after the value'],
-    ['{"a":tru}', 1, 6, 'expected a value, found "t"'],
-    ['\uFEFF{}', 1, 1, 'expected a value, found "\uFEFF"'],
-  ])('locates the syntax error in %j at line %d, column %d', (text, line, column, problem) => {
-    let caught: unknown;
-    try {
-      parseRemoteConfig(text);
-    } catch (error) {
-      caught = error;
-    }
-    expect(caught).toBeInstanceOf(JsonSyntaxError);
-    const [first, second] = (caught as Error).message.split('\n');
-    const expected = `Invalid JSON at line ${line}, column ${column}: ${problem}`;
-    expect(first?.slice(0, expected.length)).toBe(expected);
-    // The engine's own wording follows on a line of its own.
-    expect(second).toMatch(/^JSON parser: ./);
-  });
-});
-
-describe('locateJsonError', () => {
-  it('finds an error exactly when JSON.parse refuses the text', () => {
-    const edits = fc.tuple(
-      fc.nat(),
-      fc.constantFrom('', ',', '"', '}', ']', '\\', '0', 'e', ' ', '\n', '-'),
-    );
-    const text = fc.oneof(
-      fc.json(),
-      fc.string({ maxLength: 12 }),
-      fc.tuple(fc.json(), edits).map(([json, [at, insert]]) => {
-        const i = at % (json.length + 1);
-        // An empty insert deletes the character at i instead.
-        return insert === ''
-          ? json.slice(0, i) + json.slice(i + 1)
-          : json.slice(0, i) + insert + json.slice(i);
-      }),
-    );
-    fc.assert(
-      fc.property(text, (candidate) => {
-        let parses = true;
-        try {
-          JSON.parse(candidate);
-        } catch {
-          parses = false;
-        }
-        expect(locateJsonError(candidate) === undefined).toBe(parses);
-      }),
-      { numRuns: 500 },
-    );
-  });
-
-  it('copes with nesting deeper than the call stack', () => {
-    expect(locateJsonError('['.repeat(200_000))).toEqual({
-      offset: 200_000,
-      problem: 'expected a value, found the end',
-    });
-  });
+  it.each(['', '{"urlSite":}', '{"a":1,}', '{} {}', '\uFEFF{}'])(
+    "refuses %j in the JSON engine's own words",
+    (text) => {
+      let engineSays = '';
+      try {
+        JSON.parse(text);
+      } catch (error) {
+        engineSays = (error as Error).message;
+      }
+      expect(() => parseRemoteConfig(text)).toThrow(JsonSyntaxError);
+      expect(() => parseRemoteConfig(text)).toThrow(`Invalid JSON: ${engineSays}`);
+    },
+  );
 });
 
 describe('inspectConfigAnswer', () => {
@@ -270,7 +210,7 @@ describe('requestRemoteConfig over HTTP', () => {
       ContentTypeError,
       /^Content type "application\/json; charset" cannot be parsed/,
     ],
-    ['an empty body', json, utf8(''), JsonSyntaxError, /^Invalid JSON at line 1, column 1/],
+    ['an empty body', json, utf8(''), JsonSyntaxError, /^Invalid JSON: ./],
   ])('raises for %s', async (_, headers, body, errorClass, message) => {
     server.route('/bad', { headers, body });
     const outcome = request('/bad');

@@ -26,15 +26,9 @@ export class ConfigFormatError extends Error {
   override name = 'ConfigFormatError';
 }
 
+/** The text is not JSON; the message is the engine's own, after "Invalid JSON: ". */
 export class JsonSyntaxError extends Error {
   override name = 'JsonSyntaxError';
-  constructor(
-    message: string,
-    /** Where the text stops being JSON, in UTF-16 code units; undefined if not located. */
-    readonly offset: number | undefined,
-  ) {
-    super(message);
-  }
 }
 
 export class FetchTimeoutError extends Error {
@@ -86,168 +80,21 @@ export function readRemoteConfig(value: unknown): RemoteConfig {
   return { urlSite, urlGame, notify, urlDownload };
 }
 
-/**
- * Parses the configuration document's text. Raises `JsonSyntaxError` (with the line and column
- * where the text stops being JSON) or `ConfigFormatError`.
- */
+/** Parses the configuration document's text. Raises `JsonSyntaxError` or `ConfigFormatError`. */
 export function parseRemoteConfig(text: string): RemoteConfig {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch (error) {
-    throw jsonSyntaxError(text, error);
+    throw new JsonSyntaxError(`Invalid JSON: ${error instanceof Error ? error.message : error}`);
   }
   return readRemoteConfig(value);
-}
-
-function jsonSyntaxError(text: string, parserError: unknown): JsonSyntaxError {
-  const parserSays = parserError instanceof Error ? parserError.message : String(parserError);
-  const found = locateJsonError(text);
-  if (!found) return new JsonSyntaxError(`Invalid JSON: ${parserSays}`, undefined);
-  const before = text.slice(0, found.offset);
-  const line = before.split('\n').length;
-  const column = found.offset - (before.lastIndexOf('\n') + 1) + 1;
-  return new JsonSyntaxError(
-    `Invalid JSON at line ${line}, column ${column}: ${found.problem}\nJSON parser: ${parserSays}`,
-    found.offset,
-  );
-}
-
-class Stop {
-  constructor(readonly problem: string) {}
-}
-
-/**
- * Finds where `text` stops being JSON (RFC 8259), or undefined when it is JSON. Only used to
- * word an error: the engines' own messages differ, and not all of them give a position.
- * Iterative, so that deeply nested input cannot overflow the stack.
- */
-export function locateJsonError(text: string): { offset: number; problem: string } | undefined {
-  const n = text.length;
-  let i = 0;
-  const containers: ('{' | '[')[] = [];
-  const describe = () => (i < n ? JSON.stringify(text[i]) : 'the end');
-  const stop = (expected: string): never => {
-    throw new Stop(`expected ${expected}, found ${describe()}`);
-  };
-  const skipWhitespace = () => {
-    for (;;) {
-      const c = text[i];
-      if (c === ' ' || c === '\t' || c === '\n' || c === '\r') i += 1;
-      else return;
-    }
-  };
-  const digits = (): void => {
-    const start = i;
-    while (i < n && text[i]! >= '0' && text[i]! <= '9') i += 1;
-    if (i === start) stop('a digit');
-  };
-  const string = (): void => {
-    i += 1; // opening quote
-    for (;;) {
-      if (i >= n) stop('the end of the string');
-      const c = text.charCodeAt(i);
-      if (c === 0x22) {
-        i += 1;
-        return;
-      }
-      if (c < 0x20) throw new Stop('control character in a string; it must be escaped');
-      if (c === 0x5c) {
-        i += 1;
-        const e = text[i];
-        if (e === 'u') {
-          i += 1;
-          for (let k = 0; k < 4; k += 1, i += 1) {
-            if (!/[0-9A-Fa-f]/.test(text[i] ?? '')) stop('a hexadecimal digit of a \\u escape');
-          }
-        } else if (e !== undefined && '"\\/bfnrt'.includes(e)) {
-          i += 1;
-        } else {
-          stop('an escape character (one of " \\ / b f n r t u)');
-        }
-      } else {
-        i += 1;
-      }
-    }
-  };
-  const memberName = () => {
-    if (text[i] !== '"') stop('a member name in double quotes');
-    string();
-    skipWhitespace();
-    if (text[i] !== ':') stop('":" after the member name');
-    i += 1;
-  };
-
-  try {
-    let wantValue = true;
-    for (;;) {
-      skipWhitespace();
-      if (wantValue) {
-        const c = text[i];
-        if (c === '{' || c === '[') {
-          i += 1;
-          skipWhitespace();
-          if (text[i] === (c === '{' ? '}' : ']')) {
-            i += 1;
-            wantValue = false;
-            continue;
-          }
-          containers.push(c);
-          if (c === '{') memberName();
-          continue;
-        }
-        if (c === '"') {
-          string();
-        } else if (c === '-' || (c !== undefined && c >= '0' && c <= '9')) {
-          if (c === '-') i += 1;
-          if (text[i] === '0') i += 1;
-          else digits();
-          if (text[i] === '.') {
-            i += 1;
-            digits();
-          }
-          if (text[i] === 'e' || text[i] === 'E') {
-            i += 1;
-            if (text[i] === '+' || text[i] === '-') i += 1;
-            digits();
-          }
-        } else {
-          const literal = ['true', 'false', 'null'].find((word) => text.startsWith(word, i));
-          if (!literal) stop('a value');
-          i += literal!.length;
-        }
-        wantValue = false;
-        continue;
-      }
-
-      const top = containers[containers.length - 1];
-      if (top === undefined) {
-        if (i < n) stop('the end of the text after the value');
-        return undefined;
-      }
-      const close = top === '{' ? '}' : ']';
-      if (text[i] === ',') {
-        i += 1;
-        skipWhitespace();
-        if (top === '{') memberName();
-        wantValue = true;
-      } else if (text[i] === close) {
-        i += 1;
-        containers.pop();
-      } else {
-        stop(`"," or "${close}"`);
-      }
-    }
-  } catch (error) {
-    if (error instanceof Stop) return { offset: i, problem: error.problem };
-    throw error;
-  }
 }
 
 // --- the answer -----------------------------------------------------------------------------
 
 /** What an answer amounts to, step by step, for the app and for operator tools alike. */
-export type ConfigAnswer =
+export type ConfigOutcome =
   /** A status other than 200: no configuration, nothing logged. */
   | { outcome: 'ignored'; status: number }
   | {
@@ -261,7 +108,7 @@ export type ConfigAnswer =
   | { outcome: 'error'; status: 200; charset?: CharsetChoice; text?: string; error: unknown };
 
 /** Interprets a complete answer. Never raises: a failure is the `error` outcome. */
-export function inspectConfigAnswer(response: HttpResponse): ConfigAnswer {
+export function inspectConfigAnswer(response: HttpResponse): ConfigOutcome {
   if (response.status !== 200) return { outcome: 'ignored', status: response.status };
   let charset: CharsetChoice | undefined;
   let text: string | undefined;

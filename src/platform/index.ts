@@ -65,4 +65,4 @@ export function createPlatform(
   };
 }
 
-export { debugLog };
+export { debugLog, errorReporter };

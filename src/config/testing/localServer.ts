@@ -11,14 +11,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 /** An answer the server gives to one path. Without a Content-Type, none is sent. */
-export interface CannedAnswer {
+export interface RouteAnswer {
   status?: number;
   headers?: Record<string, string>;
   body?: string | Uint8Array;
 }
 
 export type Handler = (request: IncomingMessage, response: ServerResponse) => void;
-export type Route = CannedAnswer | Handler;
+export type Route = RouteAnswer | Handler;
 
 export interface LocalServer {
   readonly origin: string;
@@ -89,7 +89,7 @@ export function base64Endpoint(url: string): string {
   return Buffer.from(url, 'utf8').toString('base64');
 }
 
-function send(response: ServerResponse, answer: CannedAnswer): void {
+function send(response: ServerResponse, answer: RouteAnswer): void {
   const body = answer.body ?? '';
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body);
   response.writeHead(answer.status ?? 200, {

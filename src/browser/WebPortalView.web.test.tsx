@@ -4,11 +4,14 @@
 import { act, type ReactNode } from 'react';
 
 import { MemoryDebugLog, MemoryUrlLauncher } from '../platform/memory';
-import { createIframePortalView } from './IframePortalView';
 import { decideNavigation } from './navigationPolicy';
 import type { NavigationCallback, WebPortalViewProps, WebViewController } from './types';
 import { PORTAL_FRAME_SANDBOX } from './webViewProps';
 import { webViewSettings } from './webViewSettings';
+import type * as WebFrame from './WebPortalView';
+
+// Jest resolves the phone file first; the preview's frame is the plain file, asked for by name.
+const { createWebPortalView } = jest.requireActual<typeof WebFrame>('./WebPortalView.tsx');
 
 interface Root {
   render(children: ReactNode): void;
@@ -58,7 +61,7 @@ async function mount(
   const launcher = options.launcher ?? new MemoryUrlLauncher();
   const log = new MemoryDebugLog();
   const errors: unknown[] = [];
-  const WebPortalView = createIframePortalView((error) => errors.push(error));
+  const WebPortalView = createWebPortalView((error) => errors.push(error));
   const controllers: WebViewController[] = [];
   const props = (initial: string): WebPortalViewProps => ({
     initialRequest: { url: initial },
