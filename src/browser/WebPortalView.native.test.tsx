@@ -1,5 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 
+import { bindOne } from '../platform';
 import { MemoryDebugLog, MemoryUrlLauncher } from '../platform/memory';
 import { decideNavigation } from './navigationPolicy';
 import {
@@ -8,7 +9,8 @@ import {
   type StandInPlatform,
 } from './testing/standInWebView';
 import type { NavigationCallback, WebPortalViewProps, WebViewController } from './types';
-import { bindWebPortalView } from './WebPortalView.native';
+import { UnavailableWebPortalView } from './UnavailableWebPortalView';
+import { bindWebPortalView, createWebPortalView } from './WebPortalView.native';
 import { webViewSettings } from './webViewSettings';
 
 const HOME = 'https://portal.example.vn/';
@@ -29,11 +31,7 @@ function mount(
   const log = new MemoryDebugLog();
   const errors: unknown[] = [];
   const { WebView, engines } = createStandInWebView(platform, { offline: options.offline });
-  const WebPortalView = bindWebPortalView({
-    lookupModule: () => ({}),
-    loadWebView: () => WebView,
-    reportError: (e) => errors.push(e),
-  });
+  const WebPortalView = createWebPortalView(WebView, (e) => errors.push(e));
   const controllers: WebViewController[] = [];
   const onNavigation: NavigationCallback | undefined =
     options.onNavigation === null
@@ -65,12 +63,24 @@ function mount(
 }
 
 describe('bindWebPortalView', () => {
-  it('refuses to bind, and loads nothing, when the native module is not linked', () => {
-    const loadWebView = jest.fn();
-    expect(() =>
-      bindWebPortalView({ lookupModule: () => null, loadWebView, reportError: jest.fn() }),
-    ).toThrow(/RNCWebViewModule/);
-    expect(loadWebView).not.toHaveBeenCalled();
+  // Jest links no native modules, so the library fails here as it would in a build without it.
+  it('fails inside the binding when the native module is not linked: logged, and the next runs', () => {
+    const log = new MemoryDebugLog();
+    const view = bindOne(
+      {
+        name: 'web view',
+        bind: () => bindWebPortalView({ reportError: jest.fn() }),
+        unavailable: () => UnavailableWebPortalView,
+      },
+      log,
+    );
+    const next = bindOne({ name: 'next', bind: () => 'bound', unavailable: () => 'fallback' }, log);
+
+    expect(view).toBe(UnavailableWebPortalView);
+    expect(next).toBe('bound');
+    expect(log.lines).toEqual([
+      expect.stringMatching(/^Failed to bind web view: .*RNCWebViewModule/),
+    ]);
   });
 });
 

@@ -4,27 +4,16 @@
  * The engine props are built once, when the view is created, so re-renders of the screen keep
  * the page and its history. Only `source` and the view's identity change, and only on `loadUrl`.
  */
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ComponentType,
-  type Ref,
-} from 'react';
-import { TurboModuleRegistry } from 'react-native';
+import { useState, useSyncExternalStore, type ComponentType, type Ref } from 'react';
 
+import { HandOverGate, useAnnounceOnce, useLatestCallbacks, type ViewCallbacks } from './handOver';
 import { loadsInView } from './navigationPolicy';
-import {
-  NavigationDecision,
-  type BindWebPortalView,
-  type NavigationCallback,
-  type WebPortalViewDependencies,
-  type WebPortalViewComponent,
-  type WebPortalViewProps,
-  type WebRequest,
-  type WebViewController,
+import type {
+  BindWebPortalView,
+  WebPortalViewComponent,
+  WebPortalViewProps,
+  WebRequest,
+  WebViewController,
 } from './types';
 import { asksBeforeNavigation, webViewProps, type EngineProps } from './webViewProps';
 import { completeSettings } from './webViewSettings';
@@ -64,10 +53,6 @@ export type NativeWebViewComponent = ComponentType<
   }
 >;
 
-interface ViewCallbacks {
-  onNavigation?: NavigationCallback;
-}
-
 /** What the component renders: the engine's source, and which engine view (its React key). */
 interface ViewShape {
   readonly source: NativeSource;
@@ -92,9 +77,8 @@ function sameAddress(a: string, b: string | undefined): boolean {
  *
  * The engine's navigation check must be answered at once (Android waits 250 ms, then loads), so
  * the answer is final: true for what the view loads itself, false for every other URL, whose
- * hand-over then runs through the navigation callback. Nothing is replayed into the page, so a
- * sub-frame can never replace it. One hand-over runs at a time; others arriving meanwhile are
- * dropped, so a page cannot fire a burst of app launches.
+ * hand-over then runs through the navigation callback, one at a time. Nothing is replayed into
+ * the page, so a sub-frame can never replace it.
  *
  * `loadUrl` never runs script in the page (it may have replaced its globals, or be an error page
  * where scripts do not run). A new address goes in as `source`; the address shown is reloaded;
@@ -117,14 +101,15 @@ class NativeViewSession {
   private shownUrl: string | undefined;
   /** The last top-frame load failed: the engine shows its error page. */
   private failed = false;
-  private handingOver = false;
+  private readonly gate: HandOverGate;
 
   constructor(
     initialUrl: string,
     private readonly callbacks: () => ViewCallbacks,
-    private readonly reportError: (error: unknown) => void,
+    reportError: (error: unknown) => void,
   ) {
     this.shape = { source: { uri: initialUrl }, generation: 0 };
+    this.gate = new HandOverGate(this.controller, callbacks, reportError);
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -142,7 +127,7 @@ class NativeViewSession {
     if (this.handle === null) return;
     if (!loadsInView(url) && this.callbacks().onNavigation) {
       // No page for the view: it goes where a tapped link to it would go.
-      this.handOver(url);
+      this.gate.handOver(url);
       return;
     }
     if (this.failed) {
@@ -174,24 +159,9 @@ class NativeViewSession {
 
   onShouldStartLoadWithRequest = (event: NativeNavigationEvent): boolean => {
     if (loadsInView(event.url)) return true;
-    this.handOver(event.url);
+    this.gate.handOver(event.url);
     return false;
   };
-
-  private handOver(url: string): void {
-    const onNavigation = this.callbacks().onNavigation;
-    if (!onNavigation || this.handingOver) return;
-    this.handingOver = true;
-    // Through a promise, so that a callback throwing at once is reported like a rejection.
-    new Promise<NavigationDecision>((resolve) => resolve(onNavigation(this.controller, { url })))
-      .then(
-        () => undefined,
-        (error: unknown) => this.reportError(error),
-      )
-      .finally(() => {
-        this.handingOver = false;
-      });
-  }
 
   private show(shape: ViewShape): void {
     this.shape = shape;
@@ -210,29 +180,18 @@ export function createWebPortalView(
     onViewCreated,
     onNavigation,
   }: WebPortalViewProps) {
-    const latest = useRef({ onViewCreated, onNavigation });
-    useLayoutEffect(() => {
-      latest.current = { onViewCreated, onNavigation };
-    });
-
+    const latest = useLatestCallbacks({ onViewCreated, onNavigation });
     const [created] = useState(() => {
       const completed = completeSettings(settings, onNavigation !== undefined);
       return {
-        session: new NativeViewSession(initialRequest.url, () => latest.current, reportError),
+        session: new NativeViewSession(initialRequest.url, latest, reportError),
         engineProps: webViewProps(completed),
         asks: asksBeforeNavigation(completed),
       };
     });
     const { session, engineProps, asks } = created;
     const { source, generation } = useSyncExternalStore(session.subscribe, session.snapshot);
-
-    // Once per view, also under StrictMode's second effect run.
-    const announced = useRef(false);
-    useEffect(() => {
-      if (announced.current) return;
-      announced.current = true;
-      latest.current.onViewCreated(session.controller);
-    }, [session]);
+    useAnnounceOnce(session.controller, latest);
 
     const engineOnError = engineProps.onError as NativeWebViewProps['onError'];
     return (
@@ -256,28 +215,12 @@ export function createWebPortalView(
 
 type NativeWebViewProps = NativeWebViewComponent extends ComponentType<infer P> ? P : never;
 
-export interface NativeBindings extends WebPortalViewDependencies {
-  /** Looks up a native module; null when the build does not link it. */
-  lookupModule?: (name: string) => unknown;
-  /** Loads react-native-webview's `WebView`; only called once its module is known to exist. */
-  loadWebView?: () => NativeWebViewComponent;
-}
-
-/** react-native-webview 13.16.1 talks to this module for every navigation decision. */
-export const WEB_VIEW_MODULE = 'RNCWebViewModule';
-
 /**
- * The web view, or an error when the build lacks its native side. The library is loaded only
- * after the check: importing it without the module fails at import time.
+ * The web view over the library's `WebView`. Required here rather than imported: without its
+ * native module the library throws as it loads, and inside the binding that is logged.
  */
-export const bindWebPortalView = (({
-  lookupModule = (name) => TurboModuleRegistry.get(name),
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only when linked
-  loadWebView = () => require('react-native-webview').default as NativeWebViewComponent,
-  reportError,
-}: NativeBindings): WebPortalViewComponent => {
-  if (lookupModule(WEB_VIEW_MODULE) == null) {
-    throw new Error(`The native web view (${WEB_VIEW_MODULE}) is not linked into this build`);
-  }
-  return createWebPortalView(loadWebView(), reportError);
+export const bindWebPortalView = (({ reportError }) => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- see above
+  const library = require('react-native-webview') as { default: NativeWebViewComponent };
+  return createWebPortalView(library.default, reportError);
 }) satisfies BindWebPortalView;

@@ -5,24 +5,19 @@
  * keep the page and the frame's history. Later loads set `src` imperatively; the attribute
  * setter navigates even to the URL already shown.
  */
-import { createElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createElement, useState } from 'react';
 
+import { HandOverGate, useAnnounceOnce, useLatestCallbacks, type ViewCallbacks } from './handOver';
 import { loadsInView } from './navigationPolicy';
-import {
-  NavigationDecision,
-  type BindWebPortalView,
-  type NavigationCallback,
-  type WebPortalViewComponent,
-  type WebPortalViewProps,
-  type WebRequest,
-  type WebViewController,
+import type {
+  BindWebPortalView,
+  WebPortalViewComponent,
+  WebPortalViewProps,
+  WebRequest,
+  WebViewController,
 } from './types';
 import { asksBeforeNavigation, frameAttributes } from './webViewProps';
 import { completeSettings } from './webViewSettings';
-
-interface FrameCallbacks {
-  onNavigation?: NavigationCallback;
-}
 
 /** The parts of an element this file touches; frames live in another realm, so no instanceof. */
 interface LinkLike {
@@ -60,14 +55,16 @@ class FrameSession {
   private requested: string | undefined;
   private backSteps = 0;
   private watchedDocument: Document | null = null;
-  private handingOver = false;
+  private readonly gate: HandOverGate;
 
   constructor(
     private readonly initialUrl: string,
-    private readonly callbacks: () => FrameCallbacks,
+    private readonly callbacks: () => ViewCallbacks,
     private readonly asks: boolean,
-    private readonly reportError: (error: unknown) => void,
-  ) {}
+    reportError: (error: unknown) => void,
+  ) {
+    this.gate = new HandOverGate(this.controller, callbacks, reportError);
+  }
 
   attach = (frame: HTMLIFrameElement | null): void => {
     if (frame === null) this.unwatchLinks();
@@ -81,7 +78,7 @@ class FrameSession {
     if (!frame) return;
     if (!loadsInView(url) && this.callbacks().onNavigation) {
       // No page for the frame: it goes where a tapped link to it would go, as on the phone.
-      this.handOver(url);
+      this.gate.handOver(url);
       return;
     }
     const target = this.resolve(url);
@@ -144,23 +141,9 @@ class FrameSession {
     if (url === undefined || loadsInView(url)) return;
     if (!this.callbacks().onNavigation) return;
     event.preventDefault();
-    this.handOver(url);
+    // One hand-over at a time; links tapped meanwhile are dropped, as on the phone.
+    this.gate.handOver(url);
   };
-
-  /** One hand-over at a time; links tapped meanwhile are dropped, as on the phone. */
-  private handOver(url: string): void {
-    const onNavigation = this.callbacks().onNavigation;
-    if (!onNavigation || this.handingOver) return;
-    this.handingOver = true;
-    new Promise<NavigationDecision>((resolve) => resolve(onNavigation(this.controller, { url })))
-      .then(
-        () => undefined,
-        (error: unknown) => this.reportError(error),
-      )
-      .finally(() => {
-        this.handingOver = false;
-      });
-  }
 
   private watchLinks(): void {
     this.unwatchLinks();
@@ -219,32 +202,19 @@ export function createWebPortalView(reportError: (error: unknown) => void): WebP
     onViewCreated,
     onNavigation,
   }: WebPortalViewProps) {
-    const latest = useRef<FrameCallbacks & { onViewCreated: WebPortalViewProps['onViewCreated'] }>({
-      onViewCreated,
-      onNavigation,
-    });
-    useLayoutEffect(() => {
-      latest.current = { onViewCreated, onNavigation };
-    });
-
+    const latest = useLatestCallbacks({ onViewCreated, onNavigation });
     const [created] = useState(() => {
       const completed = completeSettings(settings, onNavigation !== undefined);
       const session = new FrameSession(
         initialRequest.url,
-        () => latest.current,
+        latest,
         asksBeforeNavigation(completed),
         reportError,
       );
       return { session, src: initialRequest.url, attributes: frameAttributes(completed) };
     });
     const { session, src, attributes } = created;
-
-    const announced = useRef(false);
-    useEffect(() => {
-      if (announced.current) return;
-      announced.current = true;
-      latest.current.onViewCreated(session.controller);
-    }, [session]);
+    useAnnounceOnce(session.controller, latest);
 
     const { backgroundColor, ...frameProps } = attributes;
     return createElement('iframe', {
