@@ -4,19 +4,17 @@
  * The engine props are built once, when the view is created, so re-renders of the screen keep
  * the page and its history. Only `source` and the view's identity change, and only on `loadUrl`.
  */
-import { useState, useSyncExternalStore, type ComponentType, type Ref } from 'react';
+import { useSyncExternalStore, type ComponentType, type Ref } from 'react';
 
-import { HandOverGate, useAnnounceOnce, useLatestCallbacks, type ViewCallbacks } from './handOver';
 import { loadsInView } from './navigationPolicy';
 import type {
   BindWebPortalView,
   WebPortalViewComponent,
   WebPortalViewProps,
-  WebRequest,
   WebViewController,
 } from './types';
+import { HandOverGate, useViewSession, type ViewCallbacks } from './viewSession';
 import { asksBeforeNavigation, webViewProps, type EngineProps } from './webViewProps';
-import { completeSettings } from './webViewSettings';
 
 /** The ref methods of react-native-webview's `WebView` that the view uses. */
 export interface NativeWebViewHandle {
@@ -89,7 +87,7 @@ function sameAddress(a: string, b: string | undefined): boolean {
 class NativeViewSession {
   handle: NativeWebViewHandle | null = null;
   readonly controller: WebViewController = {
-    loadUrl: (request) => this.loadUrl(request),
+    loadUrl: ({ url }) => this.loadUrl(url),
     canGoBack: async () => this.handle !== null && this.historyBehind,
     goBack: () => this.handle?.goBack(),
   };
@@ -123,7 +121,7 @@ class NativeViewSession {
     this.handle = handle;
   };
 
-  loadUrl({ url }: WebRequest): void {
+  loadUrl(url: string): void {
     if (this.handle === null) return;
     if (!loadsInView(url) && this.callbacks().onNavigation) {
       // No page for the view: it goes where a tapped link to it would go.
@@ -174,24 +172,13 @@ export function createWebPortalView(
   WebView: NativeWebViewComponent,
   reportError: (error: unknown) => void,
 ): WebPortalViewComponent {
-  return function WebPortalView({
-    initialRequest,
-    settings,
-    onViewCreated,
-    onNavigation,
-  }: WebPortalViewProps) {
-    const latest = useLatestCallbacks({ onViewCreated, onNavigation });
-    const [created] = useState(() => {
-      const completed = completeSettings(settings, onNavigation !== undefined);
-      return {
-        session: new NativeViewSession(initialRequest.url, latest, reportError),
-        engineProps: webViewProps(completed),
-        asks: asksBeforeNavigation(completed),
-      };
-    });
-    const { session, engineProps, asks } = created;
+  return function WebPortalView(props: WebPortalViewProps) {
+    const { session, engineProps, asks } = useViewSession(props, (completed, callbacks) => ({
+      session: new NativeViewSession(props.initialRequest.url, callbacks, reportError),
+      engineProps: webViewProps(completed),
+      asks: asksBeforeNavigation(completed),
+    }));
     const { source, generation } = useSyncExternalStore(session.subscribe, session.snapshot);
-    useAnnounceOnce(session.controller, latest);
 
     const engineOnError = engineProps.onError as NativeWebViewProps['onError'];
     return (

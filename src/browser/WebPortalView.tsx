@@ -5,19 +5,17 @@
  * keep the page and the frame's history. Later loads set `src` imperatively; the attribute
  * setter navigates even to the URL already shown.
  */
-import { createElement, useState } from 'react';
+import { createElement } from 'react';
 
-import { HandOverGate, useAnnounceOnce, useLatestCallbacks, type ViewCallbacks } from './handOver';
 import { loadsInView } from './navigationPolicy';
 import type {
   BindWebPortalView,
   WebPortalViewComponent,
   WebPortalViewProps,
-  WebRequest,
   WebViewController,
 } from './types';
+import { HandOverGate, useViewSession, type ViewCallbacks } from './viewSession';
 import { asksBeforeNavigation, frameAttributes } from './webViewProps';
-import { completeSettings } from './webViewSettings';
 
 /** The parts of an element this file touches; frames live in another realm, so no instanceof. */
 interface LinkLike {
@@ -44,7 +42,7 @@ interface FrameNavigation {
 class FrameSession {
   frame: HTMLIFrameElement | null = null;
   readonly controller: WebViewController = {
-    loadUrl: (request) => this.loadUrl(request),
+    loadUrl: ({ url }) => this.loadUrl(url),
     canGoBack: async () => this.canGoBack(),
     goBack: () => this.goBack(),
   };
@@ -73,7 +71,7 @@ class FrameSession {
     if (frame !== null && this.index < 0) this.requested = this.resolve(this.initialUrl);
   };
 
-  loadUrl({ url }: WebRequest): void {
+  loadUrl(url: string): void {
     const frame = this.frame;
     if (!frame) return;
     if (!loadsInView(url) && this.callbacks().onNavigation) {
@@ -196,25 +194,15 @@ class FrameSession {
 
 /** The component, reporting errors of the navigation callback to `reportError`. */
 export function createWebPortalView(reportError: (error: unknown) => void): WebPortalViewComponent {
-  return function WebPortalView({
-    initialRequest,
-    settings,
-    onViewCreated,
-    onNavigation,
-  }: WebPortalViewProps) {
-    const latest = useLatestCallbacks({ onViewCreated, onNavigation });
-    const [created] = useState(() => {
-      const completed = completeSettings(settings, onNavigation !== undefined);
-      const session = new FrameSession(
-        initialRequest.url,
-        latest,
-        asksBeforeNavigation(completed),
-        reportError,
-      );
-      return { session, src: initialRequest.url, attributes: frameAttributes(completed) };
+  return function WebPortalView(props: WebPortalViewProps) {
+    const { session, src, attributes } = useViewSession(props, (completed, callbacks) => {
+      const { url } = props.initialRequest;
+      return {
+        session: new FrameSession(url, callbacks, asksBeforeNavigation(completed), reportError),
+        src: url,
+        attributes: frameAttributes(completed),
+      };
     });
-    const { session, src, attributes } = created;
-    useAnnounceOnce(session.controller, latest);
 
     const { backgroundColor, ...frameProps } = attributes;
     return createElement('iframe', {

@@ -1,15 +1,17 @@
 /**
- * What the phone's view and the preview's frame share: the hand-over of a URL the view does not
- * load to the navigation callback, and the component's hold on its latest callbacks.
+ * What the phone's view and the preview's frame share: the set-up of the view's session, and the
+ * hand-over of a URL the view does not load to the navigation callback.
  */
-import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import type {
   NavigationCallback,
   NavigationDecision,
   WebPortalViewProps,
   WebViewController,
+  WebViewSettings,
 } from './types';
+import { completeSettings } from './webViewSettings';
 
 /** The props a view reads at the time of use rather than at creation. */
 export interface ViewCallbacks {
@@ -48,7 +50,7 @@ export class HandOverGate {
 type LatestCallbacks = ViewCallbacks & Pick<WebPortalViewProps, 'onViewCreated'>;
 
 /** The component's latest callbacks, refreshed on every render before effects run. */
-export function useLatestCallbacks({
+function useLatestCallbacks({
   onViewCreated,
   onNavigation,
 }: LatestCallbacks): () => LatestCallbacks {
@@ -60,7 +62,7 @@ export function useLatestCallbacks({
 }
 
 /** Hands the controller to `onViewCreated` once per view, also under StrictMode's second run. */
-export function useAnnounceOnce(
+function useAnnounceOnce(
   controller: WebViewController,
   latest: () => Pick<WebPortalViewProps, 'onViewCreated'>,
 ): void {
@@ -70,4 +72,20 @@ export function useAnnounceOnce(
     announced.current = true;
     latest().onViewCreated(controller);
   }, [controller, latest]);
+}
+
+/**
+ * The view's session, created once from the completed settings (so re-renders keep the page),
+ * its controller handed to `onViewCreated` once it exists.
+ */
+export function useViewSession<T extends { session: { controller: WebViewController } }>(
+  { settings, onViewCreated, onNavigation }: WebPortalViewProps,
+  create: (completed: WebViewSettings, callbacks: () => ViewCallbacks) => T,
+): T {
+  const latest = useLatestCallbacks({ onViewCreated, onNavigation });
+  const [created] = useState(() =>
+    create(completeSettings(settings, onNavigation !== undefined), latest),
+  );
+  useAnnounceOnce(created.session.controller, latest);
+  return created;
 }
