@@ -4,6 +4,21 @@
  */
 import type { WebViewSettingKey } from './webViewSettings';
 
+/** The callback switches, all unset in the record; the view reads the first itself. */
+export const CALLBACK_SETTINGS: readonly WebViewSettingKey[] = [
+  // true: WebPortalView answers onShouldStartLoadWithRequest (Android, iOS) and checks link
+  // clicks in same-origin frames (web); see `asksBeforeNavigation`.
+  'useShouldOverrideUrlLoading',
+  // Unset: the app gives no callback for these, the library handles the event itself.
+  'useOnLoadResource',
+  'useOnDownloadStart',
+  'useShouldInterceptRequest',
+  'useShouldInterceptAjaxRequest',
+  'useShouldInterceptFetchRequest',
+  'useOnRenderProcessGone',
+  'useOnNavigationResponse',
+];
+
 /**
  * Keys with no counterpart in either engine, or read only by the view itself. Each is left at
  * the engine's behaviour, for the reason beside it.
@@ -36,17 +51,7 @@ export const IGNORED_SETTINGS: readonly WebViewSettingKey[] = [
   'needInitialFocus', // no prop; the engine focuses the view by default
   'resourceCustomSchemes', // no prop; the list is empty
   'contentBlockers', // no prop; the list is empty
-  // true: WebPortalView answers onShouldStartLoadWithRequest (Android, iOS) and checks link
-  // clicks in same-origin frames (web); see `asksBeforeNavigation`.
-  'useShouldOverrideUrlLoading',
-  // Unset: the app gives no callback for these, the library handles the event itself.
-  'useOnLoadResource',
-  'useOnDownloadStart',
-  'useShouldInterceptRequest',
-  'useShouldInterceptAjaxRequest',
-  'useShouldInterceptFetchRequest',
-  'useOnRenderProcessGone',
-  'useOnNavigationResponse',
+  ...CALLBACK_SETTINGS,
   'enterpriseAuthenticationAppLinkPolicyEnabled', // no prop
   'interceptOnlyAsyncAjaxRequests', // no prop; no requests are intercepted
   'isSiteSpecificQuirksModeEnabled', // no prop

@@ -1,3 +1,4 @@
+import { CALLBACK_SETTINGS } from './ignoredSettings';
 import type { WebViewSettings, WebViewSettingValue } from './types';
 import { completeSettings, webViewSettings } from './webViewSettings';
 
@@ -78,14 +79,7 @@ const FALSE_KEYS = [
 ];
 
 const UNSET_KEYS = [
-  'useShouldOverrideUrlLoading',
-  'useOnLoadResource',
-  'useOnDownloadStart',
-  'useShouldInterceptRequest',
-  'useShouldInterceptAjaxRequest',
-  'useShouldInterceptFetchRequest',
-  'useOnRenderProcessGone',
-  'useOnNavigationResponse',
+  ...CALLBACK_SETTINGS,
   'allowingReadAccessTo',
   'appCachePath',
   'defaultVideoPoster',
