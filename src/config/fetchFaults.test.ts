@@ -10,7 +10,6 @@ import {
 } from '../platform/memory';
 import type { HttpClient } from '../platform/types';
 import { PortalScreenState } from '../screen/PortalScreenState';
-import type { RemoteConfig } from './remoteConfig';
 import {
   allClosedWithin,
   makeSelfSignedCertificate,
@@ -19,24 +18,12 @@ import {
   type LocalServer,
   type SocketRecord,
 } from './testing/localServer';
+import { json, SAVED_V1, V1 } from './testing/configs';
 import { undici } from '../platform/testing/undiciFetch';
 
 const MiB = 1024 * 1024;
 const LIMIT_MS = 600;
-const json = { 'content-type': 'application/json' };
 
-const V1: RemoteConfig = {
-  urlSite: 'https://site.example/',
-  urlGame: 'https://site.example/game',
-  notify: 'Khuyến mãi cực lớn hôm nay!',
-  urlDownload: 'https://dl.example/app-1.apk',
-};
-const SAVED_V1 = {
-  website_url: V1.urlSite,
-  btn_redirect: V1.urlGame,
-  notify: V1.notify,
-  download_url: V1.urlDownload,
-};
 const V2 = { ...V1, urlSite: 'https://v2.example/', notify: 'Phiên bản 2' };
 
 /** Writes `next()` chunks as fast as the client takes them, until it returns undefined or the

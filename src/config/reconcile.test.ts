@@ -18,21 +18,8 @@ import {
   type RouteAnswer,
   type LocalServer,
 } from './testing/localServer';
+import { json, SAVED_V1, V1 } from './testing/configs';
 import { createRealHttpClient, trackRequests } from '../platform/testing/undiciFetch';
-
-const V1: RemoteConfig = {
-  urlSite: 'https://site.example/',
-  urlGame: 'https://site.example/game',
-  notify: 'Khuyến mãi cực lớn hôm nay!',
-  urlDownload: 'https://dl.example/app-1.apk',
-};
-const SAVED_V1 = {
-  website_url: V1.urlSite,
-  btn_redirect: V1.urlGame,
-  notify: V1.notify,
-  download_url: V1.urlDownload,
-};
-const json = { 'content-type': 'application/json' };
 
 /** The state, recording the runs its start hook launches so that a test can wait for them. */
 class ObservedState extends PortalScreenState {
