@@ -1,3 +1,4 @@
+import { namedError } from '../shared/namedError';
 /**
  * How the configuration answer's bytes become text: the Content-Type media-type grammar, the
  * rule that picks the charset, and strict decoders for the three charsets the app reads.
@@ -63,9 +64,7 @@ export interface MediaType {
   readonly parameters: readonly (readonly [name: string, value: string])[];
 }
 
-export class ContentTypeError extends Error {
-  override name = 'ContentTypeError';
-}
+export class ContentTypeError extends namedError('ContentTypeError') {}
 
 /** The media type assumed when the answer has no Content-Type. */
 export const OCTET_STREAM: MediaType = {

@@ -1,8 +1,7 @@
 import { decodeUtf8 } from './charset';
+import { namedError } from '../shared/namedError';
 
-export class EndpointFormatError extends Error {
-  override name = 'EndpointFormatError';
-}
+export class EndpointFormatError extends namedError('EndpointFormatError') {}
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const SEXTET: ReadonlyMap<string, number> = new Map([...ALPHABET].map((ch, i) => [ch, i]));

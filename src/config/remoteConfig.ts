@@ -2,6 +2,7 @@ import { parseUri, UriFormatError } from '../shared/uri';
 import type { HttpClient, HttpResponse } from '../platform/types';
 import { chooseCharset, decodeText, type CharsetChoice } from './charset';
 import { decodeEndpoint } from './endpoint';
+import { namedError } from '../shared/namedError';
 
 /** The four texts of the configuration document; an absent or null member is "". */
 export interface RemoteConfig {
@@ -22,18 +23,12 @@ export interface RequestOptions {
 export const FETCH_TIMEOUT_MS = 10_000;
 
 /** The document is JSON but not a configuration: wrong top-level value or member kind. */
-export class ConfigFormatError extends Error {
-  override name = 'ConfigFormatError';
-}
+export class ConfigFormatError extends namedError('ConfigFormatError') {}
 
 /** The text is not JSON; the message is the engine's own, after "Invalid JSON: ". */
-export class JsonSyntaxError extends Error {
-  override name = 'JsonSyntaxError';
-}
+export class JsonSyntaxError extends namedError('JsonSyntaxError') {}
 
-export class FetchTimeoutError extends Error {
-  override name = 'FetchTimeoutError';
-}
+export class FetchTimeoutError extends namedError('FetchTimeoutError') {}
 
 // --- the document ---------------------------------------------------------------------------
 

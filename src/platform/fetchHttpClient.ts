@@ -5,6 +5,7 @@ import {
   type HttpRequestOptions,
   type HttpResponse,
 } from './types';
+import { namedError } from '../shared/namedError';
 
 /** The reader of a WHATWG body stream, as Expo's native fetch, undici and browsers give it. */
 export interface BodyReader {
@@ -28,17 +29,11 @@ export type FetchLike = (
   body: { getReader(): BodyReader } | null;
 }>;
 
-export class TooManyRedirectsError extends Error {
-  override name = 'TooManyRedirectsError';
-}
+export class TooManyRedirectsError extends namedError('TooManyRedirectsError') {}
 
-export class RedirectRefusedError extends Error {
-  override name = 'RedirectRefusedError';
-}
+export class RedirectRefusedError extends namedError('RedirectRefusedError') {}
 
-export class BodyTooLargeError extends Error {
-  override name = 'BodyTooLargeError';
-}
+export class BodyTooLargeError extends namedError('BodyTooLargeError') {}
 
 /** "1 MiB", "512 KiB", or bytes. */
 function formatSize(bytes: number): string {

@@ -1,3 +1,4 @@
+import { namedError } from './namedError';
 /**
  * A URI as the app holds it once parsed: its scheme, lower-cased by the parser, and its text
  * written out again (the same text with the scheme lower-cased). A relative reference has an
@@ -8,9 +9,7 @@ export interface ParsedUri {
   readonly text: string;
 }
 
-export class UriFormatError extends Error {
-  override name = 'UriFormatError';
-}
+export class UriFormatError extends namedError('UriFormatError') {}
 
 // RFC 3986 characters (unreserved, reserved, "%"), plus non-ASCII so that international
 // addresses typed by operators keep working. Spaces, quotes, "<", ">", "\", "^", "`", "{", "|",
