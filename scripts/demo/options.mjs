@@ -1,7 +1,8 @@
 // The demo preview's command line and the configuration document it serves. Pure functions, so
 // that they can be tested without a server.
 import { Buffer } from 'node:buffer';
-import { parseArgs } from 'node:util';
+
+import { readTokens } from '../lib/commandLine.mjs';
 
 export const DEFAULT_PORT = 8090;
 
@@ -70,26 +71,17 @@ export function parseDemoArgs(argv) {
     delayMs: 0,
     help: false,
   };
-  // Not strict: its own words for each mistake are clearer than the parser's.
-  const { tokens } = parseArgs({
-    args: [...argv],
-    options: OPTIONS,
-    strict: false,
-    allowPositionals: true,
-    tokens: true,
-  });
-  for (const token of tokens) {
-    if (token.kind !== 'option') throw new UsageError(`Unknown argument "${argv[token.index]}"`);
-    const spec = OPTIONS[token.name];
-    if (!spec) throw new UsageError(`Unknown argument "${argv[token.index]}"`);
+  for (const token of readTokens(argv, OPTIONS)) {
+    const declared = token.kind === 'option' ? token.declared : undefined;
+    if (!declared) throw new UsageError(`Unknown argument "${argv[token.index]}"`);
     const name = token.rawName;
     let value = token.value;
-    if (spec.type === 'boolean' && value !== undefined) {
+    if (declared.type === 'boolean' && value !== undefined) {
       throw new UsageError(`${name} takes no value`);
     }
     // The parser takes the next argument whatever it is; another option is no value.
     if (
-      spec.type === 'string' &&
+      declared.type === 'string' &&
       (value === undefined || (!token.inlineValue && value.startsWith('--')))
     ) {
       throw new UsageError(`${name} needs a value`);

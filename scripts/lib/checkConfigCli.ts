@@ -5,7 +5,6 @@
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { parseArgs as parseCommandLine } from 'node:util';
 
 import { parseProjectEnv } from '@expo/env';
 
@@ -19,6 +18,7 @@ import {
   type Env,
 } from '../../app.config';
 import { checkConfig, formatReport, SAVED_KEYS, type CheckSource } from './checkConfig';
+import { readTokens } from './commandLine.mjs';
 
 export const USAGE = `Usage: npm run check-config -- [<url-or-file>] [options]
 
@@ -72,27 +72,18 @@ const OPTIONS = {
 export function parseArgs(argv: readonly string[]): CliArgs {
   const args: CliArgs = { help: false, json: false };
   const positional: string[] = [];
-  // Not strict: its own words for each mistake are clearer than the parser's.
-  const { tokens } = parseCommandLine({
-    args: [...argv],
-    options: OPTIONS,
-    strict: false,
-    allowPositionals: true,
-    tokens: true,
-  });
-  for (const token of tokens) {
+  for (const token of readTokens(argv, OPTIONS)) {
     if (token.kind === 'positional') {
       positional.push(token.value);
       continue;
     }
     if (token.kind === 'option-terminator') continue;
-    const name = token.rawName;
-    const spec = (OPTIONS as Record<string, { type: 'string' | 'boolean' }>)[token.name];
-    if (!spec) throw new UsageError(`unknown option ${name}`);
+    const { rawName: name, declared } = token;
+    if (!declared) throw new UsageError(`unknown option ${name}`);
     const value = token.value;
-    if (spec.type === 'string' && value === undefined)
+    if (declared.type === 'string' && value === undefined)
       throw new UsageError(`${name} needs a value`);
-    if (spec.type === 'boolean' && value !== undefined) {
+    if (declared.type === 'boolean' && value !== undefined) {
       throw new UsageError(`${name} takes no value`);
     }
     switch (token.name) {
