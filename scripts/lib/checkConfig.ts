@@ -37,7 +37,7 @@ import {
   type Platform,
   type SettingsStore,
 } from '../../src/platform/types';
-import { PortalScreenState } from '../../src/screen/PortalScreenState';
+import { PortalScreenState, type ScreenFields } from '../../src/screen/PortalScreenState';
 
 /** Where the document comes from. A file stands for a 200 answer with the given Content-Type. */
 export type CheckSource =
@@ -66,15 +66,7 @@ export interface Hop {
 
 export type Screen = 'loading' | 'portal' | 'update-required';
 
-export interface ScreenSnapshot {
-  screen: Screen;
-  websiteUrl: string;
-  gameUrl: string;
-  noticeText: string;
-  downloadUrl: string;
-  isReady: boolean;
-  needsUpdate: boolean;
-}
+export type ScreenSnapshot = { screen: Screen } & ScreenFields;
 
 export type Outcome =
   /** Site, bet URL or notice differed: saved and applied. */
@@ -147,15 +139,7 @@ function snapshot(state: PortalScreenState): ScreenSnapshot {
     : state.isReady && state.websiteUrl !== ''
       ? 'portal'
       : 'loading';
-  return {
-    screen,
-    websiteUrl: state.websiteUrl,
-    gameUrl: state.gameUrl,
-    noticeText: state.noticeText,
-    downloadUrl: state.downloadUrl,
-    isReady: state.isReady,
-    needsUpdate: state.needsUpdate,
-  };
+  return { screen, ...state.screenFields() };
 }
 
 /** The state as on a phone, with the two not-awaited starts kept so the checker can wait. */

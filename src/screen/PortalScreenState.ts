@@ -21,6 +21,18 @@ export interface PortalScreenStateOptions {
 
 type Listener = () => void;
 
+/** What the screen shows of the state. */
+export const SCREEN_FIELDS = [
+  'websiteUrl',
+  'gameUrl',
+  'noticeText',
+  'downloadUrl',
+  'isReady',
+  'needsUpdate',
+] as const;
+
+export type ScreenFields = Pick<PortalScreenState, (typeof SCREEN_FIELDS)[number]>;
+
 /**
  * Everything the portal screen shows, and the few operations that change it.
  *
@@ -33,13 +45,14 @@ type Listener = () => void;
 export class PortalScreenState {
   readonly configEndpoint: string;
   readonly appBuild: string;
-  private _websiteUrl = '';
-  private _gameUrl = '';
-  private _noticeText = INITIAL_NOTICE;
-  private _downloadUrl = '';
-  private _isReady = false;
-  private _needsUpdate = false;
-  private _webController: WebViewController | undefined = undefined;
+  // Read-only outside; changed only through `change`.
+  readonly websiteUrl: string = '';
+  readonly gameUrl: string = '';
+  readonly noticeText: string = INITIAL_NOTICE;
+  readonly downloadUrl: string = '';
+  readonly isReady: boolean = false;
+  readonly needsUpdate: boolean = false;
+  readonly webController: WebViewController | undefined = undefined;
   readonly accentColor = ACCENT_COLOR;
 
   readonly platform: Platform;
@@ -55,26 +68,9 @@ export class PortalScreenState {
     this.fetchOptions = options.fetchOptions;
   }
 
-  get websiteUrl(): string {
-    return this._websiteUrl;
-  }
-  get gameUrl(): string {
-    return this._gameUrl;
-  }
-  get noticeText(): string {
-    return this._noticeText;
-  }
-  get downloadUrl(): string {
-    return this._downloadUrl;
-  }
-  get isReady(): boolean {
-    return this._isReady;
-  }
-  get needsUpdate(): boolean {
-    return this._needsUpdate;
-  }
-  get webController(): WebViewController | undefined {
-    return this._webController;
+  /** The fields the screen shows, as a plain record. */
+  screenFields(): ScreenFields {
+    return Object.fromEntries(SCREEN_FIELDS.map((key) => [key, this[key]])) as ScreenFields;
   }
 
   /**
@@ -97,27 +93,23 @@ export class PortalScreenState {
   }
 
   applySettings(site: string, game: string, notice: string): void {
-    this._websiteUrl = site;
-    this._gameUrl = game;
-    this._noticeText = notice;
-    this._isReady = true;
+    this.change({ websiteUrl: site, gameUrl: game, noticeText: notice, isReady: true });
     this.requestRebuild();
   }
 
   requireUpdate(url: string): void {
-    this._needsUpdate = true;
-    this._downloadUrl = url;
+    this.change({ needsUpdate: true, downloadUrl: url });
     this.requestRebuild();
   }
 
   /** Stores the web view's handle. Nothing visible changes, so no rebuild. */
   attachWebController(controller: WebViewController): void {
-    this._webController = controller;
+    this.change({ webController: controller });
   }
 
   /** Loads `url` into the web view, not awaited; does nothing while there is no web view. */
   openInWebView(url: string): void {
-    const controller = this._webController;
+    const controller = this.webController;
     if (!controller) return;
     controller.loadUrl({ url: urlTextForm(url) });
   }
@@ -128,11 +120,11 @@ export class PortalScreenState {
    */
   async handleBack(removed: boolean, _result?: unknown): Promise<void> {
     if (removed) return;
-    const controller = this._webController;
+    const controller = this.webController;
     const canGoBack = controller ? await controller.canGoBack() : false;
     if (canGoBack === true) {
       // Read again: the answer came after a wait.
-      this._webController?.goBack();
+      this.webController?.goBack();
       return;
     }
     this.platform.lifecycle.closeApp();
@@ -150,6 +142,10 @@ export class PortalScreenState {
 
   /** Changes with every rebuild request; the view layer renders again when it changes. */
   getRevision = (): number => this.revision;
+
+  private change(changes: Partial<ScreenFields & Pick<this, 'webController'>>): void {
+    Object.assign(this, changes);
+  }
 
   private requestRebuild(): void {
     this.revision += 1;
