@@ -352,6 +352,18 @@ function biggestExtras(app: Map<string, number>, base: Map<string, number>, coun
     .slice(0, count);
 }
 
+/** The rows of `biggestExtras` as a table: app, baseline and the difference, in `unit`. */
+function extrasTable(
+  heading: string,
+  rows: ReturnType<typeof biggestExtras>,
+  unit: (value: number) => string,
+): string {
+  return table([
+    [heading, 'app', 'baseline', 'extra'],
+    ...rows.map((row) => [row.name, unit(row.app), unit(row.base), unit(row.app - row.base)]),
+  ]);
+}
+
 function report(
   appStarts: StartSample[],
   baseStarts: StartSample[],
@@ -448,15 +460,7 @@ function report(
     `\nStart-up main-thread time by package until the web view (CPU profile, mean of ${PROFILED_RUNS}):\n`,
   );
   console.log(
-    table([
-      ['package / engine', 'app', 'baseline', 'extra'],
-      ...biggestExtras(startTime.app, startTime.base, 12).map((row) => [
-        row.name,
-        ms1(row.app),
-        ms1(row.base),
-        ms1(row.app - row.base),
-      ]),
-    ]),
+    extrasTable('package / engine', biggestExtras(startTime.app, startTime.base, 12), ms1),
   );
 
   console.log(
@@ -487,15 +491,7 @@ function report(
     '\nWhere the app bundle is bigger than the baseline (minified characters, from source maps):\n',
   );
   console.log(
-    table([
-      ['package / folder', 'app', 'baseline', 'extra'],
-      ...biggestExtras(appSize.byPackage, baseSize.byPackage, 15).map((row) => [
-        row.name,
-        kb(row.app),
-        kb(row.base),
-        kb(row.app - row.base),
-      ]),
-    ]),
+    extrasTable('package / folder', biggestExtras(appSize.byPackage, baseSize.byPackage, 15), kb),
   );
   return aims;
 }

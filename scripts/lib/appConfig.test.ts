@@ -298,47 +298,40 @@ it('the default export reads the environment it is given, and the checked-in set
   expect(JSON.stringify(config.plugins)).toMatch(/withQueriedSchemes.*zalo.*momo/);
 });
 
-it('the config Expo embeds in the app holds the endpoint only as base64', async () => {
-  const stdout = await new Promise<string>((resolve, reject) => {
+/** Runs `expo config --type public` with only what it needs, so no setting of the caller leaks in. */
+function expoConfig(
+  args: string[],
+  env: Record<string, string>,
+): Promise<{ error: Error | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
     execFile(
       process.execPath,
-      [path.join(ROOT, 'node_modules/expo/bin/cli'), 'config', '--type', 'public', '--json'],
+      [path.join(ROOT, 'node_modules/expo/bin/cli'), 'config', '--type', 'public', ...args],
       {
         cwd: ROOT,
-        // Only what the command needs, so that no build setting of the caller leaks in.
         env: {
           NODE_ENV: 'development',
           PATH: process.env.PATH,
           HOME: process.env.HOME,
           EXPO_OFFLINE: '1',
-          PORTAL_CONFIG_URL: ENDPOINT,
+          ...env,
         },
       },
-      (error, out) => (error ? reject(error) : resolve(out)),
+      (error, stdout, stderr) => resolve({ error, stdout, stderr }),
     );
   });
+}
+
+it('the config Expo embeds in the app holds the endpoint only as base64', async () => {
+  const { error, stdout } = await expoConfig(['--json'], { PORTAL_CONFIG_URL: ENDPOINT });
+  if (error) throw error;
   expect(stdout).not.toContain('cfg.brand.test');
   expect(decodeEndpoint(JSON.parse(stdout).extra.configEndpoint)).toBe(ENDPOINT);
 });
 
 it('a production build left with demo values stops with its list once and no stack trace', async () => {
-  const stderr = await new Promise<string>((resolve) => {
-    execFile(
-      process.execPath,
-      [path.join(ROOT, 'node_modules/expo/bin/cli'), 'config', '--type', 'public'],
-      {
-        cwd: ROOT,
-        env: {
-          NODE_ENV: 'development',
-          PATH: process.env.PATH,
-          HOME: process.env.HOME,
-          EXPO_OFFLINE: '1',
-          APP_VARIANT: 'production',
-        },
-      },
-      (error, _out, err) => resolve(error ? err : 'the command succeeded'),
-    );
-  });
+  const result = await expoConfig([], { APP_VARIANT: 'production' });
+  const stderr = result.error ? result.stderr : 'the command succeeded';
   expect(stderr.match(/PORTAL_ANDROID_PACKAGE/g)).toHaveLength(1);
   expect(stderr).not.toMatch(/^\s+at /m);
 });
