@@ -39,7 +39,7 @@ const nodeTestFiles = ['scripts/lib', 'scripts/demo'].flatMap((dir) =>
 );
 const nodeStatus = run('node', [
   '--test',
-  '--test-reporter=spec',
+  '--test-reporter=tap',
   '--test-reporter-destination=stdout',
   '--test-reporter=./scripts/lib/testCounts.mjs',
   `--test-reporter-destination=${nodeResults}`,
