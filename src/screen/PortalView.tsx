@@ -2,13 +2,10 @@ import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
-  Platform,
-  Pressable,
   StyleSheet,
   Text,
   View,
   type ImageSourcePropType,
-  type PressableStateCallbackType,
 } from 'react-native';
 
 import { decideNavigation } from '../browser/navigationPolicy';
@@ -23,6 +20,7 @@ import { ICON_FONT_FAMILY } from './iconFont';
 import { NoticeTicker } from './NoticeTicker';
 import type { PortalScreenState } from './PortalScreenState';
 import { SafeAreaPage } from './SafeAreaPage';
+import { Touchable } from './Touchable';
 
 export interface PortalViewProps {
   state: PortalScreenState;
@@ -58,10 +56,6 @@ export function logoBoxSize(source: unknown): { width: number; height: number } 
 
 const LOGO_BOX = logoBoxSize(LOGO);
 
-// Android draws the touch ripple; elsewhere a press dims the control.
-const pressedLook = ({ pressed }: PressableStateCallbackType) =>
-  pressed && Platform.OS !== 'android' ? styles.pressed : undefined;
-
 /**
  * The portal: header, notice bar, divider and web area, inside the system insets.
  *
@@ -77,35 +71,22 @@ export function PortalView({ state, WebPortalView }: PortalViewProps) {
   return (
     <SafeAreaPage style={styles.page} testID="portal-view">
       <View style={styles.header} testID="portal-header">
-        <Pressable
-          onPress={onLogo}
-          android_ripple={{ color: 'rgba(255, 255, 255, 0.24)' }}
-          style={pressedLook}
-          role="button"
-          aria-label="Trang chủ"
-          testID="logo"
-        >
+        <Touchable onPress={onLogo} label="Trang chủ" testID="logo">
           <Image source={LOGO} style={LOGO_BOX} resizeMode="contain" />
-        </Pressable>
+        </Touchable>
         <View style={styles.headerGap} />
         {state.gameUrl !== '' && (
-          <Pressable
+          <Touchable
             onPress={onBet}
-            android_ripple={{ color: 'rgba(255, 255, 255, 0.24)' }}
-            style={(pressState) => [
-              styles.betButton,
-              { backgroundColor: state.accentColor },
-              pressedLook(pressState),
-            ]}
-            role="button"
-            aria-label={BET_LABEL}
+            label={BET_LABEL}
+            style={[styles.betButton, { backgroundColor: state.accentColor }]}
             testID="bet-button"
           >
             <Text style={styles.betGlyph} aria-hidden>
               {BET_GLYPH}
             </Text>
             <Text style={styles.betLabel}>{BET_LABEL}</Text>
-          </Pressable>
+          </Touchable>
         )}
       </View>
       <View style={styles.noticeBar} testID="notice-bar">
@@ -187,9 +168,6 @@ const styles = StyleSheet.create({
   },
   headerGap: {
     flex: 1,
-  },
-  pressed: {
-    opacity: 0.7,
   },
   betButton: {
     height: 42,
