@@ -1,12 +1,5 @@
 import { useCallback, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  StyleSheet,
-  Text,
-  View,
-  type ImageSourcePropType,
-} from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { decideNavigation } from '../browser/navigationPolicy';
 import type {
@@ -17,6 +10,7 @@ import type {
 import { urlTextForm } from '../shared/uri';
 import { webViewSettings } from '../browser/webViewSettings';
 import { ICON_FONT_FAMILY } from './iconFont';
+import { LogoImage, resolveImageSource } from './LogoImage';
 import { NoticeTicker } from './NoticeTicker';
 import type { PortalScreenState } from './PortalScreenState';
 import { SafeAreaPage } from './SafeAreaPage';
@@ -41,10 +35,7 @@ const DIVIDER_COLOR = 'rgba(0, 0, 0, 0.12)';
  * along with the module. When neither tells, the box is square.
  */
 export function logoBoxSize(source: unknown): { width: number; height: number } {
-  const resolved: unknown =
-    typeof Image.resolveAssetSource === 'function'
-      ? Image.resolveAssetSource(source as ImageSourcePropType)
-      : source;
+  const resolved = resolveImageSource(source as ImageSourcePropType);
   if (resolved !== null && typeof resolved === 'object') {
     const { width, height } = resolved as { width?: unknown; height?: unknown };
     if (typeof width === 'number' && typeof height === 'number' && width > 0 && height > 0) {
@@ -72,7 +63,7 @@ export function PortalView({ state, WebPortalView }: PortalViewProps) {
     <SafeAreaPage style={styles.page} testID="portal-view">
       <View style={styles.header} testID="portal-header">
         <Touchable onPress={onLogo} label="Trang chủ" testID="logo">
-          <Image source={LOGO} style={LOGO_BOX} resizeMode="contain" />
+          <LogoImage source={LOGO} style={LOGO_BOX} />
         </Touchable>
         <View style={styles.headerGap} />
         {state.gameUrl !== '' && (
