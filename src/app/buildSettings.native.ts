@@ -1,17 +1,9 @@
 import Constants from 'expo-constants';
 
-/** What app.config.ts fixed at build time. The app reads no environment at run time. */
-export interface BuildSettings {
-  /** Base64 of the UTF-8 bytes of the configuration endpoint's URL; the plain URL is not bundled. */
-  configEndpoint: string;
-  /** The build's identity (version and build numbers); "" when the config gives none. */
-  appBuild: string;
-}
+import { readBuildSettings, type BuiltInSettings } from './buildSettingsTypes';
 
-export function builtInSettings(extra: unknown = Constants.expoConfig?.extra): BuildSettings {
-  const read = (key: string) => {
-    const value = (extra as Record<string, unknown> | undefined)?.[key];
-    return typeof value === 'string' ? value : '';
-  };
-  return { configEndpoint: read('configEndpoint'), appBuild: read('appBuild') };
-}
+export type { BuildSettings } from './buildSettingsTypes';
+
+/** The phones read the config the native build embedded. */
+export const builtInSettings = ((extra: unknown = Constants.expoConfig?.extra) =>
+  readBuildSettings(extra)) satisfies BuiltInSettings;

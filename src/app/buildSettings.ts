@@ -1,0 +1,22 @@
+import { readBuildSettings, type BuiltInSettings } from './buildSettingsTypes';
+
+export type { BuildSettings } from './buildSettingsTypes';
+
+/**
+ * The web build's config, which the bundler writes into the bundle as JSON text at build time
+ * (the same text the constants module reads on the web), so the page needs no module for it.
+ */
+function webConfigExtra(): unknown {
+  let manifest: unknown = process.env.APP_MANIFEST;
+  try {
+    if (typeof manifest === 'string') manifest = JSON.parse(manifest);
+  } catch {
+    return undefined;
+  }
+  return manifest !== null && typeof manifest === 'object'
+    ? (manifest as { extra?: unknown }).extra
+    : undefined;
+}
+
+export const builtInSettings = ((extra: unknown = webConfigExtra()) =>
+  readBuildSettings(extra)) satisfies BuiltInSettings;
