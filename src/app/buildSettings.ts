@@ -1,17 +1,22 @@
-import Constants from 'expo-constants';
+import { readBuildSettings, type BuiltInSettings } from './buildSettingsTypes';
 
-/** What app.config.ts fixed at build time. The app reads no environment at run time. */
-export interface BuildSettings {
-  /** Base64 of the UTF-8 bytes of the configuration endpoint's URL; the plain URL is not bundled. */
-  configEndpoint: string;
-  /** The build's identity (version and build numbers); "" when the config gives none. */
-  appBuild: string;
+export type { BuildSettings } from './buildSettingsTypes';
+
+/**
+ * The web build's config, which the bundler writes into the bundle as JSON text at build time
+ * (the same text the constants module reads on the web), so the page needs no module for it.
+ */
+function webConfigExtra(): unknown {
+  let manifest: unknown = process.env.APP_MANIFEST;
+  try {
+    if (typeof manifest === 'string') manifest = JSON.parse(manifest);
+  } catch {
+    return undefined;
+  }
+  return manifest !== null && typeof manifest === 'object'
+    ? (manifest as { extra?: unknown }).extra
+    : undefined;
 }
 
-export function builtInSettings(extra: unknown = Constants.expoConfig?.extra): BuildSettings {
-  const read = (key: string) => {
-    const value = (extra as Record<string, unknown> | undefined)?.[key];
-    return typeof value === 'string' ? value : '';
-  };
-  return { configEndpoint: read('configEndpoint'), appBuild: read('appBuild') };
-}
+export const builtInSettings = ((extra: unknown = webConfigExtra()) =>
+  readBuildSettings(extra)) satisfies BuiltInSettings;

@@ -1,15 +1,5 @@
 import { useCallback, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ImageSourcePropType,
-  type PressableStateCallbackType,
-} from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { decideNavigation } from '../browser/navigationPolicy';
 import type {
@@ -20,9 +10,11 @@ import type {
 import { urlTextForm } from '../shared/uri';
 import { webViewSettings } from '../browser/webViewSettings';
 import { ICON_FONT_FAMILY } from './iconFont';
+import { LogoImage, resolveImageSource } from './LogoImage';
 import { NoticeTicker } from './NoticeTicker';
 import type { PortalScreenState } from './PortalScreenState';
 import { SafeAreaPage } from './SafeAreaPage';
+import { Touchable } from './Touchable';
 
 export interface PortalViewProps {
   state: PortalScreenState;
@@ -43,10 +35,7 @@ const DIVIDER_COLOR = 'rgba(0, 0, 0, 0.12)';
  * along with the module. When neither tells, the box is square.
  */
 export function logoBoxSize(source: unknown): { width: number; height: number } {
-  const resolved: unknown =
-    typeof Image.resolveAssetSource === 'function'
-      ? Image.resolveAssetSource(source as ImageSourcePropType)
-      : source;
+  const resolved = resolveImageSource(source as ImageSourcePropType);
   if (resolved !== null && typeof resolved === 'object') {
     const { width, height } = resolved as { width?: unknown; height?: unknown };
     if (typeof width === 'number' && typeof height === 'number' && width > 0 && height > 0) {
@@ -57,10 +46,6 @@ export function logoBoxSize(source: unknown): { width: number; height: number } 
 }
 
 const LOGO_BOX = logoBoxSize(LOGO);
-
-// Android draws the touch ripple; elsewhere a press dims the control.
-const pressedLook = ({ pressed }: PressableStateCallbackType) =>
-  pressed && Platform.OS !== 'android' ? styles.pressed : undefined;
 
 /**
  * The portal: header, notice bar, divider and web area, inside the system insets.
@@ -77,35 +62,22 @@ export function PortalView({ state, WebPortalView }: PortalViewProps) {
   return (
     <SafeAreaPage style={styles.page} testID="portal-view">
       <View style={styles.header} testID="portal-header">
-        <Pressable
-          onPress={onLogo}
-          android_ripple={{ color: 'rgba(255, 255, 255, 0.24)' }}
-          style={pressedLook}
-          role="button"
-          aria-label="Trang chủ"
-          testID="logo"
-        >
-          <Image source={LOGO} style={LOGO_BOX} resizeMode="contain" />
-        </Pressable>
+        <Touchable onPress={onLogo} label="Trang chủ" testID="logo">
+          <LogoImage source={LOGO} style={LOGO_BOX} />
+        </Touchable>
         <View style={styles.headerGap} />
         {state.gameUrl !== '' && (
-          <Pressable
+          <Touchable
             onPress={onBet}
-            android_ripple={{ color: 'rgba(255, 255, 255, 0.24)' }}
-            style={(pressState) => [
-              styles.betButton,
-              { backgroundColor: state.accentColor },
-              pressedLook(pressState),
-            ]}
-            role="button"
-            aria-label={BET_LABEL}
+            label={BET_LABEL}
+            style={[styles.betButton, { backgroundColor: state.accentColor }]}
             testID="bet-button"
           >
             <Text style={styles.betGlyph} aria-hidden>
               {BET_GLYPH}
             </Text>
             <Text style={styles.betLabel}>{BET_LABEL}</Text>
-          </Pressable>
+          </Touchable>
         )}
       </View>
       <View style={styles.noticeBar} testID="notice-bar">
@@ -187,9 +159,6 @@ const styles = StyleSheet.create({
   },
   headerGap: {
     flex: 1,
-  },
-  pressed: {
-    opacity: 0.7,
   },
   betButton: {
     height: 42,

@@ -1,10 +1,11 @@
 import { useCallback } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { launchExternally } from '../browser/navigationPolicy';
 import { parseUri, type ParsedUri } from '../shared/uri';
 import { ICON_FONT_FAMILY } from './iconFont';
 import type { PortalScreenState } from './PortalScreenState';
+import { Touchable } from './Touchable';
 
 export const UPDATE_GLYPH = String.fromCodePoint(0xf020c);
 export const UPDATE_TITLE = 'CẬP NHẬT PHIÊN BẢN';
@@ -44,20 +45,14 @@ export function UpdateRequiredView({ state }: { state: PortalScreenState }) {
         {UPDATE_TITLE}
       </Text>
       <Text style={styles.message}>{UPDATE_MESSAGE}</Text>
-      <Pressable
+      <Touchable
         onPress={onDownload}
-        android_ripple={{ color: 'rgba(255, 255, 255, 0.24)' }}
-        style={({ pressed }) => [
-          styles.button,
-          { backgroundColor: state.accentColor },
-          pressed && Platform.OS !== 'android' && styles.pressed,
-        ]}
-        role="button"
-        aria-label={UPDATE_BUTTON_LABEL}
+        label={UPDATE_BUTTON_LABEL}
+        style={[styles.button, { backgroundColor: state.accentColor }]}
         testID="update-button"
       >
         <Text style={styles.buttonLabel}>{UPDATE_BUTTON_LABEL}</Text>
-      </Pressable>
+      </Touchable>
     </View>
   );
 }
@@ -100,9 +95,6 @@ const styles = StyleSheet.create({
       android: { elevation: 2, overflow: 'hidden' as const },
       default: { boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)' },
     }),
-  },
-  pressed: {
-    opacity: 0.7,
   },
   buttonLabel: {
     color: '#FFFFFF',

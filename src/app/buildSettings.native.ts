@@ -1,0 +1,9 @@
+import Constants from 'expo-constants';
+
+import { readBuildSettings, type BuiltInSettings } from './buildSettingsTypes';
+
+export type { BuildSettings } from './buildSettingsTypes';
+
+/** The phones read the config the native build embedded. */
+export const builtInSettings = ((extra: unknown = Constants.expoConfig?.extra) =>
+  readBuildSettings(extra)) satisfies BuiltInSettings;

@@ -1,0 +1,12 @@
+import { Image } from 'react-native';
+
+import type { LogoImagePort, LogoImageProps } from './logoImageTypes';
+
+export const LogoImage = (({ source, style }: LogoImageProps) => (
+  <Image source={source} style={style} resizeMode="contain" />
+)) satisfies LogoImagePort['LogoImage'];
+
+export const resolveImageSource = ((source) =>
+  typeof Image.resolveAssetSource === 'function'
+    ? Image.resolveAssetSource(source)
+    : source) satisfies LogoImagePort['resolveImageSource'];

@@ -1,0 +1,14 @@
+import type { ReactNode } from 'react';
+import type { ImageSourcePropType } from 'react-native';
+
+export interface LogoImageProps {
+  source: ImageSourcePropType;
+  /** The box the image is fitted into, whole and centred. */
+  style: { width: number; height: number };
+}
+
+export interface LogoImagePort {
+  LogoImage: (props: LogoImageProps) => ReactNode;
+  /** What the platform knows of a bundled image: on the web, the module holds uri and size. */
+  resolveImageSource: (source: ImageSourcePropType) => unknown;
+}
