@@ -72,11 +72,17 @@ export const BackInterceptor = (({ onBack, children }: BackInterceptorProps) => 
   useEffect(() => {
     if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return;
     const stopPage = listenForBackKey(window, onBack);
-    const stopFrames =
+    let stopFrames = () => {};
+    // Reaching into the frames costs the browser several ms; the first frame does not need it, so
+    // it waits a task. A frame that loads meanwhile is still found by the scan.
+    const scan =
       typeof document === 'undefined'
-        ? () => undefined
-        : listenForBackKeyInFrames(document, onBack);
+        ? undefined
+        : setTimeout(() => {
+            stopFrames = listenForBackKeyInFrames(document, onBack);
+          }, 0);
     return () => {
+      clearTimeout(scan);
       stopPage();
       stopFrames();
     };
