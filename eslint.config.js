@@ -48,7 +48,17 @@ module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
-    ignores: ['dist/*', 'android/*', 'ios/*', 'coverage/*', 'bench-out/*', '.expo/*', '.cache/*'],
+    ignores: [
+      'dist/*',
+      'android/*',
+      'ios/*',
+      'coverage/*',
+      'bench-out/*',
+      '.expo/*',
+      '.cache/*',
+      // The browser suite's report and traces.
+      'e2e/.out/*',
+    ],
   },
   {
     files: ['src/**/*.{ts,tsx}', 'index.ts'],
