@@ -1,8 +1,7 @@
-import { registerRootComponent } from 'expo';
-
 import { builtInSettings } from './src/app/buildSettings';
 import { main } from './src/app/main';
 import { bindPlatform } from './src/app/bindPlatform';
+import { registerRoot } from './src/app/registerRoot';
 
 // The three platform components are bound before the entry operation runs.
 const bound = bindPlatform();
@@ -18,6 +17,6 @@ void main(bound, builtInSettings(), {
   },
   runApp(root) {
     if (!prepared) throw new Error('The platform binding is not prepared');
-    registerRootComponent(root);
+    registerRoot(root);
   },
 });

@@ -61,4 +61,32 @@ test.describe('later start', () => {
         .toBe(later.urlSite);
     });
   }
+
+  test("renders the saved portal, web view included, in the bundle's own task", async ({
+    openApp,
+  }) => {
+    const config = portalConfig();
+    const app = await openApp({ answer: { json: config } });
+    await waitForWebViewUrl(app, config.urlSite!);
+    await expect
+      .poll(() => app.page.evaluate(() => localStorage.getItem('portal.website_url')), {
+        message: 'the configuration to be saved',
+      })
+      .toBe(config.urlSite);
+
+    // Deferred scripts run before DOMContentLoaded: a frame rendered in the bundle's task is in
+    // the document by then, one scheduled after it is not.
+    await app.page.addInitScript(() => {
+      if (window !== window.top) return;
+      document.addEventListener('DOMContentLoaded', () => {
+        const found = document.querySelector('[data-testid="web-portal-view"]') !== null;
+        (window as { webViewAtDomReady?: boolean }).webViewAtDomReady = found;
+      });
+    });
+    await app.page.reload();
+    await app.byTestId('web-portal-view').waitFor();
+    expect(
+      await app.page.evaluate(() => (window as { webViewAtDomReady?: boolean }).webViewAtDomReady),
+    ).toBe(true);
+  });
 });
