@@ -26,6 +26,7 @@ import { findChromium, installHint, launchChromium, PHONE_VIEWPORT } from '../e2
 import { CACHE_DIR, E2E_PORT, serveWebBuild } from '../e2e/harness/environment';
 import { startTestServer, type TestServer } from '../e2e/harness/server';
 import { aim, aimCell, aimSummary, type Aim } from './aims';
+import { median, pairedRatios } from './stats';
 import {
   PHONE_PLATFORMS,
   phoneBundleSizes,
@@ -50,12 +51,6 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const TICKER_RUNS = Number(process.env.BENCH_TICKER_RUNS ?? 5);
 const TICKER_WINDOW_MS = 5_000;
 const PROFILED_RUNS = 3;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 /** A throwaway Expo project around bench/baseline, inside .cache so it resolves our node_modules. */
 function writeBaselineProject() {
@@ -379,6 +374,11 @@ function report(
     median(samples.map((s) => s[key]));
   const startRatio = pick(appStarts, 'webViewMs') / pick(baseStarts, 'webViewMs');
   const jsRatio = appSize.jsGzip / baseSize.jsGzip;
+  // Each app start with the baseline start that followed it: the spread the machine adds.
+  const pairs = pairedRatios(
+    appStarts.map((s) => s.webViewMs),
+    baseStarts.map((s) => s.webViewMs),
+  );
   const aims: Aim[] = [
     aim('(a) later start', '<= 1.15x', `${startRatio.toFixed(2)}x`, startRatio <= 1.15),
     aim('(b) ticker main thread', '< 2 %', pct(median(appBusy)), median(appBusy) < 0.02),
@@ -399,6 +399,13 @@ function report(
     table([
       ['measure', 'app', 'baseline', 'ratio', 'aim'],
       startRow('(a) later start: navigation to web view', 'webViewMs', aimCell(aims[0]!)),
+      [
+        '    run by run: middle half of the ratios',
+        '',
+        '',
+        `${pairs.low.toFixed(2)}-${pairs.high.toFixed(2)}x`,
+        '',
+      ],
       startRow('    bundle downloaded at', 'bundleLoadedMs'),
       startRow('    first rendering in the document at', 'firstRenderMs'),
       [
