@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { View } from 'react-native';
+import { Box } from './primitives';
 
 import type { LogoImagePort, LogoImageProps } from './logoImageTypes';
 
@@ -22,10 +22,10 @@ function imageUri(source: unknown): string | undefined {
 export const LogoImage = (({ source, style }: LogoImageProps) => {
   const uri = imageUri(source);
   return (
-    <View style={style}>
+    <Box style={style}>
       {uri !== undefined &&
         createElement('img', { src: uri, alt: '', draggable: false, style: IMG_STYLE })}
-    </View>
+    </Box>
   );
 }) satisfies LogoImagePort['LogoImage'];
 

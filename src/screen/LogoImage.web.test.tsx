@@ -1,8 +1,12 @@
-import { render, screen } from '@testing-library/react-native';
-
+/**
+ * @jest-environment jsdom
+ */
 import type * as WebLogoImage from './LogoImage';
+import { renderInDocument } from './testing/domRender';
 
-// Jest resolves the phone file first; the browser version is the plain file, asked for by name.
+// Jest resolves the phone files first; the browser versions are the plain files, asked for by
+// name, the box it is drawn in included.
+jest.mock('./primitives', () => jest.requireActual('./primitives.tsx'));
 const { LogoImage, resolveImageSource } =
   jest.requireActual<typeof WebLogoImage>('./LogoImage.tsx');
 
@@ -11,19 +15,21 @@ const BOX = { width: 150, height: 50 };
 describe('the logo in a browser', () => {
   it('is an image element on the bundled file, fitted into its box', () => {
     const source = { uri: '/assets/assets/logo.abc.png', width: 960, height: 320 };
-    const { toJSON } = render(<LogoImage source={source} style={BOX} />);
-    const tree = JSON.stringify(toJSON());
-    expect(tree).toContain('"type":"img"');
-    expect(tree).toContain('"src":"/assets/assets/logo.abc.png"');
-    expect(tree).toContain('"objectFit":"contain"');
-    expect(screen.toJSON()).toHaveProperty('props.style', BOX);
+    const { container } = renderInDocument(<LogoImage source={source} style={BOX} />);
+    const box = container.firstElementChild as HTMLElement;
+    expect([box.style.width, box.style.height]).toEqual(['150px', '50px']);
+    const image = box.querySelector('img')!;
+    expect(image.getAttribute('src')).toBe('/assets/assets/logo.abc.png');
+    expect(image.style.objectFit).toBe('contain');
+    expect([image.style.width, image.style.height]).toEqual(['100%', '100%']);
   });
 
   it('keeps its box without an image when the source has no address', () => {
-    const { toJSON } = render(
+    const { container } = renderInDocument(
       <LogoImage source={{ width: 10, height: 10 } as never} style={BOX} />,
     );
-    expect(JSON.stringify(toJSON())).not.toContain('"type":"img"');
+    expect((container.firstElementChild as HTMLElement).style.height).toBe('50px');
+    expect(container.querySelector('img')).toBeNull();
   });
 
   it('takes the size from the module itself', () => {

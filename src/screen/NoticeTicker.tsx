@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { View } from 'react-native';
+import type { View } from 'react-native';
 
+import { Box } from './primitives';
 import { TickerFrame, useTickerWidths, type NoticeTickerProps } from './TickerFrame';
 import { playTickerCycles, type TickerCycles } from './tickerTiming';
 
@@ -21,8 +22,7 @@ function animatable(node: unknown): Animatable | undefined {
  * One line of text scrolling right to left without end: the text, a blank, the text, ...
  *
  * The browser version. Each cycle moves the band by one repetition, linearly, then rests (see
- * `tickerTiming`), as one Web Animations effect on the band's element (react-native-web hands
- * out the DOM element as the View's ref). The effect animates only `transform`, so the compositor
+ * `tickerTiming`), as one Web Animations effect on the band's element (the band's ref is its DOM element). The effect animates only `transform`, so the compositor
  * plays it and no JavaScript runs per frame; only the end of each cycle comes back to JavaScript,
  * which is where the next cycle picks up the width of the text then shown. A new text therefore
  * shows at once, and its width sets the cycle length from the next cycle on; the cycle under way
@@ -30,6 +30,7 @@ function animatable(node: unknown): Animatable | undefined {
  * the Web Animations API shows the band standing at its start.
  */
 export function NoticeTicker({ text, color }: NoticeTickerProps) {
+  // The band's DOM element, whatever the ref's type says.
   const band = useRef<View>(null);
   const cycles = useRef<TickerCycles | undefined>(undefined);
   const widths = useTickerWidths();
@@ -58,5 +59,5 @@ export function NoticeTicker({ text, color }: NoticeTickerProps) {
     if (textWidth !== undefined) cycles.current?.follow(textWidth);
   }, [textWidth]);
 
-  return <TickerFrame text={text} color={color} widths={widths} Band={View} bandRef={band} />;
+  return <TickerFrame text={text} color={color} widths={widths} Band={Box} bandRef={band} />;
 }

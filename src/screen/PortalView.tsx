@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { ActivityIndicator, type ImageSourcePropType } from 'react-native';
 
 import { decideNavigation } from '../browser/navigationPolicy';
 import type {
@@ -12,6 +12,7 @@ import { webViewSettings } from '../browser/webViewSettings';
 import { ICON_FONT_FAMILY } from './iconFont';
 import { LogoImage, resolveImageSource } from './LogoImage';
 import { NoticeTicker } from './NoticeTicker';
+import { Box, createStyles, Label } from './primitives';
 import type { PortalScreenState } from './PortalScreenState';
 import { SafeAreaPage } from './SafeAreaPage';
 import { Touchable } from './Touchable';
@@ -61,11 +62,11 @@ export function PortalView({ state, WebPortalView }: PortalViewProps) {
 
   return (
     <SafeAreaPage style={styles.page} testID="portal-view">
-      <View style={styles.header} testID="portal-header">
+      <Box style={styles.header} testID="portal-header">
         <Touchable onPress={onLogo} label="Trang chủ" testID="logo">
           <LogoImage source={LOGO} style={LOGO_BOX} />
         </Touchable>
-        <View style={styles.headerGap} />
+        <Box style={styles.headerGap} />
         {state.gameUrl !== '' && (
           <Touchable
             onPress={onBet}
@@ -73,25 +74,25 @@ export function PortalView({ state, WebPortalView }: PortalViewProps) {
             style={[styles.betButton, { backgroundColor: state.accentColor }]}
             testID="bet-button"
           >
-            <Text style={styles.betGlyph} aria-hidden>
+            <Label style={styles.betGlyph} aria-hidden>
               {BET_GLYPH}
-            </Text>
-            <Text style={styles.betLabel}>{BET_LABEL}</Text>
+            </Label>
+            <Label style={styles.betLabel}>{BET_LABEL}</Label>
           </Touchable>
         )}
-      </View>
-      <View style={styles.noticeBar} testID="notice-bar">
-        <Text
+      </Box>
+      <Box style={styles.noticeBar} testID="notice-bar">
+        <Label
           style={[styles.noticeGlyph, { color: state.accentColor }]}
           aria-hidden
           testID="notice-icon"
         >
           {NOTICE_GLYPH}
-        </Text>
+        </Label>
         <NoticeTicker text={state.noticeText} color={state.accentColor} />
-      </View>
-      <View style={styles.divider} testID="divider" />
-      <View style={styles.webArea} testID="web-area">
+      </Box>
+      <Box style={styles.divider} testID="divider" />
+      <Box style={styles.webArea} testID="web-area">
         {showWeb ? (
           <PortalWebView
             key="web-portal-view"
@@ -107,7 +108,7 @@ export function PortalView({ state, WebPortalView }: PortalViewProps) {
             testID="progress-indicator"
           />
         )}
-      </View>
+      </Box>
     </SafeAreaPage>
   );
 }
@@ -143,7 +144,7 @@ function PortalWebView({ state, websiteUrl, WebPortalView }: PortalWebViewProps)
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   page: {
     flex: 1,
     backgroundColor: '#FFFFFF',

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { Box, createStyles } from './primitives';
 
 export interface SafeAreaPageProps {
   style?: StyleProp<ViewStyle>;
@@ -14,16 +16,16 @@ export interface SafeAreaPageProps {
  */
 export function SafeAreaPage({ style, testID, children }: SafeAreaPageProps) {
   return (
-    <View style={[style, styles.insets]} testID={testID}>
+    <Box style={[style, styles.insets]} testID={testID}>
       {children}
-    </View>
+    </Box>
   );
 }
 
-// CSS values the style types do not know; react-native-web hands them on as they are.
+// CSS values the style types do not know; they go to the element as they are.
 const inset = (side: string) => `env(safe-area-inset-${side})` as unknown as number;
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   insets: {
     paddingTop: inset('top'),
     paddingRight: inset('right'),

@@ -1,14 +1,7 @@
 import { useCallback, useRef, useState, type ComponentType, type Ref } from 'react';
-import {
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-  type StyleProp,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import type { LayoutChangeEvent, StyleProp, TextStyle, View, ViewStyle } from 'react-native';
 
+import { Box, createStyles, Label } from './primitives';
 import { TICKER_GAP, tickerRepetitions } from './tickerTiming';
 
 export interface NoticeTickerProps {
@@ -80,39 +73,39 @@ export function TickerFrame({ text, color, widths, Band, bandRef, bandStyle }: T
     textWidth === undefined ? 1 : tickerRepetitions(barWidth, textWidth, cycleWidth ?? textWidth);
 
   return (
-    <View style={styles.bar} testID="notice-ticker" onLayout={onBarLayout}>
-      <View style={styles.measureRoom} aria-hidden>
-        <Text style={[textStyle, styles.measured]} onLayout={onTextLayout} testID="notice-measure">
+    <Box style={styles.bar} testID="notice-ticker" onLayout={onBarLayout}>
+      <Box style={styles.measureRoom} aria-hidden>
+        <Label style={[textStyle, styles.measured]} onLayout={onTextLayout} testID="notice-measure">
           {text}
-        </Text>
-      </View>
+        </Label>
+      </Box>
       <Band
         ref={bandRef}
         style={[styles.band, cell !== undefined && { width: cell * repetitions }, bandStyle]}
         testID="notice-band"
       >
         {Array.from({ length: repetitions }, (_, index) => (
-          <View
+          <Box
             key={index}
             style={cell !== undefined && { width: cell }}
             // Only the first repetition is read out; the others are decoration.
             aria-hidden={index > 0}
           >
-            <Text
+            <Label
               numberOfLines={1}
               style={textStyle}
               testID={index === 0 ? 'notice-text' : undefined}
             >
               {text}
-            </Text>
-          </View>
+            </Label>
+          </Box>
         ))}
       </Band>
-    </View>
+    </Box>
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   bar: {
     flex: 1,
     alignSelf: 'stretch',

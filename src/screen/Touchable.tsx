@@ -1,12 +1,13 @@
 import { useState, type KeyboardEvent } from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import type { ViewStyle } from 'react-native';
 
+import { Box, createStyles } from './primitives';
 import type { TouchableComponent, TouchableProps } from './touchableTypes';
 
 /**
  * The browser's button: a click (mouse, touch or pen), Enter, or Space released, runs the action,
- * and a pointer held down dims it. A view with the button role is a tab stop already, and the
- * browser's own click needs none of the touch responder machinery the phones use.
+ * and a pointer held down dims it. The browser's own click needs none of the touch responder
+ * machinery the phones use.
  */
 export const Touchable = (({ onPress, label, style, testID, children }: TouchableProps) => {
   const [pressed, setPressed] = useState(false);
@@ -20,28 +21,27 @@ export const Touchable = (({ onPress, label, style, testID, children }: Touchabl
     if (event.key === ' ') onPress();
   };
   return (
-    <View
-      // react-native-web hands DOM events on to the element as they are.
-      {...({
-        onClick: onPress,
-        onKeyDown,
-        onKeyUp,
-        onPointerDown: () => setPressed(true),
-        onPointerUp: release,
-        onPointerLeave: release,
-        onPointerCancel: release,
-      } as object)}
+    <Box
+      onClick={onPress}
+      onKeyDown={onKeyDown}
+      onKeyUp={onKeyUp}
+      onPointerDown={() => setPressed(true)}
+      onPointerUp={release}
+      onPointerLeave={release}
+      onPointerCancel={release}
       style={[styles.control, style, pressed && styles.pressed]}
       role="button"
+      // A tab stop, like the browser's own button.
+      tabIndex={0}
       aria-label={label}
       testID={testID}
     >
       {children}
-    </View>
+    </Box>
   );
 }) satisfies TouchableComponent;
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   control: {
     cursor: 'pointer',
     // No double-tap zoom wait before the click.

@@ -1,63 +1,81 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+/**
+ * @jest-environment jsdom
+ */
+import { act } from 'react';
 
 import type * as WebTouchable from './Touchable';
+import { renderInDocument } from './testing/domRender';
 
-// Jest resolves the phone file first; the browser version is the plain file, asked for by name.
+// Jest resolves the phone files first; the browser versions are the plain files, asked for by
+// name, the boxes it is built of included.
+jest.mock('./primitives', () => jest.requireActual('./primitives.tsx'));
 const { Touchable } = jest.requireActual<typeof WebTouchable>('./Touchable.tsx');
-
-const key = (name: string, repeat = false) => ({
-  key: name,
-  repeat,
-  preventDefault: jest.fn(),
-});
 
 function renderButton() {
   const onPress = jest.fn();
-  render(
+  const { container } = renderInDocument(
     <Touchable onPress={onPress} label="Trang chủ" style={{ height: 42 }} testID="logo">
-      <Text>Logo</Text>
+      Logo
     </Touchable>,
   );
-  return { onPress, button: screen.getByTestId('logo') };
+  return { onPress, button: container.querySelector('[data-testid="logo"]') as HTMLElement };
 }
 
+const keyEvent = (type: 'keydown' | 'keyup', key: string, repeat = false) =>
+  new KeyboardEvent(type, { key, repeat, bubbles: true, cancelable: true });
+
+// React sees a pointer leave through the pointer moving out to another element.
+const pointerEvent = (type: string) =>
+  type === 'pointerleave'
+    ? new MouseEvent('pointerout', { bubbles: true, relatedTarget: document.body })
+    : new Event(type, { bubbles: true });
+
 describe('Touchable in a browser', () => {
-  it('is a button named by its label', () => {
+  it('is a button named by its label, and a tab stop', () => {
     const { button } = renderButton();
-    // react-native-web makes an element with this role a tab stop of the page.
-    expect(button.props).toMatchObject({ role: 'button', 'aria-label': 'Trang chủ' });
+    expect(button.getAttribute('role')).toBe('button');
+    expect(button.getAttribute('aria-label')).toBe('Trang chủ');
+    expect(button.tabIndex).toBe(0);
   });
 
-  it.each<[string, (button: ReturnType<typeof screen.getByTestId>) => void, number]>([
-    ['a click', (button) => fireEvent(button, 'click'), 1],
-    ['Enter', (button) => fireEvent(button, 'keyDown', key('Enter')), 1],
-    ['a held Enter repeating', (button) => fireEvent(button, 'keyDown', key('Enter', true)), 0],
-    ['Space pressed, not yet released', (button) => fireEvent(button, 'keyDown', key(' ')), 0],
-    ['Space released', (button) => fireEvent(button, 'keyUp', key(' ')), 1],
-    ['another key', (button) => fireEvent(button, 'keyUp', key('a')), 0],
-  ])('runs its action %s: %i time(s)', (_, act, times) => {
+  it.each<[string, number, (button: HTMLElement) => void]>([
+    ['a click', 1, (button) => button.click()],
+    ['Enter', 1, (button) => button.dispatchEvent(keyEvent('keydown', 'Enter'))],
+    [
+      'a held Enter repeating',
+      0,
+      (button) => button.dispatchEvent(keyEvent('keydown', 'Enter', true)),
+    ],
+    [
+      'Space pressed, not yet released',
+      0,
+      (button) => button.dispatchEvent(keyEvent('keydown', ' ')),
+    ],
+    ['Space released', 1, (button) => button.dispatchEvent(keyEvent('keyup', ' '))],
+    ['another key', 0, (button) => button.dispatchEvent(keyEvent('keyup', 'a'))],
+  ])('runs its action %s: %i time(s)', (_, times, press) => {
     const { onPress, button } = renderButton();
-    act(button);
+    act(() => press(button));
     expect(onPress).toHaveBeenCalledTimes(times);
   });
 
   it('keeps Space from scrolling the page', () => {
     const { button } = renderButton();
-    const space = key(' ');
-    fireEvent(button, 'keyDown', space);
-    expect(space.preventDefault).toHaveBeenCalled();
+    const space = keyEvent('keydown', ' ');
+    act(() => button.dispatchEvent(space));
+    expect(space.defaultPrevented).toBe(true);
   });
 
-  it.each(['pointerUp', 'pointerLeave', 'pointerCancel'])(
+  it.each(['pointerup', 'pointerleave', 'pointercancel'])(
     'dims while a pointer is down, and no longer after %s',
     (end) => {
       const { button } = renderButton();
-      expect(button).not.toHaveStyle({ opacity: 0.7 });
-      fireEvent(button, 'pointerDown');
-      expect(button).toHaveStyle({ opacity: 0.7, height: 42 });
-      fireEvent(button, end);
-      expect(button).not.toHaveStyle({ opacity: 0.7 });
+      expect(button.style.opacity).toBe('');
+      act(() => button.dispatchEvent(pointerEvent('pointerdown')));
+      expect(button.style.opacity).toBe('0.7');
+      expect(button.style.height).toBe('42px');
+      act(() => button.dispatchEvent(pointerEvent(end)));
+      expect(button.style.opacity).toBe('');
     },
   );
 });

@@ -1,10 +1,11 @@
 import { useCallback } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform } from 'react-native';
 
 import { launchExternally } from '../browser/navigationPolicy';
 import { parseUri, type ParsedUri } from '../shared/uri';
 import { ICON_FONT_FAMILY } from './iconFont';
 import type { PortalScreenState } from './PortalScreenState';
+import { Box, createStyles, Label } from './primitives';
 import { Touchable } from './Touchable';
 
 export const UPDATE_GLYPH = String.fromCodePoint(0xf020c);
@@ -36,28 +37,28 @@ export function openDownload(state: PortalScreenState): void {
 export function UpdateRequiredView({ state }: { state: PortalScreenState }) {
   const onDownload = useCallback(() => openDownload(state), [state]);
   return (
-    <View style={styles.screen} testID="update-view">
-      <Text style={[styles.icon, { color: state.accentColor }]} aria-hidden>
+    <Box style={styles.screen} testID="update-view">
+      <Label style={[styles.icon, { color: state.accentColor }]} aria-hidden>
         {UPDATE_GLYPH}
-      </Text>
-      <View style={styles.gap} />
-      <Text style={styles.title} role="heading">
+      </Label>
+      <Box style={styles.gap} />
+      <Label style={styles.title} role="heading">
         {UPDATE_TITLE}
-      </Text>
-      <Text style={styles.message}>{UPDATE_MESSAGE}</Text>
+      </Label>
+      <Label style={styles.message}>{UPDATE_MESSAGE}</Label>
       <Touchable
         onPress={onDownload}
         label={UPDATE_BUTTON_LABEL}
         style={[styles.button, { backgroundColor: state.accentColor }]}
         testID="update-button"
       >
-        <Text style={styles.buttonLabel}>{UPDATE_BUTTON_LABEL}</Text>
+        <Label style={styles.buttonLabel}>{UPDATE_BUTTON_LABEL}</Label>
       </Touchable>
-    </View>
+    </Box>
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   screen: {
     flex: 1,
     alignItems: 'center',

@@ -1,0 +1,221 @@
+/**
+ * The screen's boxes and texts in a browser: plain DOM elements, styled by the same React Native
+ * style objects the phones use. The screen needs a small part of React Native's styling (flex
+ * layout, boxes, colours, fonts), and that part maps onto CSS directly: a class holds each
+ * element kind's defaults (those of React Native's view and text), and the element's own style
+ * goes inline, converted once per style sheet entry.
+ */
+import {
+  createElement,
+  useCallback,
+  type CSSProperties,
+  type HTMLAttributes,
+  type Ref,
+} from 'react';
+import type { LayoutChangeEvent, StyleProp } from 'react-native';
+
+import type { BoxProps, LabelProps, PrimitivesPort } from './primitivesTypes';
+
+export const BOX_CLASS = 'screen-box';
+export const LABEL_CLASS = 'screen-label';
+const ONE_LINE_CLASS = 'screen-label-one-line';
+
+const SYSTEM_FONT =
+  '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+
+// React Native's defaults for a view and for a text that is not nested in another.
+const DEFAULTS_CSS = `
+.${BOX_CLASS}{align-content:flex-start;align-items:stretch;background-color:transparent;border:0 solid black;box-sizing:border-box;display:flex;flex-basis:auto;flex-direction:column;flex-shrink:0;list-style:none;margin:0;min-height:0;min-width:0;padding:0;position:relative;text-decoration:none;z-index:0}
+.${LABEL_CLASS}{background-color:transparent;border:0 solid black;box-sizing:border-box;color:black;display:inline;font:14px ${SYSTEM_FONT};list-style:none;margin:0;padding:0;position:relative;text-align:start;text-decoration:none;white-space:pre-wrap;overflow-wrap:break-word}
+.${ONE_LINE_CLASS}{max-width:100%;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;overflow-wrap:normal}
+`;
+
+if (typeof document !== 'undefined') {
+  const sheet = document.createElement('style');
+  sheet.id = 'screen-defaults';
+  sheet.textContent = DEFAULTS_CSS;
+  document.head.appendChild(sheet);
+}
+
+type StyleObject = Record<string, unknown>;
+
+// Numbers without a unit; every other number is in pixels, `lineHeight` included.
+const UNITLESS = new Set([
+  'aspectRatio',
+  'flex',
+  'flexGrow',
+  'flexShrink',
+  'fontWeight',
+  'opacity',
+  'order',
+  'zIndex',
+]);
+
+// React Native's short forms, and the CSS properties each sets.
+const EXPANSIONS: Record<string, readonly string[]> = {
+  margin: ['marginTop', 'marginRight', 'marginBottom', 'marginLeft'],
+  marginHorizontal: ['marginLeft', 'marginRight'],
+  marginVertical: ['marginTop', 'marginBottom'],
+  padding: ['paddingTop', 'paddingRight', 'paddingBottom', 'paddingLeft'],
+  paddingHorizontal: ['paddingLeft', 'paddingRight'],
+  paddingVertical: ['paddingTop', 'paddingBottom'],
+};
+
+// Phone-only properties: nothing in CSS to map them to.
+const IGNORED = new Set(['elevation']);
+
+function cssValue(property: string, value: unknown): string | number | undefined {
+  if (typeof value === 'number') return UNITLESS.has(property) ? value : `${value}px`;
+  if (typeof value === 'string') return value;
+  return undefined;
+}
+
+/**
+ * One React Native style object as inline CSS. Short forms go first, so that a long form in the
+ * same object wins over them whatever the order, as on the phones.
+ */
+export function toDomStyle(style: StyleObject): CSSProperties {
+  const css: Record<string, string | number> = {};
+  for (const [property, longForms] of Object.entries(EXPANSIONS)) {
+    const value = cssValue(property, style[property]);
+    if (value !== undefined) for (const longForm of longForms) css[longForm] = value;
+  }
+  for (const property in style) {
+    if (property in EXPANSIONS || IGNORED.has(property)) continue;
+    const value = cssValue(property, style[property]);
+    if (value === undefined) continue;
+    if (property === 'writingDirection') css.direction = value;
+    else css[property] = value;
+  }
+  return css as CSSProperties;
+}
+
+// The converted form of each style sheet entry, made when the sheet is created.
+const converted = new WeakMap<object, CSSProperties>();
+
+export const createStyles = (<T extends Record<string, unknown>>(styles: T): T => {
+  for (const key of Object.keys(styles)) {
+    const style = styles[key];
+    if (style !== null && typeof style === 'object') {
+      converted.set(style, toDomStyle(style as StyleObject));
+    }
+  }
+  return styles;
+}) as PrimitivesPort['createStyles'];
+
+/** A style prop (an object, an array of them, nested, with gaps) as one inline style. */
+export function domStyle(style: StyleProp<object>): CSSProperties | undefined {
+  if (style === null || typeof style !== 'object') return undefined;
+  if (!Array.isArray(style)) return converted.get(style) ?? toDomStyle(style as StyleObject);
+  let merged: CSSProperties | undefined;
+  for (const part of style as readonly StyleProp<object>[]) {
+    const css = domStyle(part);
+    if (css !== undefined) merged = merged === undefined ? css : { ...merged, ...css };
+  }
+  return merged;
+}
+
+type LayoutHandler = (event: LayoutChangeEvent) => void;
+const layoutHandlers = new WeakMap<Element, LayoutHandler>();
+let resizeObserver: ResizeObserver | undefined;
+
+/** An element's box from its offsets: the layout's own, whatever transform moves it. */
+function offsetRect(element: HTMLElement) {
+  let left = element.offsetLeft;
+  let top = element.offsetTop;
+  for (let node = element.offsetParent; node instanceof HTMLElement; node = node.offsetParent) {
+    left += node.offsetLeft + node.clientLeft - node.scrollLeft;
+    top += node.offsetTop + node.clientTop - node.scrollTop;
+  }
+  return { left, top, width: element.offsetWidth, height: element.offsetHeight };
+}
+
+/**
+ * The element's layout as React Native reports it: its size, and its place in its parent. Read
+ * when the browser reports a new size, after layout, so it forces no layout of its own.
+ */
+function reportLayout(element: HTMLElement) {
+  const handler = layoutHandlers.get(element);
+  if (handler === undefined || !element.isConnected) return;
+  const { left, top, width, height } = offsetRect(element);
+  const parent = element.parentElement === null ? undefined : offsetRect(element.parentElement);
+  const layout = { x: left - (parent?.left ?? 0), y: top - (parent?.top ?? 0), width, height };
+  handler({ nativeEvent: { layout, target: element }, timeStamp: Date.now() } as never);
+}
+
+function observeLayout(element: HTMLElement, handler: LayoutHandler): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => {};
+  resizeObserver ??= new ResizeObserver((entries) => {
+    for (const entry of entries) reportLayout(entry.target as HTMLElement);
+  });
+  layoutHandlers.set(element, handler);
+  resizeObserver.observe(element);
+  return () => {
+    layoutHandlers.delete(element);
+    resizeObserver?.unobserve(element);
+  };
+}
+
+function assignRef<T>(ref: Ref<T> | undefined, value: T | null) {
+  if (typeof ref === 'function') ref(value);
+  else if (ref != null) (ref as { current: T | null }).current = value;
+}
+
+/** The element's ref callback: hands the element to the caller's ref and to `onLayout`. */
+function useElementRef(ref: Ref<unknown> | undefined, onLayout: LayoutHandler | undefined) {
+  return useCallback(
+    (element: HTMLElement | null) => {
+      if (element === null) return;
+      assignRef(ref, element);
+      const stop = onLayout === undefined ? undefined : observeLayout(element, onLayout);
+      return () => {
+        stop?.();
+        assignRef(ref, null);
+      };
+    },
+    [ref, onLayout],
+  );
+}
+
+/** A view: a flex column box. In a browser it also takes the DOM's own attributes and events. */
+export const Box = (({
+  style,
+  testID,
+  onLayout,
+  ref,
+  children,
+  ...attributes
+}: BoxProps & Omit<HTMLAttributes<HTMLDivElement>, keyof BoxProps>) =>
+  createElement(
+    'div',
+    {
+      ...attributes,
+      className: BOX_CLASS,
+      style: domStyle(style),
+      'data-testid': testID,
+      ref: useElementRef(ref, onLayout),
+    },
+    children,
+  )) satisfies PrimitivesPort['Box'];
+
+/** A text. Its writing direction follows its content unless its style sets one. */
+export const Label = (({
+  style,
+  testID,
+  onLayout,
+  numberOfLines,
+  children,
+  ...attributes
+}: LabelProps) =>
+  createElement(
+    'div',
+    {
+      ...attributes,
+      className: numberOfLines === 1 ? `${LABEL_CLASS} ${ONE_LINE_CLASS}` : LABEL_CLASS,
+      style: domStyle(style),
+      dir: 'auto',
+      'data-testid': testID,
+      ref: useElementRef(undefined, onLayout),
+    },
+    children,
+  )) satisfies PrimitivesPort['Label'];
