@@ -1,7 +1,7 @@
 import { createElement } from 'react';
-import { Box } from './primitives';
 
 import type { LogoImagePort, LogoImageProps } from './logoImageTypes';
+import { Box } from './primitives';
 
 // Fitted whole and centred, like `resizeMode="contain"` on the phones.
 const IMG_STYLE = { display: 'block', width: '100%', height: '100%', objectFit: 'contain' };

@@ -22,12 +22,13 @@ function animatable(node: unknown): Animatable | undefined {
  * One line of text scrolling right to left without end: the text, a blank, the text, ...
  *
  * The browser version. Each cycle moves the band by one repetition, linearly, then rests (see
- * `tickerTiming`), as one Web Animations effect on the band's element (the band's ref is its DOM element). The effect animates only `transform`, so the compositor
- * plays it and no JavaScript runs per frame; only the end of each cycle comes back to JavaScript,
- * which is where the next cycle picks up the width of the text then shown. A new text therefore
- * shows at once, and its width sets the cycle length from the next cycle on; the cycle under way
- * keeps its timing and is shifted so that it ends where the next one starts. A browser without
- * the Web Animations API shows the band standing at its start.
+ * `tickerTiming`), as one Web Animations effect on the band's DOM element. The effect animates
+ * only `transform`, so the compositor plays it and no JavaScript runs per frame; only the end of
+ * each cycle comes back to JavaScript, which is where the next cycle picks up the width of the
+ * text then shown. A new text therefore shows at once, and its width sets the cycle length from
+ * the next cycle on; the cycle under way keeps its timing and is shifted so that it ends where
+ * the next one starts. A browser without the Web Animations API shows the band standing at its
+ * start.
  */
 export function NoticeTicker({ text, color }: NoticeTickerProps) {
   // The band's DOM element, whatever the ref's type says.
