@@ -81,7 +81,7 @@ export function toDomStyle(style: StyleObject): CSSProperties {
     if (value !== undefined) for (const longForm of longForms) css[longForm] = value;
   }
   for (const property in style) {
-    if (property in EXPANSIONS || IGNORED.has(property)) continue;
+    if (Object.hasOwn(EXPANSIONS, property) || IGNORED.has(property)) continue;
     const value = cssValue(property, style[property]);
     if (value === undefined) continue;
     if (property === 'writingDirection') css.direction = value;
@@ -103,16 +103,22 @@ export const createStyles = (<T extends Record<string, unknown>>(styles: T): T =
   return styles;
 }) as PrimitivesPort['createStyles'];
 
-/** A style prop (an object, an array of them, nested, with gaps) as one inline style. */
+/** A style list flattened as React Native flattens it: later objects win, property by property. */
+function flatten(style: StyleProp<object>, into: StyleObject): StyleObject {
+  if (Array.isArray(style)) for (const part of style) flatten(part as StyleProp<object>, into);
+  else if (style !== null && typeof style === 'object') Object.assign(into, style);
+  return into;
+}
+
+/**
+ * A style prop (an object, or a list of them, nested, with gaps) as one inline style. A list is
+ * flattened before it is converted, so that a long form beats a short form from another object
+ * of the list too, as on the phones.
+ */
 export function domStyle(style: StyleProp<object>): CSSProperties | undefined {
   if (style === null || typeof style !== 'object') return undefined;
   if (!Array.isArray(style)) return converted.get(style) ?? toDomStyle(style as StyleObject);
-  let merged: CSSProperties | undefined;
-  for (const part of style as readonly StyleProp<object>[]) {
-    const css = domStyle(part);
-    if (css !== undefined) merged = merged === undefined ? css : { ...merged, ...css };
-  }
-  return merged;
+  return toDomStyle(flatten(style, {}));
 }
 
 type LayoutHandler = (event: LayoutChangeEvent) => void;

@@ -92,6 +92,15 @@ describe('styles in a browser', () => {
     ).toEqual({ height: '42px', opacity: 0.7, backgroundColor: '#F97316' });
     expect(domStyle(undefined)).toBeUndefined();
   });
+
+  it('lets a long form beat a short form from a later object of the list', () => {
+    expect(domStyle([{ paddingLeft: 8 }, { padding: 4 }])).toEqual({
+      paddingTop: '4px',
+      paddingRight: '4px',
+      paddingBottom: '4px',
+      paddingLeft: '8px',
+    });
+  });
 });
 
 describe('boxes and texts in a browser', () => {
