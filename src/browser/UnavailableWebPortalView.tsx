@@ -1,6 +1,4 @@
-import { View } from 'react-native';
-
 /** Stands in for the web view when it could not be bound: the web area stays empty. */
 export function UnavailableWebPortalView() {
-  return <View style={{ flex: 1 }} />;
+  return <div style={{ flex: 1 }} />;
 }

@@ -1,5 +1,5 @@
 /**
- * The web preview's web view: an <iframe>, rendered by react-dom under react-native-web.
+ * The web preview's web view: an <iframe>, rendered by react-dom.
  *
  * The frame gets its `src` once, at creation, and React never touches it again, so re-renders
  * keep the page and the frame's history. Later loads set `src` imperatively; the attribute

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, type ImageSourcePropType } from 'react-native';
+import type { ImageSourcePropType } from 'react-native';
 
 import { decideNavigation } from '../browser/navigationPolicy';
 import type {
@@ -14,6 +14,7 @@ import { LogoImage, resolveImageSource } from './LogoImage';
 import { NoticeTicker } from './NoticeTicker';
 import { Box, createStyles, Label } from './primitives';
 import type { PortalScreenState } from './PortalScreenState';
+import { ProgressIndicator } from './ProgressIndicator';
 import { SafeAreaPage } from './SafeAreaPage';
 import { Touchable } from './Touchable';
 
@@ -101,8 +102,7 @@ export function PortalView({ state, WebPortalView }: PortalViewProps) {
             WebPortalView={WebPortalView}
           />
         ) : (
-          <ActivityIndicator
-            size="large"
+          <ProgressIndicator
             color={state.accentColor}
             style={styles.progress}
             testID="progress-indicator"
