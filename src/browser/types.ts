@@ -15,9 +15,16 @@ export interface WebViewController {
   goBack(): void;
 }
 
-/** A navigation the view is about to make. Only its URL is read, and it may be missing. */
+/**
+ * A navigation the view is about to make. The URL may be missing. `isTopFrame` and `hasGesture`
+ * are what the engine tells of the frame and of a user's tap; absent when the engine does not say.
+ */
 export interface NavigationRequest {
   readonly url?: string;
+  /** True for the page itself, false for a navigation inside one of its frames. */
+  readonly isTopFrame?: boolean;
+  /** True when a tap or a form submission by the user started the navigation. */
+  readonly hasGesture?: boolean;
 }
 
 export const NavigationDecision = { Cancel: 0, Allow: 1 } as const;
