@@ -52,21 +52,21 @@ const TICKER_RUNS = Number(process.env.BENCH_TICKER_RUNS ?? 5);
 const TICKER_WINDOW_MS = 5_000;
 const PROFILED_RUNS = 3;
 
-/** A throwaway Expo project around bench/baseline, inside .cache so it resolves our node_modules. */
-function writeBaselineProject() {
-  mkdirSync(BASELINE_PROJECT, { recursive: true });
-  copyFileSync(
-    join(PROJECT_ROOT, 'bench', 'baseline', 'index.tsx'),
-    join(BASELINE_PROJECT, 'index.tsx'),
-  );
-  copyFileSync(join(PROJECT_ROOT, 'babel.config.js'), join(BASELINE_PROJECT, 'babel.config.js'));
+/**
+ * A throwaway Expo project around one of the baselines (`bench/baseline`, `bench/phoneBaseline`),
+ * inside .cache so it resolves our node_modules.
+ */
+export function writeBaselineProject(sourceDir: string, project: string, slug: string) {
+  mkdirSync(project, { recursive: true });
+  copyFileSync(join(PROJECT_ROOT, 'bench', sourceDir, 'index.tsx'), join(project, 'index.tsx'));
+  copyFileSync(join(PROJECT_ROOT, 'babel.config.js'), join(project, 'babel.config.js'));
   const json = (value: unknown) => JSON.stringify(value, null, 2);
   const files: Record<string, string> = {
-    'package.json': json({ name: 'portal-bench-baseline', private: true, main: 'index.tsx' }),
+    'package.json': json({ name: slug, private: true, main: 'index.tsx' }),
     'app.json': json({
       expo: {
         name: 'Baseline',
-        slug: 'portal-bench-baseline',
+        slug,
         web: { bundler: 'metro', output: 'single' },
       },
     }),
@@ -79,8 +79,7 @@ config.watchFolders = [path.join(root, 'node_modules')];
 config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];
 module.exports = config;`,
   };
-  for (const [name, text] of Object.entries(files))
-    writeFileSync(join(BASELINE_PROJECT, name), `${text}\n`);
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(project, name), `${text}\n`);
 }
 
 /** One side of the comparison: where it is served and what a later start finds in storage. */
@@ -516,7 +515,7 @@ export async function main(): Promise<number> {
     return 1;
   }
   stage('Exporting the app (reused while its sources are unchanged)...');
-  writeBaselineProject();
+  writeBaselineProject('baseline', BASELINE_PROJECT, 'portal-bench-baseline');
   const servers: TestServer[] = [];
   let browser: Browser | undefined;
   try {
