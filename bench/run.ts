@@ -29,7 +29,7 @@ import { exportWeb, PROJECT_ROOT } from '../scripts/lib/webExport';
 import { findChromium, installHint, launchChromium, PHONE_VIEWPORT } from '../e2e/harness/chromium';
 import { CACHE_DIR, E2E_PORT, serveWebBuild } from '../e2e/harness/environment';
 import { startTestServer, type TestServer } from '../e2e/harness/server';
-import { aim, aimCell, aimSummary, type Aim } from './aims';
+import { aim, aimCell, aimSummary, ratioAim, type Aim } from './aims';
 import { phoneStartup, type PhoneStartResult } from './phone/startup';
 import { median, pairedRatios } from './stats';
 import {
@@ -390,9 +390,9 @@ function report(
     baseStarts.map((s) => s.webViewMs),
   );
   const aims: Aim[] = [
-    aim('(a) later start', '<= 1.0x', `${startRatio.toFixed(2)}x`, startRatio <= 1.0),
+    ratioAim('(a) later start', startRatio, 1.0),
     aim('(b) ticker main thread', '< 2 %', pct(median(appBusy)), median(appBusy) < 0.02),
-    aim('(c) JavaScript gzip', '<= 0.9x', `${jsRatio.toFixed(2)}x`, jsRatio <= 0.9),
+    ratioAim('(c) JavaScript gzip', jsRatio, 0.9),
   ];
   const startRow = (label: string, key: keyof StartSample, aimText = '') => [
     label,
@@ -528,28 +528,15 @@ function phoneReport(result: PhoneStartResult): Aim[] {
       'starts per side and delay, alternating. The app starts with its saved settings.\n',
   );
   const first = result.byDelay[0]!;
-  const aims: Aim[] = result.byDelay.map(({ delayMs, app, base }) => {
-    const value = app.webViewMs / base.webViewMs;
-    return aim(
-      `phone web view at ${delayMs} ms per call`,
-      '<= 1.2x',
-      `${value.toFixed(2)}x`,
-      value <= 1.2,
-    );
-  });
+  const aims: Aim[] = result.byDelay.map(({ delayMs, app, base }) =>
+    ratioAim(`phone web view at ${delayMs} ms per call`, app.webViewMs / base.webViewMs, 1.2),
+  );
   const storage = first.app.storageRoundTrips;
   aims.push(aim('phone storage round trips', '<= 1', String(storage), storage <= 1));
   const commits = Math.max(...result.byDelay.map(({ app }) => app.commits));
   aims.push(aim('phone commits to the web view', '<= 2', String(commits), commits <= 2));
   const modulesRatio = first.app.modulesAtFirstCommit / first.base.modulesAtFirstCommit;
-  aims.push(
-    aim(
-      'phone modules before the first commit',
-      '<= 1.2x',
-      `${modulesRatio.toFixed(2)}x`,
-      modulesRatio <= 1.2,
-    ),
-  );
+  aims.push(ratioAim('phone modules before the first commit', modulesRatio, 1.2));
   const count = (value: number) => value.toFixed(0);
   const rows: string[][] = [['measure', 'app', 'bare app', 'ratio', 'aim']];
   result.byDelay.forEach(({ delayMs, app, base }, index) => {
