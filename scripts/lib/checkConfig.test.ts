@@ -10,8 +10,10 @@ import {
   checkConfig,
   formatReport,
   messageLines,
+  type CheckOptions,
   type CheckReport,
   type Outcome,
+  type PhoneReport,
 } from './checkConfig';
 
 const DOC = {
@@ -30,12 +32,21 @@ const SAVED_DOC = {
   download_url: DOC.urlDownload,
 };
 
+/** A start on one phone: the shared report with that phone's own fields beside it. */
+async function checkOn(
+  options: CheckOptions,
+  phone: 'android' | 'ios' = 'android',
+): Promise<CheckReport & PhoneReport> {
+  const report = await checkConfig({ ...options, phones: [phone] });
+  return { ...report, ...report.phones[0]! };
+}
+
 function checkFile(
   body: Uint8Array,
   contentType: string | null = 'application/json',
   saved?: Record<string, unknown>,
-): Promise<CheckReport> {
-  return checkConfig({ source: { kind: 'file', path: 'doc.json', body, contentType }, saved });
+): Promise<CheckReport & PhoneReport> {
+  return checkOn({ source: { kind: 'file', path: 'doc.json', body, contentType }, saved });
 }
 
 describe('checkConfig over a document file', () => {
@@ -161,6 +172,8 @@ describe('checkConfig over a document file', () => {
       urlGame: '',
       notify: '',
       urlDownload: '',
+      urlDownloadAndroid: '',
+      urlDownloadIos: '',
     });
   });
 
@@ -235,13 +248,13 @@ describe('checkConfig over HTTP, through the app client', () => {
   afterAll(() => server.close());
 
   const checkUrl = (path: string, timeoutMs?: number) =>
-    checkConfig({ source: { kind: 'url', url: server.url(path) }, fetch: undiciFetch, timeoutMs });
+    checkOn({ source: { kind: 'url', url: server.url(path) }, fetch: undiciFetch, timeoutMs });
 
   it('follows a redirect and accepts the document', async () => {
     const report = await checkUrl('/moved');
 
     expect(report.hops.map(({ status }) => status)).toEqual([302, 200]);
-    expect(report.answer).toMatchObject({ status: 200, config: DOC });
+    expect(report.answer).toMatchObject({ status: 200, config: expect.objectContaining(DOC) });
     expect(report.outcome).toBe('saved');
     expect(report.configEndpoint).toBe(
       Buffer.from(server.url('/moved'), 'utf8').toString('base64'),
