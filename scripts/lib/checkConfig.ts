@@ -318,7 +318,7 @@ function whiteSpaceProblem(name: string, value: string): string | undefined {
     .filter(Boolean)
     .join(' and ');
   const clean = [...core].filter((c) => !WHITE_SPACE.test(c)).join('');
-  return `${name} ${shownText(value)} ${what}: the app uses the text as it is, so the address does not work. Write ${shownText(clean)}.`;
+  return `${name} ${shownText(value)} ${what}, which the app keeps (it never trims or cleans a text): write ${shownText(clean)}.`;
 }
 
 /** Edit distance of two short texts (insertions, deletions, substitutions). */
@@ -350,7 +350,7 @@ function meantMember(name: string): ConfigMember | undefined {
 }
 
 /** Members of the document that the app does not read but that look meant for one it does. */
-export function unreadMemberWarnings(text: string, config: RemoteConfig): string[] {
+export function unreadMemberWarnings(text: string): string[] {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -368,13 +368,10 @@ export function unreadMemberWarnings(text: string, config: RemoteConfig): string
       name.toLowerCase() === meant.toLowerCase()
         ? 'member names are case-sensitive'
         : `it is not a member name; it looks like "${meant}"`;
-    const effect = names.includes(meant)
-      ? `the app reads "${meant}" beside it and ignores ${shownText(name)}`
-      : config[meant] === ''
-        ? `so ${meant} is empty`
-        : `so ${meant} is read as ${shownText(config[meant])}`;
     warnings.push(
-      `The member ${shownText(name)} is not read (${why}), ${effect}. Write "${meant}" instead.`,
+      names.includes(meant)
+        ? `The member ${shownText(name)} is not read (${why}); the app reads only "${meant}", which the document also has: remove ${shownText(name)}.`
+        : `The member ${shownText(name)} is not read (${why}), so ${meant} is empty: write "${meant}" instead.`,
     );
   }
   return warnings;
@@ -597,7 +594,7 @@ export async function checkConfig(options: CheckOptions): Promise<CheckReport> {
       if (inspected.outcome === 'config') {
         config = inspected.config;
         answer.config = config;
-        warnings.push(...unreadMemberWarnings(inspected.text, config));
+        warnings.push(...unreadMemberWarnings(inspected.text));
         warnings.push(...documentWarnings(config, response, inspected.charset));
       } else {
         const { error, text } = inspected;
