@@ -477,6 +477,21 @@ describe('checkConfig over HTTP, through the app client', () => {
     },
   );
 
+  it.each<[string, number[], unknown[]]>([
+    ['/moved', [302, 200], []],
+    ['/slow', [200], [expect.stringMatching(/^API Error: .*time/i)]],
+  ])('%s: both phones share one request and end alike', async (path, statuses, log) => {
+    const report = await checkConfig({
+      source: { kind: 'url', url: server.url(path) },
+      fetch: undiciFetch,
+      timeoutMs: 300,
+    });
+
+    expect(report.hops.map(({ status }) => status)).toEqual(statuses);
+    expect(report.phones.map(({ phone }) => phone)).toEqual(['android', 'ios']);
+    for (const phone of report.phones) expect(phone.log).toEqual(log);
+  });
+
   it('names the byte order mark of a served body as the body', async () => {
     server.route('/bom', { headers: json, body: `\uFEFF${JSON.stringify(DOC)}` });
     const report = await checkUrl('/bom');
