@@ -817,9 +817,8 @@ export function formatReport(report: CheckReport): string {
     const names = group.map(({ phone: name }) => PHONE_NAMES[name]).join(' and ');
     line(`On ${names}`);
     if (phone.download) {
-      const from = group.map(({ phone: name, download }) => `${download!.member}`);
-      const members = [...new Set(from)].join(' / ');
-      item('Download', `${shownText(phone.download.url)} (from ${members})`);
+      const members = [...new Set(group.map(({ download }) => download!.member))].join(' / ');
+      line(`  Download:   ${shownText(phone.download.url)} (from ${members})`);
     }
     if (phone.startError !== undefined) {
       line(`  Reading the saved settings fails: ${phone.startError}`);
