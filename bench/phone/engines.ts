@@ -3,8 +3,9 @@
  * JavaScript engine, one process per start, and gives what the host measured.
  *
  * Hermes 0.12 (`hermes-engine-cli`, the newest Hermes VM on npm) cannot run today's bytecode
- * and lacks classes, private fields and async functions: the bundle is first lowered to what it
- * knows by Babel, then compiled by its own compiler, once per configuration. Where that fails,
+ * and lacks classes, private fields, async arrow functions and async generators: the bundle is
+ * first lowered to what it knows by Babel, then compiled by its own compiler, once per
+ * configuration. Where that fails,
  * Node's engine runs the bundle as it is, in a fresh `vm` context of a fresh process.
  */
 import { spawn } from 'node:child_process';
@@ -25,7 +26,7 @@ const HERMES_DIR = join(
   'hermes-engine-cli',
   `${hermesPlatform()}-bin`,
 );
-const HERMES = join(HERMES_DIR, 'hermes');
+export const HERMES = join(HERMES_DIR, 'hermes');
 /** The flags a phone's Hermes has on: a job queue for promises, Proxy. */
 const HERMES_FLAGS = ['-Xmicrotask-queue', '-Xes6-proxy'];
 const REPORT_MARK = '__BENCH__';
@@ -84,19 +85,23 @@ var console = (function () {
 
 const START_SURFACE = '\n;__benchStartSurface();\n';
 
+/** Babel's transforms (`@babel/plugin-transform-<name>`) for what Hermes 0.12 lacks. */
+export const HERMES_LOWERINGS = [
+  'class-properties',
+  'private-methods',
+  'private-property-in-object',
+  'class-static-block',
+  'classes',
+  'async-generator-functions',
+  'async-to-generator',
+] as const;
+
 /** The bundle in the language Hermes 0.12 speaks; the rest of it is left as Metro wrote it. */
 export function lowerForHermes(source: string): string {
-  const plugins = [
-    'class-properties',
-    'private-methods',
-    'private-property-in-object',
-    'class-static-block',
-    'classes',
-    'async-generator-functions',
-    'async-to-generator',
-    'optional-catch-binding',
-    'logical-assignment-operators',
-  ].map((name) => [require.resolve(`@babel/plugin-transform-${name}`), { loose: true }]);
+  const plugins = HERMES_LOWERINGS.map((name) => [
+    require.resolve(`@babel/plugin-transform-${name}`),
+    { loose: true },
+  ]);
   const lowered = transformSync(source, {
     babelrc: false,
     configFile: false,

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 
 import { median } from '../stats';
 import {
+  HERMES_LOWERINGS,
   lowerForHermes,
   prepareHermes,
   prepareNode,
@@ -68,7 +69,11 @@ export interface PhoneStartResult {
 /** The bundle lowered for Hermes 0.12, kept in `workDir` while the bundle is the same. */
 function loweredBundle(bundleFile: string, workDir: string): string {
   const source = readFileSync(bundleFile, 'utf8');
-  const hash = createHash('sha256').update(source).digest('hex').slice(0, 16);
+  const hash = createHash('sha256')
+    .update(HERMES_LOWERINGS.join(','))
+    .update(source)
+    .digest('hex')
+    .slice(0, 16);
   const file = join(workDir, `lowered-${hash}.js`);
   if (existsSync(file)) return readFileSync(file, 'utf8');
   const lowered = lowerForHermes(source);
