@@ -4,6 +4,7 @@ import {
   MemoryUrlLauncher,
   MemoryWebViewController,
 } from '../platform/memory';
+import { phoneLauncher } from '../platform/testing/phoneLauncher';
 import type { UrlLauncher } from '../platform/types';
 import {
   decideNavigation,
@@ -154,7 +155,7 @@ type Phone = 'android' | 'ios';
 const PHONES: Phone[] = ['android', 'ios'];
 
 /** A phone with these applications, by package and the schemes each opens; iOS has no packages. */
-function phoneLauncher(phone: Phone, apps: Record<string, readonly string[]>) {
+function memoryPhone(phone: Phone, apps: Record<string, readonly string[]>) {
   if (phone === 'android') return new MemoryAndroidUrlLauncher(apps);
   return new MemoryUrlLauncher(Object.values(apps).flat());
 }
@@ -247,7 +248,7 @@ describe('intent links', () => {
     ],
   ])('%s', async (_name, url, apps, launched, loaded) => {
     for (const phone of PHONES) {
-      const launcher = phoneLauncher(phone, apps);
+      const launcher = memoryPhone(phone, apps);
       const outcome = await decide(url, launcher);
       expect([phone, outcome.decision, outcome.loads]).toEqual([phone, Cancel, loaded]);
       expect([phone, handedOver(launcher)]).toEqual([phone, launched]);
@@ -394,7 +395,7 @@ describe('frames and taps', () => {
     ['a frame, no tap, a web page', 'https://ads.example/next', false, false, [], [], []],
   ])('%s', async (_name, url, isTopFrame, hasGesture, launched, loaded, logged) => {
     for (const phone of PHONES) {
-      const launcher = phoneLauncher(phone, apps);
+      const launcher = memoryPhone(phone, apps);
       const controller = new MemoryWebViewController();
       const log = new MemoryDebugLog();
       const decision = await decideNavigation(
@@ -480,6 +481,62 @@ describe('pages the policy loads itself', () => {
     await decideNavigation(first, { url: 'momo://ad', isTopFrame: false }, launcher, log);
     await decideNavigation(first, { url: LOOP, isTopFrame: true }, launcher, log);
     expect(first.loads).toEqual(['https://a.example/']);
+  });
+});
+
+describe('intent links on the phones, through Linking', () => {
+  const DECLARED = ['tel', 'zalo', 'momo', 'market'];
+  const STORE = 'com.android.vending';
+  const SHOP_FALLBACK = `intent://pay#Intent;scheme=momo;package=${MOMO};${FALLBACK};end`;
+  /** What each phone did: the applications started, and the pages loaded into the view. */
+  type Outcome = [started: string[], loaded: string[]];
+  it.each<[string, string, Record<string, readonly string[]>, Outcome, Outcome]>([
+    [
+      'the app of the package is installed, with a fallback too',
+      SHOP_FALLBACK,
+      { [MOMO]: ['momo'], [STORE]: ['market'] },
+      [[`${MOMO} momo://pay`], []],
+      [[`${MOMO} momo://pay`], []],
+    ],
+    [
+      'only another app claims the scheme: the fallback on Android, that app on iOS',
+      SHOP_FALLBACK,
+      { 'vn.other.wallet': ['momo'], [STORE]: ['market'] },
+      [[], [SHOP]],
+      [['vn.other.wallet momo://pay'], []],
+    ],
+    [
+      'nothing installed, no fallback: the store page on Android',
+      `intent://pay#Intent;scheme=momo;package=${MOMO};end`,
+      { [STORE]: ['market'] },
+      [[`${STORE} market://details?id=${MOMO}`], []],
+      [[], []],
+    ],
+    [
+      'no package named: whichever app takes the scheme',
+      'intent://chat#Intent;scheme=zalo;end',
+      { 'com.zing.zalo': ['zalo'] },
+      [['com.zing.zalo zalo://chat'], []],
+      [['com.zing.zalo zalo://chat'], []],
+    ],
+  ])('%s', async (_name, url, apps, android, ios) => {
+    for (const [phone, [started, loaded]] of [
+      ['android', android],
+      ['ios', ios],
+    ] as const) {
+      // No iPhone app opens the Android store's links.
+      const installed = Object.fromEntries(
+        Object.entries(apps).filter(([app]) => phone === 'android' || app !== STORE),
+      );
+      const { launcher, record } = phoneLauncher(phone, { apps: installed, declared: DECLARED });
+      const outcome = await decide(url, launcher);
+      expect([phone, outcome.decision, record.started, outcome.loads]).toEqual([
+        phone,
+        Cancel,
+        started,
+        loaded,
+      ]);
+    }
   });
 });
 

@@ -1,51 +1,5 @@
-import { appLinksNative, installAppLinks } from './testing/native/appLinks';
-import {
-  intentAndroid,
-  linkingManager,
-  loadOnPhone,
-  type Phone,
-  type PhoneModel,
-  type PhoneRecord,
-} from './testing/native/linking';
-import type { UrlLauncher } from './types';
-
-// React Native's own Linking runs here, over the native fakes.
-jest.unmock('react-native/Libraries/Linking/Linking');
-
-const NATIVE_NAME: Record<Phone, string> = { android: 'IntentAndroid', ios: 'LinkingManager' };
-
-/**
- * The launcher as the app binds it on `phone`, over React Native's Linking and the app's own
- * module (unless left out, as in Expo Go); `lookups` counts how often Linking's native module
- * was looked up.
- */
-function launcherOn(phone: Phone, model: PhoneModel, options: { appLinks?: boolean } = {}) {
-  const record: PhoneRecord = { started: [] };
-  const native = phone === 'android' ? intentAndroid(model, record) : linkingManager(model, record);
-  let lookups = 0;
-  const table = {
-    get [NATIVE_NAME[phone]]() {
-      lookups += 1;
-      return native;
-    },
-  };
-  const remove =
-    phone === 'android' && options.appLinks !== false
-      ? installAppLinks(appLinksNative(model, record))
-      : () => undefined;
-  cleanups.push(remove);
-  const launcher = loadOnPhone(phone, table, () => {
-    const { createUrlLauncher } =
-      require('./urlLauncher.native') as typeof import('./urlLauncher.native');
-    return createUrlLauncher() as UrlLauncher;
-  });
-  return { launcher, record, lookups: () => lookups };
-}
-
-const cleanups: (() => void)[] = [];
-afterEach(() => {
-  for (const cleanup of cleanups.splice(0)) cleanup();
-});
+import type { Phone } from './testing/native/linking';
+import { phoneLauncher as launcherOn } from './testing/phoneLauncher';
 
 const ZALO = 'com.zing.zalo';
 const MOMO = 'com.mservice.momotransfer';
