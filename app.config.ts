@@ -62,6 +62,8 @@ export interface ReleaseSettings {
   splashBackground: string;
   easProjectId: string;
   owner: string;
+  /** Minutes in the background after which a return to the app fetches its configuration again; 0 never does. */
+  resumeRefreshMinutes: number;
 }
 
 export type SettingName = keyof ReleaseSettings;
@@ -83,6 +85,7 @@ export const DEFAULT_RELEASE_SETTINGS: Readonly<ReleaseSettings> = {
   splashBackground: '#FFFFFF',
   easProjectId: '',
   owner: '',
+  resumeRefreshMinutes: 30,
 };
 
 /** The environment variable that overrides each setting. */
@@ -103,6 +106,7 @@ export const SETTING_ENV: Readonly<Record<SettingName, string>> = {
   splashBackground: 'PORTAL_SPLASH_BACKGROUND',
   easProjectId: 'PORTAL_EAS_PROJECT_ID',
   owner: 'PORTAL_OWNER',
+  resumeRefreshMinutes: 'PORTAL_RESUME_REFRESH_MINUTES',
 };
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -235,6 +239,14 @@ export function mergeReleaseSettings(
         `${SETTING_ENV.androidVersionCode} must be a whole number, not "${versionCode}"`,
       );
   }
+  const resumeMinutes = envValue(env, 'resumeRefreshMinutes');
+  if (resumeMinutes !== undefined) {
+    if (/^\d+$/.test(resumeMinutes)) settings.resumeRefreshMinutes = Number(resumeMinutes);
+    else
+      problems.push(
+        `${SETTING_ENV.resumeRefreshMinutes} must be a whole number of minutes, not "${resumeMinutes}"`,
+      );
+  }
   const schemes = envValue(env, 'queriedSchemes');
   if (schemes !== undefined) {
     settings.queriedSchemes = schemes
@@ -256,6 +268,8 @@ const COLOR = /^#([0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})$/;
 // Google Play refuses packages under com.example.
 const EXAMPLE_ID = /^com\.example(\.|$)/i;
 const MAX_VERSION_CODE = 2_100_000_000;
+/** A week: a longer wait is the same as never. */
+const MAX_RESUME_REFRESH_MINUTES = 7 * 24 * 60;
 
 function isLoopbackHost(hostname: string): boolean {
   const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
@@ -303,6 +317,15 @@ export function validateReleaseSettings(
   if (!VERSION.test(s.iosBuildNumber)) {
     problems.push(
       `${describe('iosBuildNumber')} "${s.iosBuildNumber}" must be one to three numbers joined by "."`,
+    );
+  }
+  if (
+    !Number.isInteger(s.resumeRefreshMinutes) ||
+    s.resumeRefreshMinutes < 0 ||
+    s.resumeRefreshMinutes > MAX_RESUME_REFRESH_MINUTES
+  ) {
+    problems.push(
+      `${describe('resumeRefreshMinutes')} must be a whole number of minutes from 0 (never) to ${MAX_RESUME_REFRESH_MINUTES}, not ${s.resumeRefreshMinutes}`,
     );
   }
   for (const name of ['adaptiveIconBackground', 'splashBackground'] as const) {
@@ -526,6 +549,7 @@ export function buildAppConfig(inputs: BuildInputs): ExpoConfig {
       // Marks which build saw the saved download URL, so that installing the new build over the
       // old one does not keep asking for the update just installed.
       appBuild: `${settings.version}+${settings.androidVersionCode}.${settings.iosBuildNumber}`,
+      resumeRefreshMinutes: settings.resumeRefreshMinutes,
       ...(settings.easProjectId ? { eas: { projectId: settings.easProjectId } } : {}),
     },
   };
