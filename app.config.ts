@@ -24,20 +24,51 @@ export const DEMO_APP_ID = 'com.example.portal';
 
 export const RELEASE_SETTINGS_FILE = 'release.config.json';
 
-/** The only Android permission the app uses: the portal and its configuration are on the network. */
-export const ANDROID_PERMISSIONS: readonly string[] = ['android.permission.INTERNET'];
+/**
+ * The Android permissions the app uses: the portal and its configuration are on the network, and
+ * the wait for a first configuration ends when the network comes back, which the system reports
+ * only to apps that may read the network state (neither asks the user).
+ */
+export const ANDROID_PERMISSIONS: readonly string[] = [
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_NETWORK_STATE',
+];
+
+/**
+ * Permissions the app uses on older Android versions only, with the last API level that gets
+ * them. A file the portal offers is saved to Downloads by the web view library, which needs
+ * shared storage up to Android 9; Android 10 and later need nothing for it.
+ */
+export const LIMITED_ANDROID_PERMISSIONS: Readonly<Record<string, number>> = {
+  'android.permission.WRITE_EXTERNAL_STORAGE': 28,
+};
 
 /**
  * Permissions that Expo's template or an installed library asks for and the app never uses (an
- * overlay over other apps, shared storage, the vibrator). Blocked in the main manifest, so that no
- * library brings them back into a release; debug builds keep what the development tools add.
+ * overlay over other apps, reading shared storage, the vibrator, the Wi-Fi details). Blocked in
+ * the main manifest, so that no library brings them back into a release; debug builds keep what
+ * the development tools add.
  */
 export const BLOCKED_ANDROID_PERMISSIONS: readonly string[] = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.VIBRATE',
+  'android.permission.ACCESS_WIFI_STATE',
 ];
+
+/**
+ * What iOS shows when a portal page first asks for the camera, the photo library or the
+ * microphone (a file input that takes a photo, picks one or records a video). iOS ends an app
+ * that asks without a text, and asks the user only when a page does.
+ */
+export const IOS_USAGE_DESCRIPTIONS: Readonly<Record<string, string>> = {
+  NSCameraUsageDescription:
+    'Ứng dụng dùng máy ảnh khi trang bạn đang xem cần chụp ảnh để tải lên, ví dụ ảnh giấy tờ hoặc biên lai.',
+  NSPhotoLibraryUsageDescription:
+    'Ứng dụng mở thư viện ảnh khi bạn chọn ảnh hoặc video để tải lên trang đang xem.',
+  NSMicrophoneUsageDescription:
+    'Ứng dụng dùng micrô khi trang bạn đang xem cần quay video có tiếng để tải lên.',
+};
 
 export interface ReleaseSettings {
   appName: string;
@@ -407,6 +438,33 @@ export function setUsesCleartextTraffic(
   return manifest;
 }
 
+/**
+ * Declares each limited permission once, up to its last API level. `tools:replace` keeps that
+ * limit when a library asks for the same permission with a higher one or none (expo-file-system
+ * asks for shared storage up to Android 12); without it the manifest merger stops the build.
+ */
+export function setLimitedPermissions(
+  manifest: AndroidConfig.Manifest.AndroidManifest,
+  limited: Readonly<Record<string, number>> = LIMITED_ANDROID_PERMISSIONS,
+): AndroidConfig.Manifest.AndroidManifest {
+  const withTools = AndroidConfig.Manifest.ensureToolsAvailable(manifest);
+  const names = new Set(Object.keys(limited));
+  const others = (withTools.manifest['uses-permission'] ?? []).filter(
+    (permission) => !names.has(permission.$['android:name']),
+  );
+  withTools.manifest['uses-permission'] = [
+    ...others,
+    ...Object.entries(limited).map(([name, maxSdkVersion]) => ({
+      $: {
+        'android:name': name,
+        'android:maxSdkVersion': String(maxSdkVersion),
+        'tools:replace': 'android:maxSdkVersion',
+      } as AndroidConfig.Manifest.ManifestUsesPermission['$'],
+    })),
+  ];
+  return withTools;
+}
+
 /** The queried-schemes helpers live beside their config plugin. */
 interface QueriedSchemesModule {
   DEFAULT_QUERIED_SCHEMES: readonly string[];
@@ -539,6 +597,7 @@ export function buildAppConfig(inputs: BuildInputs): ExpoConfig {
         UISupportedInterfaceOrientations: ['UIInterfaceOrientationPortrait'],
         'UISupportedInterfaceOrientations~ipad': ['UIInterfaceOrientationPortrait'],
         NSAppTransportSecurity: cleartext.ios,
+        ...IOS_USAGE_DESCRIPTIONS,
       },
     },
     web: { bundler: 'metro', output: 'single' },
@@ -556,6 +615,7 @@ export function buildAppConfig(inputs: BuildInputs): ExpoConfig {
 
   return withAndroidManifest(config, (modConfig) => {
     modConfig.modResults = setUsesCleartextTraffic(modConfig.modResults, cleartext.android);
+    modConfig.modResults = setLimitedPermissions(modConfig.modResults);
     return modConfig;
   });
 }
