@@ -16,7 +16,7 @@ const mockNative: { current: FakeExpoNetwork | undefined } = { current: undefine
 function start(native: FakeExpoNetwork) {
   mockNative.current = native;
   const { connectivity } =
-    require('./connectivity.native') as typeof import('./connectivity.native');
+    jest.requireActual<typeof import('./connectivity.native')>('./connectivity.native');
   const reports: boolean[] = [];
   const unsubscribe = connectivity.onChange((online) => reports.push(online));
   return { reports, unsubscribe };

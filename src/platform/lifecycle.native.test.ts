@@ -19,7 +19,8 @@ function start(os: NativeOS, initial: 'active' | 'background' | 'inactive' = 'ac
   const native = new FakeNativeAppState(os, initial);
   mockNative.current = native;
   jest.resetModules();
-  const { lifecycle } = require('./lifecycle.native') as typeof import('./lifecycle.native');
+  const { lifecycle } =
+    jest.requireActual<typeof import('./lifecycle.native')>('./lifecycle.native');
   // The port may report the same place twice (iOS sends its first event whatever it is, Android
   // every resume): what counts is each change from where the app was.
   const seen: boolean[] = [];

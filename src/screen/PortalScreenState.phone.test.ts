@@ -42,10 +42,12 @@ function phone(os: NativeOS, saved?: Record<string, string>) {
   mockNative.appState = appState;
   mockNative.network = network;
   jest.resetModules();
-  const { lifecycle } =
-    require('../platform/lifecycle.native') as typeof import('../platform/lifecycle.native');
-  const { connectivity } =
-    require('../platform/connectivity.native') as typeof import('../platform/connectivity.native');
+  const { lifecycle } = jest.requireActual<typeof import('../platform/lifecycle.native')>(
+    '../platform/lifecycle.native',
+  );
+  const { connectivity } = jest.requireActual<typeof import('../platform/connectivity.native')>(
+    '../platform/connectivity.native',
+  );
   const platform = createMemoryPlatform({ settings: new MemorySettingsStore(saved) });
   let online = false;
   platform.http.answer(ENDPOINT, async () => {

@@ -28,10 +28,8 @@ type DeviceEventEmitter = { emit(event: string, body: unknown): void };
  * that a test which loads React Native afresh (`jest.resetModules`) gets the events there.
  */
 function deviceEvents(): DeviceEventEmitter {
-  return (
-    require('react-native/Libraries/EventEmitter/RCTDeviceEventEmitter') as {
-      default: DeviceEventEmitter;
-    }
+  return jest.requireActual<{ default: DeviceEventEmitter }>(
+    'react-native/Libraries/EventEmitter/RCTDeviceEventEmitter',
   ).default;
 }
 
