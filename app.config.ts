@@ -468,6 +468,8 @@ export function buildAppConfig(inputs: BuildInputs): ExpoConfig {
     // Production never falls back to the debug key: an update signed with another key than the
     // installed app cannot be installed over it.
     ['./plugins/withReleaseSigning', { requireReleaseKey: production }],
+    // The light theme in both night modes (expo-system-ui only sets it once the app runs).
+    './plugins/withLightTheme',
     // The icon font goes into the app itself, so the icons are there in the first frame.
     ['expo-font', { fonts: ['./assets/fonts/MaterialIcons.ttf'] }],
   ];
