@@ -13,10 +13,11 @@
  *   itself when no answer came. RNCWebViewModuleImpl.java:204-213: `true` means load. The event is
  *   createWebViewEvent (325-335): url, loading, title, canGoBack, canGoForward; `isTopFrame` and
  *   `hasGesture` (line 108) only where the installed file holds them (the app's patch).
- * - Android's WebView asks only about navigations the page starts, and server redirects, never
- *   about the app's own `loadUrl`/`reload`/`goBack`: in the top frame for every scheme but
- *   `javascript:` (which runs in the page), in sub-frames only for schemes other than http(s) and
- *   `about:` (Chromium's android_webview navigation throttle).
+ * - Android's WebView (android_webview's AwContentRendererClient::HandleNavigation) asks only
+ *   about GET navigations the page starts, and about redirects, never about the app's own
+ *   `loadUrl`/`reload` or a back step: in the top frame for every scheme (`javascript:` is no
+ *   navigation: it runs in the page), in sub-frames for every scheme but http, https and about.
+ *   The gesture is the request's user gesture, kept along a redirect chain.
  * - doUpdateVisitedHistory (76) sends onLoadingStart once an entry is committed; onPageFinished
  *   (55) sends onLoadingFinish unless the load failed; onReceivedError (249) sends a finish event
  *   and then onLoadingError for the failing URL, whose engine error page stays as an entry of the
