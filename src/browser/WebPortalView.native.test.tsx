@@ -223,6 +223,8 @@ describe.each(PLATFORMS)('the native web view on %s', (platform) => {
 type Answer = 'load' | 'block' | 'not asked';
 interface Row {
   url: string;
+  /** The address the page opens, which the server redirects to `url`. */
+  via?: string;
   frame: 'top' | 'sub';
   gesture: boolean;
   /** Schemes some installed app opens. */
@@ -410,6 +412,37 @@ const ROWS: [string, Row][] = [
     }),
   ],
   [
+    'a payment page redirecting a script of the page to its app',
+    row({
+      url: 'momo://pay?o=1',
+      via: 'https://pay.example.vn/go',
+      gesture: false,
+      apps: ['momo'],
+      launched: ['momo://pay?o=1'],
+    }),
+  ],
+  [
+    'a payment page redirecting a tap in a frame to its app',
+    row({
+      url: 'momo://pay?o=1',
+      via: 'https://pay.example.vn/go',
+      frame: 'sub',
+      apps: ['momo'],
+      launched: ['momo://pay?o=1'],
+    }),
+  ],
+  [
+    'an ad page redirecting a script in a frame to an app',
+    row({
+      url: 'momo://pay?o=1',
+      via: 'https://ads.example.vn/go',
+      frame: 'sub',
+      gesture: false,
+      apps: ['momo'],
+      logged: [/momo:\/\/pay\?o=1/],
+    }),
+  ],
+  [
     'a malformed intent',
     row({ url: 'intent:garbage', logged: [/^Dropped a malformed intent link: intent:garbage$/] }),
   ],
@@ -419,7 +452,8 @@ describe.each(PLATFORMS)('navigations on %s', (platform) => {
   it.each(ROWS)('%s', async (_name, r) => {
     const { engine, launcher, log, errors, navigate } = mount(platform, { apps: r.apps });
     await settle();
-    await navigate(r.url, { frame: r.frame, gesture: r.gesture });
+    if (r.via !== undefined) nativeWebView.network.redirects.set(r.via, r.url);
+    await navigate(r.via ?? r.url, { frame: r.frame, gesture: r.gesture });
     const asked = engine().asked.filter((q) => q.url === r.url);
     const answer = typeof r.answer === 'string' ? r.answer : r.answer[platform];
     expect(asked.map((q) => q.outcome)).toEqual(answer === 'not asked' ? [] : [answer]);

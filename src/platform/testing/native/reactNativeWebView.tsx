@@ -6,8 +6,9 @@
  * runs unchanged above this file. Which platform an engine view plays is read from `Platform.OS`
  * when it is created. Written from the installed sources:
  *
- * Android (android/src/main/java/com/reactnativecommunity/webview/):
- * - RNCWebViewClient.java:96-146 shouldOverrideUrlLoading: the event goes to the JavaScript
+ * Android (android/src/main/java/com/reactnativecommunity/webview/; RNCWebViewClient.java's lines
+ * as installed, with the app's patch):
+ * - RNCWebViewClient.java:96-158 shouldOverrideUrlLoading: the event goes to the JavaScript
  *   callable module `RNCWebViewMessagingModule` with a lock id (RNCWebView.java:369-376), then the
  *   UI thread waits up to SHOULD_OVERRIDE_URL_LOADING_TIMEOUT (250 ms, line 42) and loads the URL
  *   itself when no answer came. RNCWebViewModuleImpl.java:204-213: `true` means load. The event is
@@ -23,6 +24,8 @@
  *   and then onLoadingError for the failing URL, whose engine error page stays as an entry of the
  *   history. RNCWebChromeClient.java:127 sends progress, 1 at the end.
  * - RNCWebViewManagerImpl.kt:381-403 loadSource skips a `uri` equal to the view's URL.
+ * - Not played: the event-and-load path (RNCWebViewClient.java:136-144) the library falls back to
+ *   while a JavaScript debugger is attached, which a release build never takes.
  *
  * iOS (apple/):
  * - RNCWebViewImpl.m:1329-1421 decidePolicyForNavigationAction asks about every navigation,
