@@ -708,16 +708,31 @@ describe('a failed load', () => {
     },
   );
 
-  it('on iOS names the address that failed, not the page still shown', async () => {
+  it('on iOS names the address that failed, not the page still shown, and back still works', async () => {
+    const view = mount('ios');
+    await view.navigate(`${HOME}a`);
+    nativeWebView.network.online = false;
+    await view.navigate('https://news.example.vn/today');
+    expect(view.screen.getByText('news.example.vn')).toBeTruthy();
+    expect(view.engine().top).toEqual({ url: `${HOME}a`, error: false });
+
+    nativeWebView.network.online = true;
+    await expect(view.controller().canGoBack()).resolves.toBe(true);
+    act(() => view.controller().goBack());
+    await settle();
+    expect(view.screen.queryByText(LOAD_FAILURE_RETRY)).toBeNull();
+    expect(view.engine().top).toEqual({ url: HOME, error: false });
+  });
+
+  it('on iOS loads the failed address on "Thử lại" after a page was shown', async () => {
     const view = mount('ios');
     await settle();
     nativeWebView.network.online = false;
     await view.navigate('https://news.example.vn/today');
-    expect(view.screen.getByText('news.example.vn')).toBeTruthy();
-    expect(view.engine().top).toEqual({ url: HOME, error: false });
     nativeWebView.network.online = true;
     fireEvent.press(view.screen.getByText(LOAD_FAILURE_RETRY));
     await settle();
+    expect(view.screen.queryByText(LOAD_FAILURE_RETRY)).toBeNull();
     expect(view.engine().top).toEqual({ url: 'https://news.example.vn/today', error: false });
   });
 });
