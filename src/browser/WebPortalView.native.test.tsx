@@ -11,7 +11,12 @@ import {
 } from '../platform/testing/native/reactNativeWebView';
 import { LOAD_FAILURE_RETRY } from './LoadFailureView';
 import { decideNavigation } from './navigationPolicy';
-import type { NavigationCallback, WebPortalViewProps, WebViewController } from './types';
+import type {
+  NavigationCallback,
+  WebPortalViewProps,
+  WebViewController,
+  WebViewSettings,
+} from './types';
 import {
   bindWebPortalView,
   createWebPortalView,
@@ -51,6 +56,7 @@ function mount(
   options: {
     apps?: readonly string[];
     onNavigation?: NavigationCallback | null;
+    settings?: WebViewSettings;
   } = {},
 ) {
   jest.replaceProperty(Platform, 'OS', platform);
@@ -65,7 +71,7 @@ function mount(
       : (options.onNavigation ?? ((c, r) => decideNavigation(c, r, launcher, log)));
   const props = (url: string): WebPortalViewProps => ({
     initialRequest: { url },
-    settings: { ...webViewSettings },
+    settings: { ...webViewSettings, ...options.settings },
     onViewCreated: (controller) => controllers.push(controller),
     onNavigation,
   });
@@ -657,6 +663,17 @@ describe.each(PLATFORMS)('loadUrl on %s', (platform) => {
 });
 
 describe('a failed load', () => {
+  it("on Android with the engine's page turned off shows the failure view", async () => {
+    nativeWebView.network.online = false;
+    const { screen } = mount('android', { settings: { disableDefaultErrorPage: true } });
+    await settle();
+    expect(screen.getByText('portal.example.vn')).toBeTruthy();
+    nativeWebView.network.online = true;
+    fireEvent.press(screen.getByText(LOAD_FAILURE_RETRY));
+    await settle();
+    expect(screen.queryByText(LOAD_FAILURE_RETRY)).toBeNull();
+  });
+
   it("on Android keeps the engine's own error page", async () => {
     nativeWebView.network.online = false;
     const { engine, screen } = mount('android');
