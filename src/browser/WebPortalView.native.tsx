@@ -144,7 +144,7 @@ class NativeViewSession {
   /** The top-frame load the engine last started. */
   private startedUrl: string | undefined;
   /** The address of the last top-frame load, when it failed. */
-  failedUrl: string | undefined;
+  private failedUrl: string | undefined;
   private readonly gate: HandOverGate;
 
   constructor(
@@ -218,7 +218,7 @@ class NativeViewSession {
     }
     if (Platform.OS === 'ios') {
       // The event names the page still shown (WKWebView has no error page), not the failed one.
-      this.failedUrl = this.startedUrl ?? (url === '' ? undefined : url);
+      this.failedUrl = this.startedUrl ?? (url === '' ? this.shape.source.uri : url);
       return; // the library then shows the view's failure view
     }
     this.failedUrl = url;
