@@ -263,9 +263,11 @@ const ROWS: [string, Row][] = [
     'https in capitals',
     row({ url: 'HTTPS://portal.example.vn/a', answer: 'load', top: 'HTTPS://portal.example.vn/a' }),
   ],
+  ['a pipe in the query', row({ url: `${HOME}?utm=a|b`, answer: 'load', top: `${HOME}?utm=a|b` })],
+  ['braces in the query', row({ url: `${HOME}?q={x}`, answer: 'load', top: `${HOME}?q={x}` })],
   [
-    'a pipe and braces in the query',
-    row({ url: `${HOME}?utm=a|b&q={x}`, answer: 'load', top: `${HOME}?utm=a|b&q={x}` }),
+    'a caret, a backtick, a lone percent',
+    row({ url: `${HOME}?a=^\`&p=5%`, answer: 'load', top: `${HOME}?a=^\`&p=5%` }),
   ],
   [
     'https, a script in the page',
@@ -614,9 +616,12 @@ describe.each(PLATFORMS)('loadUrl on %s', (platform) => {
     expect(nativeWebView.engines).toHaveLength(1);
   });
 
-  it('loads over about:blank', async () => {
+  it.each([
+    ['about:blank', 'about:blank'],
+    ['another page of the portal', `${HOME}slow`],
+  ])('loads over %s', async (_name, shown) => {
     const { engine, load, navigate } = mount(platform);
-    await navigate('about:blank');
+    await navigate(shown);
     await load(`${HOME}game`);
     expect(engine().top?.url).toBe(`${HOME}game`);
   });
