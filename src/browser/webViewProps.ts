@@ -214,7 +214,8 @@ export function webViewProps(settings: WebViewSettings): EngineProps {
     forceDarkOn: integer('forceDark') === ForceDark.ON, // Android
     style: { backgroundColor: background(settings) },
     // With the engine's page shown, a failed load keeps the engine's own error page; otherwise
-    // the library lays its error view over it.
+    // the library lays an error view over it (the app's failure view). Android only: WKWebView
+    // has no error page, so on iOS a failed load always shows the failure view.
     onError: on('disableDefaultErrorPage') ? undefined : keepEngineErrorPage,
     // A hardware-accelerated window draws the view on the GPU with no layer of its own
     // ("none"); an offscreen hardware layer would only cost memory. Off: software drawing.
