@@ -1,17 +1,9 @@
-import type * as WebBuildSettings from './buildSettings';
-
-// Jest resolves the phone file first; the browser version is the plain file, asked for by name.
-const { builtInSettings } = jest.requireActual<typeof WebBuildSettings>('./buildSettings.ts');
+import { builtInSettings, webConfigExtra } from './buildSettings';
+import { readBuildSettings } from './buildSettings.types';
 
 const EXTRA = { configEndpoint: 'aHR0cHM6Ly9jZmcuZXhhbXBsZS9hLmpzb24=', appBuild: '1.2.0+7.7' };
 
 describe('the web build settings', () => {
-  const saved = process.env.APP_MANIFEST;
-  afterEach(() => {
-    if (saved === undefined) delete process.env.APP_MANIFEST;
-    else process.env.APP_MANIFEST = saved;
-  });
-
   it.each<[string, string | undefined, { configEndpoint: string; appBuild: string }]>([
     ['the inlined config', JSON.stringify({ name: 'Portal', extra: EXTRA }), EXTRA],
     [
@@ -25,10 +17,13 @@ describe('the web build settings', () => {
       { configEndpoint: '', appBuild: '' },
     ],
     ['text that is not JSON', '{"extra":', { configEndpoint: '', appBuild: '' }],
-    ['no inlined config', undefined, { configEndpoint: '', appBuild: '' }],
+    ['JSON that is no object', 'null', { configEndpoint: '', appBuild: '' }],
   ])('reads %s', (_, manifest, expected) => {
-    if (manifest === undefined) delete process.env.APP_MANIFEST;
-    else process.env.APP_MANIFEST = manifest;
-    expect(builtInSettings()).toEqual(expected);
+    expect(readBuildSettings(webConfigExtra(manifest))).toEqual(expected);
+  });
+
+  it('reads by default the config the bundler inlined: its endpoint decodes to a URL', () => {
+    const { configEndpoint } = builtInSettings();
+    expect(() => new URL(Buffer.from(configEndpoint, 'base64').toString('utf8'))).not.toThrow();
   });
 });

@@ -2,10 +2,9 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { View } from 'react-native';
 
 import { Box } from './primitives';
-import { TickerFrame, useTickerWidths, type NoticeTickerProps } from './TickerFrame';
+import type { NoticeTickerComponent, NoticeTickerProps } from './NoticeTicker.types';
+import { TickerFrame, useTickerWidths } from './TickerFrame';
 import { playTickerCycles, type TickerCycles } from './tickerTiming';
-
-export type { NoticeTickerProps };
 
 /** What the ticker needs of the band's DOM element. */
 type Animatable = Pick<Element, 'animate'>;
@@ -30,7 +29,7 @@ function animatable(node: unknown): Animatable | undefined {
  * the next one starts. A browser without the Web Animations API shows the band standing at its
  * start.
  */
-export function NoticeTicker({ text, color }: NoticeTickerProps) {
+export const NoticeTicker = (({ text, color }: NoticeTickerProps) => {
   // The band's DOM element, whatever the ref's type says.
   const band = useRef<View>(null);
   const cycles = useRef<TickerCycles | undefined>(undefined);
@@ -61,4 +60,4 @@ export function NoticeTicker({ text, color }: NoticeTickerProps) {
   }, [textWidth]);
 
   return <TickerFrame text={text} color={color} widths={widths} Band={Box} bandRef={band} />;
-}
+}) satisfies NoticeTickerComponent;

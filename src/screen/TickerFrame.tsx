@@ -1,13 +1,9 @@
 import { useCallback, useRef, useState, type ComponentType, type Ref } from 'react';
 import type { LayoutChangeEvent, StyleProp, TextStyle, View, ViewStyle } from 'react-native';
 
+import type { NoticeTickerProps } from './NoticeTicker.types';
 import { Box, createStyles, Label } from './primitives';
 import { TICKER_GAP, tickerRepetitions } from './tickerTiming';
-
-export interface NoticeTickerProps {
-  text: string;
-  color: string;
-}
 
 // Room for the hidden copy that is measured: wide enough that no notice wraps in it.
 const MEASURE_ROOM = 100_000;

@@ -1,6 +1,6 @@
 import { Platform, Pressable, StyleSheet } from 'react-native';
 
-import type { TouchableComponent, TouchableProps } from './touchableTypes';
+import type { TouchableComponent, TouchableProps } from './Touchable.types';
 
 /** Android draws the touch ripple; iOS dims the control while it is pressed. */
 export const Touchable = (({ onPress, label, style, testID, children }: TouchableProps) => (

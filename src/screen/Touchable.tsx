@@ -2,7 +2,7 @@ import { useState, type KeyboardEvent } from 'react';
 import type { ViewStyle } from 'react-native';
 
 import { Box, createStyles } from './primitives';
-import type { TouchableComponent, TouchableProps } from './touchableTypes';
+import type { TouchableComponent, TouchableProps } from './Touchable.types';
 
 /**
  * The browser's button: a click (mouse, touch or pen), Enter, or Space released, runs the action,

@@ -3,13 +3,8 @@
  */
 import { act } from 'react';
 
-import type * as WebTouchable from './Touchable';
 import { renderInDocument } from './testing/domRender';
-
-// Jest resolves the phone files first; the browser versions are the plain files, asked for by
-// name, the boxes it is built of included.
-jest.mock('./primitives', () => jest.requireActual('./primitives.tsx'));
-const { Touchable } = jest.requireActual<typeof WebTouchable>('./Touchable.tsx');
+import { Touchable } from './Touchable';
 
 function renderButton() {
   const onPress = jest.fn();

@@ -14,7 +14,7 @@ import {
 } from 'react';
 import type { LayoutChangeEvent, StyleProp } from 'react-native';
 
-import type { BoxProps, LabelProps, PrimitivesPort } from './primitivesTypes';
+import type { BoxProps, LabelProps, PrimitivesPort } from './primitives.types';
 
 export const BOX_CLASS = 'screen-box';
 export const LABEL_CLASS = 'screen-label';

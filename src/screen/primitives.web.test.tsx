@@ -3,12 +3,16 @@
  */
 import { act, createRef } from 'react';
 
-import type * as WebPrimitives from './primitives';
+import {
+  Box,
+  BOX_CLASS,
+  createStyles,
+  domStyle,
+  Label,
+  LABEL_CLASS,
+  toDomStyle,
+} from './primitives';
 import { renderInDocument, ResizeObserverStandIn, setOffsets } from './testing/domRender';
-
-// Jest resolves the phone file first; the browser version is the plain file, asked for by name.
-const { Box, Label, createStyles, domStyle, toDomStyle, BOX_CLASS, LABEL_CLASS } =
-  jest.requireActual<typeof WebPrimitives>('./primitives.tsx');
 
 describe('styles in a browser', () => {
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
