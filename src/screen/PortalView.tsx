@@ -170,7 +170,6 @@ const styles = createStyles({
     paddingRight: 24,
     borderRadius: 21,
     overflow: 'hidden',
-    elevation: 0,
   },
   betGlyph: {
     fontFamily: ICON_FONT_FAMILY,

@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+
+import type { BoxStyleProp } from './primitives.types';
 
 export interface SafeAreaPageProps {
-  style?: StyleProp<ViewStyle>;
+  /** No padding: the insets pad the page. */
+  style?: BoxStyleProp;
   testID?: string;
   children?: ReactNode;
 }

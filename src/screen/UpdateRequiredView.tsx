@@ -1,5 +1,4 @@
 import { useCallback } from 'react';
-import { Platform } from 'react-native';
 
 import { launchExternally } from '../browser/navigationPolicy';
 import { parseUri, type ParsedUri } from '../shared/uri';
@@ -50,6 +49,7 @@ export function UpdateRequiredView({ state }: { state: PortalScreenState }) {
         onPress={onDownload}
         label={UPDATE_BUTTON_LABEL}
         style={[styles.button, { backgroundColor: state.accentColor }]}
+        raised
         testID="update-button"
       >
         <Label style={styles.buttonLabel}>{UPDATE_BUTTON_LABEL}</Label>
@@ -85,17 +85,12 @@ const styles = createStyles({
     paddingHorizontal: 32,
     paddingVertical: 12,
   },
-  // The platform's plain filled button: small corner radius, resting elevation (a native
-  // elevation where the platform has one, an equivalent shadow elsewhere).
+  // The platform's plain filled button: small corner radius, raised at rest.
   button: {
     minHeight: 40,
     justifyContent: 'center',
     paddingHorizontal: 24,
     borderRadius: 4,
-    ...Platform.select({
-      android: { elevation: 2, overflow: 'hidden' as const },
-      default: { boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)' },
-    }),
   },
   buttonLabel: {
     color: '#FFFFFF',
