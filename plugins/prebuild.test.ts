@@ -48,6 +48,8 @@ interface Generated {
   manifest: Manifest;
   infoPlist: InfoPlist;
   buildGradle: string;
+  /** The app's Android theme (res/values/styles.xml). */
+  styles: string;
 }
 
 /** Settings of a made-up upload key; none of these values may land in the generated projects. */
@@ -114,6 +116,7 @@ async function prebuild(overrides: Record<string, string>): Promise<Generated> {
     manifest,
     infoPlist: plist.parse(readFileSync(infoPlistPath(), 'utf8')) as InfoPlist,
     buildGradle: readFileSync(path.join(copy, 'android/app/build.gradle'), 'utf8'),
+    styles: readFileSync(path.join(copy, 'android/app/src/main/res/values/styles.xml'), 'utf8'),
   };
 }
 
@@ -167,6 +170,14 @@ function expectPortraitOnly({ manifest, infoPlist }: Generated) {
   expect(infoPlist['UISupportedInterfaceOrientations~ipad']).toEqual([
     'UIInterfaceOrientationPortrait',
   ]);
+}
+
+/** Dark status bar content from the first frame, fixed in the theme and in Info.plist. */
+function expectDarkStatusBarContent({ styles, infoPlist }: Generated) {
+  const appTheme = /<style name="AppTheme"[^>]*>([\s\S]*?)<\/style>/.exec(styles)?.[1] ?? '';
+  expect(appTheme).toMatch(/<item name="android:windowLightStatusBar">true<\/item>/);
+  expect(infoPlist.UIStatusBarStyle).toBe('UIStatusBarStyleDarkContent');
+  expect(infoPlist.UIViewControllerBasedStatusBarAppearance).toBe(false);
 }
 
 function expectQueriedSchemes({ manifest, infoPlist }: Generated) {
@@ -228,6 +239,7 @@ maybe('expo prebuild of the app', () => {
   it('demo build: portrait, the queried schemes, plain http only for the loopback demo', async () => {
     const generated = await prebuild({});
     expectPortraitOnly(generated);
+    expectDarkStatusBarContent(generated);
     expectQueriedSchemes(generated);
     expectLeastPermissions(generated);
     // Without a key, a release build outside production may fall back to the debug key.
