@@ -4,6 +4,7 @@ import type { LayoutChangeEvent, StyleProp } from 'react-native';
 import type { NoticeTickerProps } from './NoticeTicker.types';
 import { Box, createStyles, Label } from './primitives';
 import type { BoxStyle, LabelStyle } from './primitives.types';
+import { FIXED_BAR_FONT_SCALE, markedText } from './textMetrics';
 import { TICKER_GAP, tickerRepetitions } from './tickerTiming';
 
 // Room for the hidden copy that is measured: wide enough that no notice wraps in it.
@@ -80,7 +81,12 @@ export function TickerFrame<Element = never, MotionStyle = never>({
   return (
     <Box style={styles.bar} testID="notice-ticker" onLayout={onBarLayout}>
       <Box style={styles.measureRoom} aria-hidden>
-        <Label style={[textStyle, styles.measured]} onLayout={onTextLayout} testID="notice-measure">
+        <Label
+          style={[textStyle, styles.measured]}
+          maxFontSizeMultiplier={FIXED_BAR_FONT_SCALE}
+          onLayout={onTextLayout}
+          testID="notice-measure"
+        >
           {text}
         </Label>
       </Box>
@@ -99,6 +105,7 @@ export function TickerFrame<Element = never, MotionStyle = never>({
             <Label
               numberOfLines={1}
               style={textStyle}
+              maxFontSizeMultiplier={FIXED_BAR_FONT_SCALE}
               testID={index === 0 ? 'notice-text' : undefined}
             >
               {text}
@@ -141,7 +148,7 @@ const styles = createStyles({
     alignItems: 'center',
   },
   text: {
-    fontSize: 14,
+    ...markedText(14),
     fontWeight: '700',
     writingDirection: 'ltr',
   },

@@ -5,6 +5,7 @@ import { parseUri, type ParsedUri } from '../shared/uri';
 import { ICON_FONT_FAMILY } from './iconFont';
 import type { PortalScreenState } from './PortalScreenState';
 import { Box, createStyles, Label } from './primitives';
+import { markedText } from './textMetrics';
 import { Touchable } from './Touchable';
 
 export const UPDATE_GLYPH = String.fromCodePoint(0xf020c);
@@ -74,13 +75,13 @@ const styles = createStyles({
   },
   title: {
     color: '#FFFFFF',
-    fontSize: 18,
+    ...markedText(18),
     fontWeight: '700',
     textAlign: 'center',
   },
   message: {
     color: '#9E9E9E',
-    fontSize: 14,
+    ...markedText(14),
     textAlign: 'center',
     paddingHorizontal: 32,
     paddingVertical: 12,
@@ -94,7 +95,7 @@ const styles = createStyles({
   },
   buttonLabel: {
     color: '#FFFFFF',
-    fontSize: 14,
+    ...markedText(14),
     fontWeight: '700',
     textAlign: 'center',
   },
