@@ -3,9 +3,15 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { BoxProps, LabelProps, PrimitivesPort } from './primitives.types';
 
-/** The component itself when it takes every prop of `Props`, else never: a type error. */
+/** The component itself when it takes every prop of `Props` as `Props` has it, else never. */
 type Taking<C, Props> =
-  C extends ComponentType<infer Own> ? (Props extends Own ? C : never) : never;
+  C extends ComponentType<infer Own>
+    ? [Exclude<keyof Props, keyof Own>] extends [never]
+      ? Props extends Own
+        ? C
+        : never
+      : never
+    : never;
 
 // The phones' own view, text and style sheet, as they are.
 export const Box: Taking<typeof View, BoxProps> = View;
