@@ -37,6 +37,7 @@ const COPIED = [
   'index.ts',
   'release.config.json',
   'plugins',
+  'modules',
   'assets',
 ];
 const EXTRA_SCHEME = 'vcbdigibank';
