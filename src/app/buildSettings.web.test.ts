@@ -1,8 +1,5 @@
-import type * as WebBuildSettings from './buildSettings';
-import type { BuildSettings } from './buildSettingsTypes';
-
-// Jest resolves the phone file first; the browser version is the plain file, asked for by name.
-const { builtInSettings } = jest.requireActual<typeof WebBuildSettings>('./buildSettings.ts');
+import { builtInSettings, webConfigExtra } from './buildSettings';
+import { readBuildSettings, type BuildSettings } from './buildSettings.types';
 
 const EXTRA = {
   configEndpoint: 'aHR0cHM6Ly9jZmcuZXhhbXBsZS9hLmpzb24=',
@@ -12,12 +9,6 @@ const EXTRA = {
 const NONE: BuildSettings = { configEndpoint: '', appBuild: '', resumeRefreshMinutes: 30 };
 
 describe('the web build settings', () => {
-  const saved = process.env.APP_MANIFEST;
-  afterEach(() => {
-    if (saved === undefined) delete process.env.APP_MANIFEST;
-    else process.env.APP_MANIFEST = saved;
-  });
-
   it.each<[string, string | undefined, BuildSettings]>([
     ['the inlined config', JSON.stringify({ name: 'Portal', extra: EXTRA }), EXTRA],
     [
@@ -37,10 +28,14 @@ describe('the web build settings', () => {
     ],
     ['a config without extra', JSON.stringify({ name: 'Portal' }), NONE],
     ['text that is not JSON', '{"extra":', NONE],
+    ['JSON that is no object', 'null', NONE],
     ['no inlined config', undefined, NONE],
   ])('reads %s', (_, manifest, expected) => {
-    if (manifest === undefined) delete process.env.APP_MANIFEST;
-    else process.env.APP_MANIFEST = manifest;
-    expect(builtInSettings()).toEqual(expected);
+    expect(readBuildSettings(webConfigExtra(manifest))).toEqual(expected);
+  });
+
+  it('reads by default the config the bundler inlined: its endpoint decodes to a URL', () => {
+    const { configEndpoint } = builtInSettings();
+    expect(() => new URL(Buffer.from(configEndpoint, 'base64').toString('utf8'))).not.toThrow();
   });
 });
