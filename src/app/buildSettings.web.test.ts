@@ -29,9 +29,12 @@ describe('the web build settings', () => {
     ['a config without extra', JSON.stringify({ name: 'Portal' }), NONE],
     ['text that is not JSON', '{"extra":', NONE],
     ['JSON that is no object', 'null', NONE],
-    ['no inlined config', undefined, NONE],
   ])('reads %s', (_, manifest, expected) => {
     expect(readBuildSettings(webConfigExtra(manifest))).toEqual(expected);
+  });
+
+  it('reads no inlined config as the defaults', () => {
+    expect(readBuildSettings(undefined)).toEqual(NONE);
   });
 
   it('reads by default the config the bundler inlined: its endpoint decodes to a URL', () => {
