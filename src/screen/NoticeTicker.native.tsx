@@ -1,10 +1,9 @@
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { Animated, Easing, View } from 'react-native';
 
-import { TickerFrame, useTickerWidths, type NoticeTickerProps } from './TickerFrame';
+import type { NoticeTickerComponent, NoticeTickerProps } from './NoticeTicker.types';
+import { TickerFrame, useTickerWidths } from './TickerFrame';
 import { TICKER_PAUSE_MS, tickerCycle, tickerLead } from './tickerTiming';
-
-export type { NoticeTickerProps };
 
 /**
  * One line of text scrolling right to left without end: the text, a blank, the text, ...
@@ -20,7 +19,7 @@ export type { NoticeTickerProps };
  * its values) takes its place in the commit that lays out the measured repetitions, so a start's
  * first frame does not wait for the animation library to load.
  */
-export function NoticeTicker({ text, color }: NoticeTickerProps) {
+export const NoticeTicker = (({ text, color }: NoticeTickerProps) => {
   const widths = useTickerWidths();
   const { latestWidth, onCycle, textWidth } = widths;
   const cycleWidth = useRef<number | undefined>(undefined);
@@ -80,7 +79,7 @@ export function NoticeTicker({ text, color }: NoticeTickerProps) {
       bandStyle={{ transform: [{ translateX: motion.translateX }] }}
     />
   );
-}
+}) satisfies NoticeTickerComponent;
 
 interface Motion {
   offset: Animated.Value;
