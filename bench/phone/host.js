@@ -515,6 +515,10 @@
     ExpoSplashScreen: { async: ['hideAsync', 'preventAutoHideAsync'], sync: ['hide'] },
     ExpoSystemUI: { async: ['setBackgroundColorAsync', 'getBackgroundColorAsync'] },
     ExpoFontLoader: { constants: { customNativeFonts: [] }, sync: ['getLoadedFonts'] },
+    // Its state comes as events once something listens; a later start needs none of them.
+    ExpoNetwork: {
+      async: ['getNetworkStateAsync', 'getIpAddressAsync', 'isAirplaneModeEnabledAsync'],
+    },
     ExpoAsset: {},
     ExpoFetchModule: { classes: { NativeRequest: NativeRequest, NativeResponse: NativeResponse } },
   };
