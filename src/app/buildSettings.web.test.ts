@@ -1,9 +1,12 @@
 import type * as WebBuildSettings from './buildSettings';
+import type { BuildSettings } from './buildSettingsTypes';
 
 // Jest resolves the phone file first; the browser version is the plain file, asked for by name.
 const { builtInSettings } = jest.requireActual<typeof WebBuildSettings>('./buildSettings.ts');
 
+const KEY = 'O2onvM62pC1io6jQKm8Nc2UyFXcd4kOmOsBIoYtZ2ik=';
 const EXTRA = { configEndpoint: 'aHR0cHM6Ly9jZmcuZXhhbXBsZS9hLmpzb24=', appBuild: '1.2.0+7.7' };
+const NONE = { configEndpoint: '', appBuild: '', configPublicKeys: [] };
 
 describe('the web build settings', () => {
   const saved = process.env.APP_MANIFEST;
@@ -12,20 +15,39 @@ describe('the web build settings', () => {
     else process.env.APP_MANIFEST = saved;
   });
 
-  it.each<[string, string | undefined, { configEndpoint: string; appBuild: string }]>([
-    ['the inlined config', JSON.stringify({ name: 'Portal', extra: EXTRA }), EXTRA],
+  it.each<[string, string | undefined, BuildSettings]>([
+    [
+      'the inlined config',
+      JSON.stringify({ name: 'Portal', extra: EXTRA }),
+      { ...EXTRA, configPublicKeys: [] },
+    ],
+    [
+      'the inlined config with keys',
+      JSON.stringify({ extra: { ...EXTRA, configPublicKeys: [KEY, KEY] } }),
+      { ...EXTRA, configPublicKeys: [KEY, KEY] },
+    ],
     [
       'a config whose entries are not texts',
       JSON.stringify({ extra: { configEndpoint: 42, appBuild: null } }),
-      { configEndpoint: '', appBuild: '' },
+      NONE,
+    ],
+    // Keys that are there but malformed keep the check on: they match no signature.
+    [
+      'a key list holding other values',
+      JSON.stringify({ extra: { configPublicKeys: [KEY, 7] } }),
+      { ...NONE, configPublicKeys: [KEY, ''] },
     ],
     [
-      'a config without extra',
-      JSON.stringify({ name: 'Portal' }),
-      { configEndpoint: '', appBuild: '' },
+      'a key list that is no list',
+      JSON.stringify({ extra: { configPublicKeys: KEY } }),
+      {
+        ...NONE,
+        configPublicKeys: [''],
+      },
     ],
-    ['text that is not JSON', '{"extra":', { configEndpoint: '', appBuild: '' }],
-    ['no inlined config', undefined, { configEndpoint: '', appBuild: '' }],
+    ['a config without extra', JSON.stringify({ name: 'Portal' }), NONE],
+    ['text that is not JSON', '{"extra":', NONE],
+    ['no inlined config', undefined, NONE],
   ])('reads %s', (_, manifest, expected) => {
     if (manifest === undefined) delete process.env.APP_MANIFEST;
     else process.env.APP_MANIFEST = manifest;

@@ -4,15 +4,35 @@ export interface BuildSettings {
   configEndpoint: string;
   /** The build's identity (version and build numbers); "" when the config gives none. */
   appBuild: string;
+  /**
+   * The Ed25519 public keys (base64) that sign the configuration document; empty when the build
+   * takes unsigned documents.
+   */
+  configPublicKeys?: readonly string[];
 }
 
-/** The build settings from the config's `extra`; a missing or odd entry reads as "". */
+/** The build settings from the config's `extra`; a missing or odd entry reads as "" or none. */
 export function readBuildSettings(extra: unknown): BuildSettings {
+  const entry = (key: string) => (extra as Record<string, unknown> | undefined)?.[key];
   const read = (key: string) => {
-    const value = (extra as Record<string, unknown> | undefined)?.[key];
+    const value = entry(key);
     return typeof value === 'string' ? value : '';
   };
-  return { configEndpoint: read('configEndpoint'), appBuild: read('appBuild') };
+  return {
+    configEndpoint: read('configEndpoint'),
+    appBuild: read('appBuild'),
+    configPublicKeys: readKeys(entry('configPublicKeys')),
+  };
+}
+
+/**
+ * Absent: no keys. A list that is there but malformed keeps the check on with entries that match
+ * no signature ("" for each that is not a text): reading it as no keys would take any document.
+ */
+function readKeys(value: unknown): string[] {
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) return [''];
+  return value.map((key: unknown) => (typeof key === 'string' ? key : ''));
 }
 
 export type BuiltInSettings = (extra?: unknown) => BuildSettings;
