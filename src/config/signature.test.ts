@@ -1,4 +1,4 @@
-import * as ed from '@noble/ed25519';
+import { ed25519 } from '@noble/curves/ed25519.js';
 import * as fc from 'fast-check';
 
 import {
@@ -58,8 +58,10 @@ const RFC8032 = [
 describe('Ed25519 on the RFC 8032 test vectors', () => {
   it.each(RFC8032)('$name: derives the key, signs and verifies', (vector) => {
     const message = hex(vector.message);
-    expect(Buffer.from(ed.getPublicKey(hex(vector.secret))).toString('hex')).toBe(vector.public);
-    expect(Buffer.from(ed.sign(message, hex(vector.secret))).toString('hex')).toBe(
+    expect(Buffer.from(ed25519.getPublicKey(hex(vector.secret))).toString('hex')).toBe(
+      vector.public,
+    );
+    expect(Buffer.from(ed25519.sign(message, hex(vector.secret))).toString('hex')).toBe(
       vector.signature,
     );
     expect(verifyEd25519(hex(vector.signature), message, hex(vector.public))).toBe(true);

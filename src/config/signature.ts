@@ -13,17 +13,18 @@
  * the like escaped, other characters as they are. The signature is Ed25519 (RFC 8032), strict
  * verification, carried as base64 in the document's `signature`; `keyId` may name the key.
  *
- * The check runs on the phone's own JavaScript engine, with no platform cryptography: Hermes has
- * none, so the hash is the library's too.
+ * The check runs on the phone's own JavaScript engine, with no platform cryptography (Hermes has
+ * none): the library's arithmetic and its own SHA-512.
  */
-import * as ed from '@noble/ed25519';
-import { sha512 } from '@noble/hashes/sha2.js';
+import { ed25519 } from '@noble/curves/ed25519.js';
 
 import { namedError } from '../shared/namedError';
 import { decodeBase64 } from './endpoint';
 
-// The library's synchronous calls hash with this; left unset it would ask for WebCrypto.
-ed.hashes.sha512 = sha512;
+// The app checks one signature per start, so a table of multiples of the base point (built at
+// its first use, several times the cost of one check) would never pay for itself: window 1 is
+// plain double-and-add.
+ed25519.Point.BASE.precompute(1);
 
 /** The signed texts, in the order they are signed. */
 export const SIGNED_MEMBERS = [
@@ -225,7 +226,7 @@ export function verifyEd25519(
   key: Uint8Array,
 ): boolean {
   try {
-    return ed.verify(signature, message, key, { zip215: false });
+    return ed25519.verify(signature, message, key, { zip215: false });
   } catch {
     return false;
   }

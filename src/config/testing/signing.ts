@@ -1,5 +1,5 @@
 /** Signing documents in tests, with keys made from fixed seeds so that every run signs alike. */
-import * as ed from '@noble/ed25519';
+import { ed25519 } from '@noble/curves/ed25519.js';
 
 import { SIGNED_MEMBERS, signedBytes, type SignedTexts } from '../signature';
 
@@ -14,7 +14,7 @@ const toBase64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 /** A key pair from a one-byte seed pattern. */
 export function testKey(seedByte: number): TestKey {
   const secret = new Uint8Array(32).fill(seedByte);
-  return { secret, publicText: toBase64(ed.getPublicKey(secret)) };
+  return { secret, publicText: toBase64(ed25519.getPublicKey(secret)) };
 }
 
 /** The texts of a document as the app reads them: absent or null members are "". */
@@ -33,6 +33,6 @@ export function signDocument<T extends Readonly<Record<string, unknown>>>(
   key: TestKey,
   issuedAt: number,
 ): T & { issuedAt: number; signature: string } {
-  const signature = ed.sign(signedBytes(textsOf(document), issuedAt), key.secret);
+  const signature = ed25519.sign(signedBytes(textsOf(document), issuedAt), key.secret);
   return { ...document, issuedAt, signature: toBase64(signature) };
 }
