@@ -8,6 +8,7 @@ import {
   decodePublicKeys,
   readDocumentSeal,
   readSavedIssuedAt,
+  savedSealText,
   SIGNED_MEMBERS,
   signedBytes,
   signedText,
@@ -308,16 +309,28 @@ describe('checkSeal', () => {
   });
 });
 
-describe('readSavedIssuedAt', () => {
-  it.each<[string | undefined, number | undefined]>([
-    ['1766188800', 1766188800],
-    ['0', 0],
-    [undefined, undefined],
-    ['', undefined],
-    ['12a', undefined],
-    ['-5', undefined],
-    ['99999999999999999', undefined],
-  ])('reads %p as %p', (text, expected) => {
-    expect(readSavedIssuedAt(text)).toBe(expected);
+describe('the saved issuedAt', () => {
+  const keys = decodePublicKeys([KEY_A.publicText, KEY_B.publicText]);
+  const savedByB = savedSealText({ issuedAt: ISSUED, keyIndex: 1 }, keys);
+
+  it('is read back by a build that holds the key that signed', () => {
+    expect(readSavedIssuedAt(savedByB, keys)).toBe(ISSUED);
+    expect(readSavedIssuedAt(savedByB, keys.slice(1))).toBe(ISSUED);
+  });
+
+  it('binds no build that dropped that key', () => {
+    expect(readSavedIssuedAt(savedByB, keys.slice(0, 1))).toBeUndefined();
+  });
+
+  it.each<[string | undefined]>([
+    [undefined],
+    [''],
+    [String(ISSUED)],
+    [`12a ${KEY_A.publicText}`],
+    [`-5 ${KEY_A.publicText}`],
+    [`99999999999999999 ${KEY_A.publicText}`],
+    [`${ISSUED}  ${KEY_A.publicText}`],
+  ])('reads %p as none', (text) => {
+    expect(readSavedIssuedAt(text, keys)).toBeUndefined();
   });
 });

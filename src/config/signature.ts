@@ -296,9 +296,25 @@ export function checkSeal({ texts, document, keys, savedIssuedAt }: SealCheck): 
   return { issuedAt: seal.issuedAt, keyIndex };
 }
 
-/** A saved `issuedAt` text as a number; undefined when none is saved or it is not one. */
-export function readSavedIssuedAt(text: string | undefined): number | undefined {
-  if (text === undefined || !/^\d{1,16}$/.test(text)) return undefined;
-  const value = Number(text);
+/**
+ * The saved form of an accepted document's seal: its `issuedAt`, then the key that signed it.
+ * The key is kept so that a build that no longer trusts it (after a leak) does not hold its
+ * phones to an `issuedAt` that key may have forged far into the future.
+ */
+export function savedSealText(accepted: AcceptedSeal, keys: readonly PublicKey[]): string {
+  return `${accepted.issuedAt} ${keys[accepted.keyIndex]!.text}`;
+}
+
+/**
+ * The saved `issuedAt` that binds this build: undefined when none is saved, when the text is not
+ * one, or when the key that signed it is not one of `keys`.
+ */
+export function readSavedIssuedAt(
+  text: string | undefined,
+  keys: readonly PublicKey[],
+): number | undefined {
+  const match = /^(\d{1,16}) (\S+)$/.exec(text ?? '');
+  if (!match || !keys.some((key) => key.text === match[2])) return undefined;
+  const value = Number(match[1]);
   return isIssuedAt(value) ? value : undefined;
 }
