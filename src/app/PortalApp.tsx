@@ -11,7 +11,13 @@ export type PortalAppProps = Bound & BuildSettings;
  * The root application: one screen and no routes, so going back from the portal screen leaves
  * the app. Its texts are fixed Vietnamese literals.
  */
-export function PortalApp({ platform, WebPortalView, configEndpoint, appBuild }: PortalAppProps) {
+export function PortalApp({
+  platform,
+  WebPortalView,
+  configEndpoint,
+  appBuild,
+  configPublicKeys,
+}: PortalAppProps) {
   return (
     <SafeAreaRoot>
       {/* Light theme whatever the system mode: dark status bar content on a light page. */}
@@ -21,6 +27,7 @@ export function PortalApp({ platform, WebPortalView, configEndpoint, appBuild }:
         WebPortalView={WebPortalView}
         configEndpoint={configEndpoint}
         appBuild={appBuild}
+        configPublicKeys={configPublicKeys}
       />
     </SafeAreaRoot>
   );

@@ -15,6 +15,11 @@ export interface PortalScreenStateOptions {
   configEndpoint: string;
   /** The running app build (version and build number); "" when unknown. */
   appBuild?: string;
+  /**
+   * The Ed25519 public keys (base64) one of which must have signed the configuration document;
+   * none takes unsigned documents.
+   */
+  configPublicKeys?: readonly string[];
   /** The fetch's limits; tests shorten them. */
   fetchOptions?: RequestOptions;
 }
@@ -45,6 +50,7 @@ export type ScreenFields = Pick<PortalScreenState, (typeof SCREEN_FIELDS)[number
 export class PortalScreenState {
   readonly configEndpoint: string;
   readonly appBuild: string;
+  readonly configPublicKeys: readonly string[];
   // Read-only outside; changed only through `change`.
   readonly websiteUrl: string = '';
   readonly gameUrl: string = '';
@@ -65,6 +71,7 @@ export class PortalScreenState {
     this.platform = options.platform;
     this.configEndpoint = options.configEndpoint;
     this.appBuild = options.appBuild ?? '';
+    this.configPublicKeys = options.configPublicKeys ?? [];
     this.fetchOptions = options.fetchOptions;
   }
 
