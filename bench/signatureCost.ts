@@ -1,8 +1,8 @@
 /**
  * What checking a configuration document's signature costs: the work the app does once per
  * fetch with keys built in (decode the keys, make the signed bytes, verify), timed on this
- * machine's Node. The arithmetic is the engine's BigInt, so a JIT changes little; a phone's
- * slower processor does.
+ * machine's Node. The arithmetic is BigInt; Hermes, without a JIT and with a slower BigInt, takes
+ * about ten times as long on the same machine, so this line bounds the phones' figure from below.
  *
  * A start checks one document, so what a phone pays is the first check in a process: it also
  * loads and first runs the library's code.
@@ -75,7 +75,7 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 /** Measures, prints the lines of the report, and gives the aim: a check under 5 ms. */
 export function reportSignatureCost(): Aim {
   const cost = measureSignatureCost();
-  const result = aim('(d) signature check', '< 5 ms', ms(cost.oneKeyMs), cost.oneKeyMs < 5);
+  const result = aim('(d) signature check (Node)', '< 5 ms', ms(cost.oneKeyMs), cost.oneKeyMs < 5);
   console.log(
     `\nConfiguration signature check (Node on this machine; median of ${RUNS} after ${WARM_UP} warm-up):\n` +
       `  one key ${ms(cost.oneKeyMs)} (${aimCell(result)}), signed by the second of two keys ${ms(cost.twoKeysMs)}; ` +
