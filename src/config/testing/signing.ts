@@ -18,17 +18,17 @@ export function testKey(seedByte: number): TestKey {
 }
 
 /** The texts of a document as the app reads them: absent or null members are "". */
-export function textsOf(document: Readonly<Record<string, unknown>>): SignedTexts {
+export function textsOf(document: object): SignedTexts {
   const texts = {} as Record<(typeof SIGNED_MEMBERS)[number], string>;
   for (const name of SIGNED_MEMBERS) {
-    const value = document[name];
+    const value = (document as Record<string, unknown>)[name];
     texts[name] = typeof value === 'string' ? value : '';
   }
   return texts;
 }
 
 /** `document` with `issuedAt` and the signature of `key` over its texts. */
-export function signDocument<T extends Readonly<Record<string, unknown>>>(
+export function signDocument<T extends object>(
   document: T,
   key: TestKey,
   issuedAt: number,
