@@ -275,6 +275,7 @@ export interface MemoryPlatform extends Platform {
 
 export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
   return {
+    os: 'android',
     settings: new MemorySettingsStore(),
     launcher: new MemoryUrlLauncher(),
     http: new MemoryHttpClient(),

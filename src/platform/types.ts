@@ -106,8 +106,15 @@ export interface ErrorReporter {
   report(error: unknown): void;
 }
 
+/**
+ * Which build of the app runs: the two phones, or the web preview. It picks the phone's own
+ * download address from the configuration; the preview has none of its own.
+ */
+export type PlatformOs = 'android' | 'ios' | 'web';
+
 /** What the app is bound to at start. */
 export interface Platform {
+  os: PlatformOs;
   settings: SettingsStore;
   launcher: UrlLauncher;
   http: HttpClient;
