@@ -17,7 +17,7 @@ import path from 'node:path';
 import { ConfigFormatError } from '../../src/config/remoteConfig';
 import { checkSeal, ConfigSignatureError, decodePublicKeys } from '../../src/config/signature';
 import { textsOf } from '../../src/config/testing/signing';
-import { isInside, newKeyPair, readPrivateKey, SignConfigError, signDocument } from './signConfig';
+import { isInside, newKeyPair, readPrivateKey, signDocument } from './signConfig';
 import { defaultOutput, main } from './signConfigCli';
 
 const DOCUMENT = {
@@ -73,7 +73,11 @@ describe('signDocument', () => {
 
   it.each<[string, Record<string, unknown>, new (...args: never[]) => Error]>([
     ['a text member of another kind', { ...DOCUMENT, urlSite: 3 }, ConfigFormatError],
-    ['a download member of another kind', { ...DOCUMENT, urlDownloadAndroid: [] }, SignConfigError],
+    [
+      'a download member of another kind',
+      { ...DOCUMENT, urlDownloadAndroid: [] },
+      ConfigFormatError,
+    ],
   ])('refuses a document with %s, which the app would refuse', (_, document, kind) => {
     expect(() => signDocument(document, key)).toThrow(kind);
   });

@@ -22,7 +22,6 @@ import {
   checkSeal,
   decodePublicKeys,
   isIssuedAt,
-  SIGNED_MEMBERS,
   signedBytes,
   type SignedTexts,
 } from '../../src/config/signature';
@@ -101,28 +100,12 @@ export function readPrivateKey(pem: string, source: string): KeyObject {
   return key;
 }
 
-const hasOwn = (object: object, key: string) => Object.prototype.hasOwnProperty.call(object, key);
-
 /**
  * The signed texts of a parsed document, as the app reads them: the app's own reading of the
- * document (which also refuses a member of another kind), then the per-platform download
- * addresses by the same rule.
+ * document, which also refuses a member of another kind.
  */
 export function documentTexts(document: Record<string, unknown>): SignedTexts {
-  const config = readRemoteConfig(document) as Partial<SignedTexts> & Record<string, string>;
-  const texts = {} as Record<(typeof SIGNED_MEMBERS)[number], string>;
-  for (const name of SIGNED_MEMBERS) {
-    if (typeof config[name] === 'string') {
-      texts[name] = config[name];
-      continue;
-    }
-    const value = hasOwn(document, name) ? document[name] : undefined;
-    if (value !== undefined && value !== null && typeof value !== 'string') {
-      throw new SignConfigError(`Member "${name}" must be a string or null`);
-    }
-    texts[name] = typeof value === 'string' ? value : '';
-  }
-  return texts;
+  return readRemoteConfig(document);
 }
 
 /** Parses a document's text; raises `SignConfigError` unless it is a JSON object. */
