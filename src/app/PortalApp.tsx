@@ -16,6 +16,7 @@ export function PortalApp({
   WebPortalView,
   configEndpoint,
   appBuild,
+  resumeRefreshMinutes,
   configPublicKeys,
 }: PortalAppProps) {
   return (
@@ -27,6 +28,7 @@ export function PortalApp({
         WebPortalView={WebPortalView}
         configEndpoint={configEndpoint}
         appBuild={appBuild}
+        resumeRefreshMinutes={resumeRefreshMinutes}
         configPublicKeys={configPublicKeys}
       />
     </SafeAreaRoot>

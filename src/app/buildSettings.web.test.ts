@@ -5,8 +5,17 @@ import type { BuildSettings } from './buildSettingsTypes';
 const { builtInSettings } = jest.requireActual<typeof WebBuildSettings>('./buildSettings.ts');
 
 const KEY = 'O2onvM62pC1io6jQKm8Nc2UyFXcd4kOmOsBIoYtZ2ik=';
-const EXTRA = { configEndpoint: 'aHR0cHM6Ly9jZmcuZXhhbXBsZS9hLmpzb24=', appBuild: '1.2.0+7.7' };
-const NONE = { configEndpoint: '', appBuild: '', configPublicKeys: [] };
+const EXTRA = {
+  configEndpoint: 'aHR0cHM6Ly9jZmcuZXhhbXBsZS9hLmpzb24=',
+  appBuild: '1.2.0+7.7',
+  resumeRefreshMinutes: 45,
+};
+const NONE: BuildSettings = {
+  configEndpoint: '',
+  appBuild: '',
+  resumeRefreshMinutes: 30,
+  configPublicKeys: [],
+};
 
 describe('the web build settings', () => {
   const saved = process.env.APP_MANIFEST;
@@ -22,14 +31,24 @@ describe('the web build settings', () => {
       { ...EXTRA, configPublicKeys: [] },
     ],
     [
+      'a config that turns the resume fetch off',
+      JSON.stringify({ extra: { ...EXTRA, resumeRefreshMinutes: 0 } }),
+      { ...EXTRA, resumeRefreshMinutes: 0, configPublicKeys: [] },
+    ],
+    [
+      'a config whose entries are not of their kind',
+      JSON.stringify({ extra: { configEndpoint: 42, appBuild: null, resumeRefreshMinutes: '5' } }),
+      NONE,
+    ],
+    [
+      'a negative number of minutes',
+      JSON.stringify({ extra: { ...EXTRA, resumeRefreshMinutes: -1 } }),
+      { ...EXTRA, resumeRefreshMinutes: 30, configPublicKeys: [] },
+    ],
+    [
       'the inlined config with keys',
       JSON.stringify({ extra: { ...EXTRA, configPublicKeys: [KEY, KEY] } }),
       { ...EXTRA, configPublicKeys: [KEY, KEY] },
-    ],
-    [
-      'a config whose entries are not texts',
-      JSON.stringify({ extra: { configEndpoint: 42, appBuild: null } }),
-      NONE,
     ],
     // Keys that are there but malformed keep the check on: they match no signature.
     [
@@ -40,10 +59,7 @@ describe('the web build settings', () => {
     [
       'a key list that is no list',
       JSON.stringify({ extra: { configPublicKeys: KEY } }),
-      {
-        ...NONE,
-        configPublicKeys: [''],
-      },
+      { ...NONE, configPublicKeys: [''] },
     ],
     ['a config without extra', JSON.stringify({ name: 'Portal' }), NONE],
     ['text that is not JSON', '{"extra":', NONE],

@@ -1,3 +1,5 @@
+import { DEFAULT_RESUME_REFRESH_MINUTES } from '../config/configRefresh';
+
 /** What app.config.ts fixed at build time. The app reads no environment at run time. */
 export interface BuildSettings {
   /** Base64 of the UTF-8 bytes of the configuration endpoint's URL; the plain URL is not bundled. */
@@ -5,22 +7,35 @@ export interface BuildSettings {
   /** The build's identity (version and build numbers); "" when the config gives none. */
   appBuild: string;
   /**
+   * Minutes in the background after which a return to the app fetches the configuration again;
+   * 0 never does.
+   */
+  resumeRefreshMinutes: number;
+  /**
    * The Ed25519 public keys (base64) that sign the configuration document; empty when the build
    * takes unsigned documents.
    */
   configPublicKeys?: readonly string[];
 }
 
-/** The build settings from the config's `extra`; a missing or odd entry reads as "" or none. */
+/**
+ * The build settings from the config's `extra`; a missing or odd text reads as "", a missing or
+ * odd number of minutes as the default, missing keys as none.
+ */
 export function readBuildSettings(extra: unknown): BuildSettings {
   const entry = (key: string) => (extra as Record<string, unknown> | undefined)?.[key];
   const read = (key: string) => {
     const value = entry(key);
     return typeof value === 'string' ? value : '';
   };
+  const minutes = entry('resumeRefreshMinutes');
   return {
     configEndpoint: read('configEndpoint'),
     appBuild: read('appBuild'),
+    resumeRefreshMinutes:
+      typeof minutes === 'number' && Number.isFinite(minutes) && minutes >= 0
+        ? minutes
+        : DEFAULT_RESUME_REFRESH_MINUTES,
     configPublicKeys: readKeys(entry('configPublicKeys')),
   };
 }

@@ -17,6 +17,8 @@ export interface PortalScreenProps {
   WebPortalView: WebPortalViewComponent;
   /** The fetch's limits; tests shorten them. */
   fetchOptions?: RequestOptions;
+  /** Minutes in the background after which a return fetches the configuration again. */
+  resumeRefreshMinutes?: number;
   /** Lets a caller (tests, tools) see the state the screen created. */
   onStateCreated?: (state: PortalScreenState) => void;
 }
@@ -29,6 +31,7 @@ export function PortalScreen({
   configPublicKeys,
   WebPortalView,
   fetchOptions,
+  resumeRefreshMinutes,
   onStateCreated,
 }: PortalScreenProps) {
   const [state] = useState(() => {
@@ -38,6 +41,7 @@ export function PortalScreen({
       appBuild,
       configPublicKeys,
       fetchOptions,
+      resumeRefreshMinutes,
     });
     onStateCreated?.(created);
     return created;
