@@ -14,7 +14,12 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { AndroidConfig, withAndroidManifest } from 'expo/config-plugins';
+import {
+  AndroidConfig,
+  withAndroidManifest,
+  withAndroidStyles,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
 
 /** The demo endpoint, served by `npm run demo` on loopback. */
 export const DEMO_CONFIG_URL = 'http://127.0.0.1:8090/config.json';
@@ -535,6 +540,22 @@ export function cleartextPolicy(production: boolean, configUrl: string) {
   };
 }
 
+/**
+ * Light theme whatever the system mode: dark status bar content on the light page, fixed in the
+ * app's theme (and in Info.plist on iOS) rather than set by a component at start, so the first
+ * frame has it and the page bundle loads nothing for it.
+ */
+export const withDarkStatusBarContent: ConfigPlugin = (config) =>
+  withAndroidStyles(config, (modConfig) => {
+    modConfig.modResults = AndroidConfig.Styles.assignStylesValue(modConfig.modResults, {
+      add: true,
+      parent: AndroidConfig.Styles.getAppThemeGroup(),
+      name: 'android:windowLightStatusBar',
+      value: 'true',
+    });
+    return modConfig;
+  });
+
 /** Sets (or, with undefined, leaves alone) `android:usesCleartextTraffic` on the application. */
 export function setUsesCleartextTraffic(
   manifest: AndroidConfig.Manifest.AndroidManifest,
@@ -723,6 +744,9 @@ export function buildAppConfig(inputs: BuildInputs): ExpoConfig {
         'UISupportedInterfaceOrientations~ipad': ['UIInterfaceOrientationPortrait'],
         NSAppTransportSecurity: cleartext.ios,
         ...IOS_USAGE_DESCRIPTIONS,
+        // Dark status bar content from launch on (see withDarkStatusBarContent).
+        UIStatusBarStyle: 'UIStatusBarStyleDarkContent',
+        UIViewControllerBasedStatusBarAppearance: false,
       },
     },
     web: { bundler: 'metro', output: 'single' },
@@ -740,11 +764,12 @@ export function buildAppConfig(inputs: BuildInputs): ExpoConfig {
     },
   };
 
-  return withAndroidManifest(config, (modConfig) => {
+  const withCleartext = withAndroidManifest(config, (modConfig) => {
     modConfig.modResults = setUsesCleartextTraffic(modConfig.modResults, cleartext.android);
     modConfig.modResults = setLimitedPermissions(modConfig.modResults);
     return modConfig;
   });
+  return withDarkStatusBarContent(withCleartext);
 }
 
 /**

@@ -54,6 +54,7 @@ interface Generated {
   manifest: Manifest;
   infoPlist: InfoPlist;
   buildGradle: string;
+  /** The app's Android theme (res/values/styles.xml). */
   styles: string;
   strings: string;
 }
@@ -179,6 +180,14 @@ function expectPortraitOnly({ manifest, infoPlist }: Generated) {
   ]);
 }
 
+/** Dark status bar content from the first frame, fixed in the theme and in Info.plist. */
+function expectDarkStatusBarContent({ styles, infoPlist }: Generated) {
+  const appTheme = /<style name="AppTheme"[^>]*>([\s\S]*?)<\/style>/.exec(styles)?.[1] ?? '';
+  expect(appTheme).toMatch(/<item name="android:windowLightStatusBar">true<\/item>/);
+  expect(infoPlist.UIStatusBarStyle).toBe('UIStatusBarStyleDarkContent');
+  expect(infoPlist.UIViewControllerBasedStatusBarAppearance).toBe(false);
+}
+
 function expectQueriedSchemes({ manifest, infoPlist }: Generated) {
   const schemes = resolveQueriedSchemes(EXTRA_SCHEME);
   expect(schemes).toContain(EXTRA_SCHEME);
@@ -292,6 +301,7 @@ maybe('expo prebuild of the app', () => {
     const generated = await prebuild({});
     expectLightTheme(generated);
     expectPortraitOnly(generated);
+    expectDarkStatusBarContent(generated);
     expectQueriedSchemes(generated);
     expectLeastPermissions(generated);
     // Without a key, a release build outside production may fall back to the debug key.

@@ -1,8 +1,5 @@
-import type * as WebBuildSettings from './buildSettings';
-import type { BuildSettings } from './buildSettingsTypes';
-
-// Jest resolves the phone file first; the browser version is the plain file, asked for by name.
-const { builtInSettings } = jest.requireActual<typeof WebBuildSettings>('./buildSettings.ts');
+import { builtInSettings, webConfigExtra } from './buildSettings';
+import { readBuildSettings, type BuildSettings } from './buildSettings.types';
 
 const KEY = 'O2onvM62pC1io6jQKm8Nc2UyFXcd4kOmOsBIoYtZ2ik=';
 const EXTRA = {
@@ -18,12 +15,6 @@ const NONE: BuildSettings = {
 };
 
 describe('the web build settings', () => {
-  const saved = process.env.APP_MANIFEST;
-  afterEach(() => {
-    if (saved === undefined) delete process.env.APP_MANIFEST;
-    else process.env.APP_MANIFEST = saved;
-  });
-
   it.each<[string, string | undefined, BuildSettings]>([
     [
       'the inlined config',
@@ -63,10 +54,17 @@ describe('the web build settings', () => {
     ],
     ['a config without extra', JSON.stringify({ name: 'Portal' }), NONE],
     ['text that is not JSON', '{"extra":', NONE],
-    ['no inlined config', undefined, NONE],
+    ['JSON that is no object', 'null', NONE],
   ])('reads %s', (_, manifest, expected) => {
-    if (manifest === undefined) delete process.env.APP_MANIFEST;
-    else process.env.APP_MANIFEST = manifest;
-    expect(builtInSettings()).toEqual(expected);
+    expect(readBuildSettings(webConfigExtra(manifest))).toEqual(expected);
+  });
+
+  it('reads no inlined config as the defaults', () => {
+    expect(readBuildSettings(undefined)).toEqual(NONE);
+  });
+
+  it('reads by default the config the bundler inlined: its endpoint decodes to a URL', () => {
+    const { configEndpoint } = builtInSettings();
+    expect(() => new URL(Buffer.from(configEndpoint, 'base64').toString('utf8'))).not.toThrow();
   });
 });

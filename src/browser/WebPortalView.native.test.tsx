@@ -9,7 +9,7 @@ import {
   type NativeEngine,
   type WebViewPlatform,
 } from '../platform/testing/native/reactNativeWebView';
-import { LOAD_FAILURE_RETRY } from './LoadFailureView';
+import { LOAD_FAILURE_RETRY } from './LoadFailureView.native';
 import { decideNavigation } from './navigationPolicy';
 import type {
   NavigationCallback,

@@ -7,7 +7,7 @@
 import { useSyncExternalStore, type ComponentType, type ReactElement, type Ref } from 'react';
 import { Platform } from 'react-native';
 
-import { LoadFailureView } from './LoadFailureView';
+import { LoadFailureView } from './LoadFailureView.native';
 import { loadsInView } from './navigationPolicy';
 import type {
   BindWebPortalView,

@@ -56,9 +56,7 @@ export function PortalScreen({
   // Each back attempt is its own run; nobody waits for it, and its failure is reported like any
   // error that escapes the app.
   const onBack = useCallback(() => {
-    state
-      .handleBack(false, undefined)
-      .catch((error: unknown) => state.platform.errors.report(error));
+    state.handleBack().catch((error: unknown) => state.platform.errors.report(error));
   }, [state]);
 
   // The update view is tested first: while it shows, nothing of the portal is built, the back

@@ -183,8 +183,7 @@ export class PortalScreenState {
    * The back button while the portal view is shown: one step back in the web view's history, or
    * close the app when there is none (or no web view yet). Each press is its own run.
    */
-  async handleBack(removed: boolean, _result?: unknown): Promise<void> {
-    if (removed) return;
+  async handleBack(): Promise<void> {
     const controller = this.webController;
     const canGoBack = controller ? await controller.canGoBack() : false;
     if (canGoBack === true) {

@@ -5,7 +5,7 @@ import {
   LOAD_FAILURE_TITLE,
   LoadFailureView,
   failedHost,
-} from './LoadFailureView';
+} from './LoadFailureView.native';
 
 describe('failedHost', () => {
   it.each([
