@@ -31,6 +31,7 @@ import { CACHE_DIR, E2E_PORT, serveWebBuild } from '../e2e/harness/environment';
 import { startTestServer, type TestServer } from '../e2e/harness/server';
 import { aim, aimCell, aimSummary, ratioAim, type Aim } from './aims';
 import { phoneStartup, type PhoneStartResult } from './phone/startup';
+import { reportSignatureCost } from './signatureCost';
 import { median, pairedRatios } from './stats';
 import {
   androidScript,
@@ -744,6 +745,7 @@ export async function main(): Promise<number> {
       tickerTime,
       phone,
     );
+    webAims.push(reportSignatureCost());
     await browser.close();
     browser = undefined;
 
