@@ -227,7 +227,7 @@ describe.each(['ios', 'android'] as const)(
             fetched = config;
           }
         }),
-        { numRuns: 150 },
+        { numRuns: 300 },
       );
     });
   },

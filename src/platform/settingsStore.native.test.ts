@@ -76,6 +76,13 @@ describe.each(PLATFORMS)('the AsyncStorage settings store on %s', (platform) => 
     expect(await device.storage.getItem(`${STORAGE_PREFIX}notify`)).toBe('Xin chào 🎉');
   });
 
+  it('reads the keys an earlier build saved without a record', async () => {
+    const device = phone(platform);
+    await device.storage.multiSet(OLD.map(([key, value]) => [STORAGE_PREFIX + key, value]));
+
+    expect(texts(await device.start().store.open())).toEqual(values(OLD));
+  });
+
   it('opens with one multiGet of its keys and the record', async () => {
     const device = phone(platform);
     const { module, store } = device.start();

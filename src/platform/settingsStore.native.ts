@@ -64,9 +64,9 @@ function decodeRecord(value: string | null | undefined): Map<string, string> | u
  * A write is two steps, each finished before the next starts: the record of every text, then the
  * keys themselves. On Android a `multiSet` is one transaction, but on iOS it writes one file per
  * long value, in order, and the manifest last, so a failure or a kill between two files leaves
- * the keys mixed. The record is one value and is replaced atomically, and opening prefers it, so
- * a torn write shows the texts as they were before it (the record not yet written) or after it,
- * never a mix.
+ * the keys mixed. The record is one value and is replaced atomically, and opening reads the
+ * texts from it alone when there is one, so a torn write shows the texts as they were before it
+ * (the record not yet written, or put back) or after it, never a mix.
  */
 export const createSettingsStore = ((
   keys: readonly string[],
@@ -80,15 +80,20 @@ export const createSettingsStore = ((
       ...keys.map((key) => STORAGE_PREFIX + key),
       RECORD_KEY,
     ]);
+    const record = decodeRecord(entries.find(([key]) => key === RECORD_KEY)?.[1]);
     const loaded = new Map<string, unknown>();
-    let record: Map<string, string> | undefined;
-    for (const [key, value] of entries) {
-      if (key === RECORD_KEY) record = decodeRecord(value);
-      else if (key.startsWith(STORAGE_PREFIX) && value !== null && value !== undefined) {
-        loaded.set(key.slice(STORAGE_PREFIX.length), value);
+    if (record) {
+      // The whole truth once there is one: a key it lacks had no text when it was written, even
+      // if a later torn write left one on disk.
+      for (const [key, value] of record) if (keys.includes(key)) loaded.set(key, value);
+    } else {
+      // Saved before the record existed.
+      for (const [key, value] of entries) {
+        if (key !== RECORD_KEY && value !== null && value !== undefined) {
+          loaded.set(key.slice(STORAGE_PREFIX.length), value);
+        }
       }
     }
-    for (const [key, value] of record ?? []) if (keys.includes(key)) loaded.set(key, value);
     memory = loaded;
     return store;
   };

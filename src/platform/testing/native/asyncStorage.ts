@@ -1,8 +1,10 @@
 /**
  * Fakes of AsyncStorage's native module (`RNCAsyncStorage`), one per phone platform, written from
  * the sources of @react-native-async-storage/async-storage 2.2.0. The library's own JavaScript
- * (`src/AsyncStorage.native.ts`) runs unchanged above them: `loadAsyncStorage` hands a fake to
- * the library's native-module lookup (`src/RCTAsyncStorage.ts`, `TurboModuleRegistry.get`).
+ * (`src/AsyncStorage.native.ts`, built as `lib/commonjs/`) runs unchanged above them:
+ * `loadAsyncStorage` puts a fake in place of the library's native-module lookup
+ * (`src/RCTAsyncStorage.ts`), and `lookUp` answers React Native's `TurboModuleRegistry.get` for
+ * it (the test setup's default).
  *
  * iOS, `ios/RNCAsyncStorage.mm`:
  * - l.20-21: a manifest (manifest.json) holds every key; a value of up to 1024 characters is
@@ -301,6 +303,16 @@ export class AndroidAsyncStorage extends ProcessModule {
     });
 }
 
+/**
+ * The library looks for an external module first, then its SQLite one, then its own
+ * (`src/RCTAsyncStorage.ts` l.7-13): the fake answers for its own and none of the others.
+ */
+export function lookUp(name: string, fake: NativeAsyncStorage, actual: (name: string) => unknown) {
+  if (name === 'RNCAsyncStorage') return fake;
+  if (name === 'PlatformLocalStorage' || name === 'RNC_AsyncSQLiteDBStorage') return null;
+  return actual(name);
+}
+
 export type AsyncStorageStatic = typeof import('@react-native-async-storage/async-storage').default;
 
 /**
@@ -317,13 +329,11 @@ export function loadAsyncStorage(current: () => NativeAsyncStorage): AsyncStorag
   });
   let storage: AsyncStorageStatic | undefined;
   jest.isolateModules(() => {
-    jest.doMock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {
-      const actual = jest.requireActual('react-native/Libraries/TurboModule/TurboModuleRegistry');
-      return {
-        ...actual,
-        get: (name: string) => (name === 'RNCAsyncStorage' ? forward : null),
-      };
-    });
+    // The library's lookup of its native module, as built (`lib/commonjs`, what Jest loads).
+    jest.doMock('@react-native-async-storage/async-storage/lib/commonjs/RCTAsyncStorage', () => ({
+      __esModule: true,
+      default: forward,
+    }));
     storage = jest.requireActual<{ default: AsyncStorageStatic }>(
       '@react-native-async-storage/async-storage',
     ).default;
