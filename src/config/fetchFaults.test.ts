@@ -390,6 +390,8 @@ describe.each(['android', 'ios'] as const)(
         expect(run.log).toEqual([]);
       }
       expect(run.shown).toEqual([shown.urlSite, shown.urlGame, shown.notify, false]);
+      // Nothing saved unless a configuration came.
+      if (shown === V1) expect(run.store.writes).toEqual([]);
       expect(await allClosedWithin(server.sockets.slice(before), 1000)).toBe(true);
       const peaks = native.exchanges.slice(exchanges).map((exchange) => exchange.peakBuffered);
       expect(peaks.length).toBeGreaterThan(0);
