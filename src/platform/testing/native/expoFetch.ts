@@ -13,12 +13,12 @@
  * - `NativeResponse.kt` l.56-76: `startStreaming` hands over what was buffered;
  *   `cancelStreaming` does nothing unless streaming has started, and then stops the pump, which
  *   closes the response (l.150-152) and so the connection.
- * - `NativeRequest.kt` l.300-304: `cancel` (the abort signal) cancels the OkHttp `Call`, which
- *   closes the connection; `NativeRequest.kt` l.272-280: `credentials: 'omit'` drops the cookie
+ * - `NativeRequest.kt` l.67-71: `cancel` (the abort signal) cancels the OkHttp `Call`, which
+ *   closes the connection; `NativeRequest.kt` l.39-47: `credentials: 'omit'` drops the cookie
  *   jar, `redirect: 'manual'` turns off following.
  * - `ExpoFetchModule.kt` l.26-32: the client is React Native's (`OkHttpClientProvider`, with a
  *   10 MiB HTTP cache, `OkHttpClientProvider.kt` l.61-78) plus
- *   `TransparentCompressionInterceptor.kt` l.218-251 (asks for zstd, br, gzip; decompresses).
+ *   `TransparentCompressionInterceptor.kt` l.44-78 (asks for zstd, br, gzip; decompresses).
  * - `NativeRequestInit.kt`: credentials, headers, method, redirect; no cache setting reaches the
  *   native side (`fetch.ts` passes none).
  *
@@ -26,8 +26,9 @@
  * - `NativeResponse.swift` l.147-176: as on Android, the body is buffered from the headers on;
  *   `cancelStreaming` (l.55-60) only drops the chunks that arrive later (l.174): the download
  *   itself goes on to the end of the body.
- * - `NativeRequest.swift` l.397-400, `ExpoURLSessionTask.swift` l.308-313: `cancel` cancels the
- *   data task, which closes the connection, and fails the response at once (l.62-70).
+ * - `NativeRequest.swift` l.34-37, `ExpoURLSessionTask.swift` l.48-53: `cancel` cancels the
+ *   data task, which closes the connection, and fails the response at once
+ *   (`NativeResponse.swift` l.62-70).
  * - `NativeResponse.swift` l.178-204: with `redirect: 'manual'` the redirect is not followed
  *   and its answer, body and all, is the response.
  * - `ExpoFetchModule.swift` l.126-142: `URLSessionConfiguration.default`, whose URLCache serves
