@@ -156,23 +156,47 @@ const STRING_SETTINGS = (Object.keys(DEFAULT_RELEASE_SETTINGS) as SettingName[])
   (name) => typeof DEFAULT_RELEASE_SETTINGS[name] === 'string',
 );
 
+/** What a settings file gives: its entries, and what is wrong with it. */
+export interface SettingsFileReading {
+  settings: Partial<ReleaseSettings>;
+  /** Every problem of the file, each entry's own included. */
+  problems: string[];
+  /** Settings the file gives wrongly: they keep their defaults and are not checked further. */
+  refused: SettingName[];
+  /** The file could not be read or is not a JSON object: none of its settings are known. */
+  unreadable: boolean;
+}
+
 /**
  * Checks the shape of a parsed settings file. Entries it leaves out keep their defaults; unknown
- * entries are refused, since a misspelt name would otherwise be ignored without a word.
+ * entries are refused, since a misspelt name would otherwise be ignored without a word. Every
+ * entry is looked at, so all of the file's problems are found at once.
  */
 export function parseReleaseSettingsFile(
   json: unknown,
   fileName: string = RELEASE_SETTINGS_FILE,
-): Partial<ReleaseSettings> {
+): SettingsFileReading {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    throw new ReleaseSettingsError([`${fileName} must hold a JSON object`]);
+    return {
+      settings: {},
+      problems: [`${fileName} must hold a JSON object`],
+      refused: [],
+      unreadable: true,
+    };
   }
   const problems: string[] = [];
+  const refused: SettingName[] = [];
   const settings: Partial<Record<SettingName, unknown>> = {};
   for (const [key, value] of Object.entries(json)) {
     if (key === '$comment') continue;
     if (!Object.hasOwn(DEFAULT_RELEASE_SETTINGS, key)) {
-      problems.push(`${fileName}: unknown setting "${key}"`);
+      const meant = (Object.keys(DEFAULT_RELEASE_SETTINGS) as SettingName[]).find(
+        (name) => name.toLowerCase() === key.toLowerCase(),
+      );
+      problems.push(
+        `${fileName}: unknown setting "${key}"${meant ? ` (names are case-sensitive: write "${meant}")` : ''}`,
+      );
+      if (meant) refused.push(meant);
       continue;
     }
     const name = key as SettingName;
@@ -187,33 +211,49 @@ export function parseReleaseSettingsFile(
         : typeof value === (expected === 'a number' ? 'number' : 'string');
     if (!ok) {
       problems.push(`${fileName}: "${key}" must be ${expected}`);
+      refused.push(name);
       continue;
     }
     settings[name] = value;
   }
-  if (problems.length > 0) throw new ReleaseSettingsError(problems);
-  return settings as Partial<ReleaseSettings>;
+  return { settings: settings as Partial<ReleaseSettings>, problems, refused, unreadable: false };
 }
 
-/** Reads the settings file; a file that is named but missing, or not JSON, stops the build. */
-export function readReleaseSettingsFile(
+/** Reads the settings file; never raises: a file that is named but missing, or not JSON, is a problem. */
+export function readReleaseSettings(
   file: string,
   readFile: (file: string) => string = (name) => readFileSync(name, 'utf8'),
-): Partial<ReleaseSettings> {
+): SettingsFileReading {
   const fileName = path.basename(file);
+  const unreadable = (problem: string): SettingsFileReading => ({
+    settings: {},
+    problems: [problem],
+    refused: [],
+    unreadable: true,
+  });
   let text: string;
   try {
     text = readFile(file);
   } catch (error) {
-    throw new ReleaseSettingsError([`cannot read ${file}: ${(error as Error).message}`]);
+    return unreadable(`cannot read ${file}: ${(error as Error).message}`);
   }
   let json: unknown;
   try {
     json = JSON.parse(text);
   } catch (error) {
-    throw new ReleaseSettingsError([`${fileName} is not valid JSON: ${(error as Error).message}`]);
+    return unreadable(`${fileName} is not valid JSON: ${(error as Error).message}`);
   }
   return parseReleaseSettingsFile(json, fileName);
+}
+
+/** The settings file's entries; raises `ReleaseSettingsError` with all of its problems. */
+export function readReleaseSettingsFile(
+  file: string,
+  readFile?: (file: string) => string,
+): Partial<ReleaseSettings> {
+  const reading = readReleaseSettings(file, readFile);
+  if (reading.problems.length > 0) throw new ReleaseSettingsError(reading.problems);
+  return reading.settings;
 }
 
 /** Defaults, then the file, then the environment. */
@@ -267,27 +307,42 @@ function isLoopbackHost(hostname: string): boolean {
 /** Everything wrong with the merged settings for this kind of build. */
 export function validateReleaseSettings(
   settings: ReleaseSettings,
-  { production, fileExists }: { production: boolean; fileExists: (file: string) => boolean },
+  {
+    production,
+    fileExists,
+    skip = [],
+  }: {
+    production: boolean;
+    fileExists: (file: string) => boolean;
+    /** Settings already refused: their defaults stand in and are not judged. */
+    skip?: readonly SettingName[];
+  },
 ): string[] {
   const problems: string[] = [];
+  const add = (name: SettingName, problem: string) => {
+    if (!skip.includes(name)) problems.push(problem);
+  };
   const s = settings;
 
-  if (!s.appName.trim()) problems.push(`${describe('appName')} is empty`);
+  if (!s.appName.trim()) add('appName', `${describe('appName')} is empty`);
   if (!/^[A-Za-z0-9-]+$/.test(s.slug)) {
-    problems.push(`${describe('slug')} may hold only letters, digits and "-": "${s.slug}"`);
+    add('slug', `${describe('slug')} may hold only letters, digits and "-": "${s.slug}"`);
   }
   if (!ANDROID_PACKAGE.test(s.androidPackage)) {
-    problems.push(
+    add(
+      'androidPackage',
       `${describe('androidPackage')} "${s.androidPackage}" is not an Android package name (like com.brand.portal)`,
     );
   }
   if (!IOS_BUNDLE_ID.test(s.iosBundleId)) {
-    problems.push(
+    add(
+      'iosBundleId',
       `${describe('iosBundleId')} "${s.iosBundleId}" is not an iOS bundle id (letters, digits, "-" and ".", like com.brand.portal)`,
     );
   }
   if (!VERSION.test(s.version)) {
-    problems.push(
+    add(
+      'version',
       `${describe('version')} "${s.version}" must be one to three numbers joined by "."`,
     );
   }
@@ -296,18 +351,20 @@ export function validateReleaseSettings(
     s.androidVersionCode < 1 ||
     s.androidVersionCode > MAX_VERSION_CODE
   ) {
-    problems.push(
+    add(
+      'androidVersionCode',
       `${describe('androidVersionCode')} must be a whole number from 1 to ${MAX_VERSION_CODE}, not ${s.androidVersionCode}`,
     );
   }
   if (!VERSION.test(s.iosBuildNumber)) {
-    problems.push(
+    add(
+      'iosBuildNumber',
       `${describe('iosBuildNumber')} "${s.iosBuildNumber}" must be one to three numbers joined by "."`,
     );
   }
   for (const name of ['adaptiveIconBackground', 'splashBackground'] as const) {
     if (!COLOR.test(s[name])) {
-      problems.push(`${describe(name)} "${s[name]}" must be a colour like #RRGGBB`);
+      add(name, `${describe(name)} "${s[name]}" must be a colour like #RRGGBB`);
     }
   }
 
@@ -317,22 +374,27 @@ export function validateReleaseSettings(
     try {
       parsed = new URL(url);
     } catch {
-      problems.push(`${describe('configUrl')} "${url}" is not an absolute URL`);
+      add('configUrl', `${describe('configUrl')} "${url}" is not an absolute URL`);
     }
     if (parsed && parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
-      problems.push(`${describe('configUrl')} must be an https:// address`);
+      add('configUrl', `${describe('configUrl')} must be an https:// address`);
     } else if (parsed && production) {
       if (parsed.protocol !== 'https:') {
-        problems.push(`${describe('configUrl')} must be an https:// address in a production build`);
+        add(
+          'configUrl',
+          `${describe('configUrl')} must be an https:// address in a production build`,
+        );
       }
       if (isLoopbackHost(parsed.hostname)) {
-        problems.push(
+        add(
+          'configUrl',
           `${describe('configUrl')} points at the phone itself (${parsed.hostname}); a production build needs the real endpoint`,
         );
       }
     }
   } else if (production) {
-    problems.push(
+    add(
+      'configUrl',
       `${describe('configUrl')} is not set: a production build needs the HTTPS address of its configuration document`,
     );
   }
@@ -340,14 +402,15 @@ export function validateReleaseSettings(
   if (production) {
     for (const name of ['androidPackage', 'iosBundleId'] as const) {
       if (s[name] === DEMO_APP_ID || EXAMPLE_ID.test(s[name])) {
-        problems.push(
+        add(
+          name,
           `${describe(name)} is still the demo value "${s[name]}": a production build needs the brand's own id`,
         );
       }
     }
     for (const name of ['icon', 'adaptiveIcon', 'splashImage'] as const) {
       if (s[name] && !fileExists(s[name])) {
-        problems.push(`${describe(name)}: the file "${s[name]}" does not exist`);
+        add(name, `${describe(name)}: the file "${s[name]}" does not exist`);
       }
     }
   }
@@ -440,9 +503,17 @@ export function buildAppConfig(inputs: BuildInputs): ExpoConfig {
   const warn = inputs.warn ?? warnOnce;
   const production = isProductionBuild(env);
 
-  const file = readReleaseSettingsFile(releaseSettingsPath(projectRoot, env), inputs.readFile);
-  const { settings, problems } = mergeReleaseSettings(file, env);
-  problems.push(...validateReleaseSettings(settings, { production, fileExists }));
+  // Every problem is gathered before the build stops, so that one run lists them all: the
+  // file's own, the environment's, and those of the merged settings.
+  const file = readReleaseSettings(releaseSettingsPath(projectRoot, env), inputs.readFile);
+  const { settings, problems: envProblems } = mergeReleaseSettings(file.settings, env);
+  const problems = [...file.problems, ...envProblems];
+  // Without the file's values the merged settings say nothing about the file's intent.
+  if (!file.unreadable) {
+    problems.push(
+      ...validateReleaseSettings(settings, { production, fileExists, skip: file.refused }),
+    );
+  }
 
   const splashPlugin = settings.splashImage && packageInstalled('expo-splash-screen');
   if (settings.splashImage && !splashPlugin) {
@@ -468,6 +539,8 @@ export function buildAppConfig(inputs: BuildInputs): ExpoConfig {
     // Production never falls back to the debug key: an update signed with another key than the
     // installed app cannot be installed over it.
     ['./plugins/withReleaseSigning', { requireReleaseKey: production }],
+    // The light theme in both night modes (expo-system-ui only sets it once the app runs).
+    './plugins/withLightTheme',
     // The icon font goes into the app itself, so the icons are there in the first frame.
     ['expo-font', { fonts: ['./assets/fonts/MaterialIcons.ttf'] }],
   ];

@@ -2,8 +2,8 @@
  * @jest-environment node
  *
  * Runs `expo prebuild` on a copy of the project and reads what it generated: permissions,
- * release signing and its production refusal, backups, cleartext traffic, queried schemes,
- * orientation. About 10 s a prebuild; set SKIP_PREBUILD_TEST=1 to skip it. Nothing is written
+ * release signing and its production refusal (before any native folder is written), backups,
+ * cleartext traffic, queried schemes, orientation, the light theme. About 10 s a prebuild; set SKIP_PREBUILD_TEST=1 to skip it. Nothing is written
  * into the project itself.
  */
 import { execFile } from 'node:child_process';
@@ -37,6 +37,7 @@ const COPIED = [
   'index.ts',
   'release.config.json',
   'plugins',
+  'modules',
   'assets',
 ];
 const EXTRA_SCHEME = 'vcbdigibank';
@@ -48,6 +49,8 @@ interface Generated {
   manifest: Manifest;
   infoPlist: InfoPlist;
   buildGradle: string;
+  styles: string;
+  strings: string;
 }
 
 /** Settings of a made-up upload key; none of these values may land in the generated projects. */
@@ -114,6 +117,8 @@ async function prebuild(overrides: Record<string, string>): Promise<Generated> {
     manifest,
     infoPlist: plist.parse(readFileSync(infoPlistPath(), 'utf8')) as InfoPlist,
     buildGradle: readFileSync(path.join(copy, 'android/app/build.gradle'), 'utf8'),
+    styles: readFileSync(path.join(copy, 'android/app/src/main/res/values/styles.xml'), 'utf8'),
+    strings: readFileSync(path.join(copy, 'android/app/src/main/res/values/strings.xml'), 'utf8'),
   };
 }
 
@@ -205,6 +210,26 @@ function expectReleaseSigning(buildGradle: string, { required }: { required: boo
   for (const name of SETTING_NAMES) expect(buildGradle).toContain(`'${name}'`);
 }
 
+/**
+ * The app theme is a light one whatever the system's night mode: a DayNight parent would let
+ * the window, and the pages in the web view, go dark at night.
+ */
+function expectLightTheme({ styles, strings }: Generated) {
+  const appTheme = /<style name="AppTheme" parent="([^"]+)">([\s\S]*?)<\/style>/.exec(styles);
+  expect(appTheme?.[1]).toBe('Theme.AppCompat.Light.NoActionBar');
+  expect(appTheme?.[2]).toContain('<item name="android:forceDarkAllowed">false</item>');
+  expect(styles).not.toMatch(/DayNight/);
+  // expo-system-ui's run-time setting agrees with the theme.
+  expect(strings).toMatch(/name="expo_system_ui_user_interface_style"[^>]*>light</);
+}
+
+/** Every file under `dir` with its content, to tell whether a run changed anything there. */
+function snapshot(dir: string): Map<string, string> {
+  return new Map(
+    filesUnder(dir).map((file) => [path.relative(dir, file), readFileSync(file, 'latin1')]),
+  );
+}
+
 function transportSecurity(infoPlist: InfoPlist): Record<string, unknown> {
   return (infoPlist.NSAppTransportSecurity ?? {}) as Record<string, unknown>;
 }
@@ -227,6 +252,7 @@ maybe('expo prebuild of the app', () => {
 
   it('demo build: portrait, the queried schemes, plain http only for the loopback demo', async () => {
     const generated = await prebuild({});
+    expectLightTheme(generated);
     expectPortraitOnly(generated);
     expectQueriedSchemes(generated);
     expectLeastPermissions(generated);
@@ -258,6 +284,7 @@ maybe('expo prebuild of the app', () => {
       }),
     );
     rmSync(path.join(copy, 'gradle-home'), { recursive: true, force: true });
+    expectLightTheme(generated);
     expectPortraitOnly(generated);
     expectQueriedSchemes(generated);
     expectLeastPermissions(generated);
@@ -281,11 +308,46 @@ maybe('expo prebuild of the app', () => {
     expect(ats.NSExceptionDomains).toBeUndefined();
   }, 120_000);
 
-  it('production build without the upload key: stops at prebuild, naming the settings', async () => {
+  it('production build without the upload key: stops before writing, naming the settings', async () => {
+    for (const dir of ['android', 'ios'])
+      rmSync(path.join(copy, dir), { recursive: true, force: true });
     const output = await failedPrebuild(productionEnv());
     expect(output).toMatch(/production Android build must be signed with the app.s upload key/);
     for (const name of SETTING_NAMES) expect(output).toContain(name);
+    // Nothing half-written that a later Gradle build could pick up.
+    expect(existsSync(path.join(copy, 'android'))).toBe(false);
+    expect(existsSync(path.join(copy, 'ios'))).toBe(false);
   }, 120_000);
+
+  it.each<[string, boolean, Record<string, string>]>([
+    ['the upload key is missing', false, {}],
+    ['a demo id is left', true, { PORTAL_ANDROID_PACKAGE: 'com.example.portal' }],
+  ])(
+    'production build where %s: an earlier native project is left as it was',
+    async (_case, withKey, overrides) => {
+      await runPrebuild({});
+      const before = [snapshot(path.join(copy, 'android')), snapshot(path.join(copy, 'ios'))];
+      const key = path.join(copy, 'gradle-home', 'upload.keystore');
+      let keyEnv: Record<string, string> = {};
+      if (withKey) {
+        mkdirSync(path.dirname(key), { recursive: true });
+        writeFileSync(key, 'not a real keystore');
+        keyEnv = {
+          ANDROID_UPLOAD_STORE_FILE: key,
+          ANDROID_UPLOAD_STORE_PASSWORD: 'p',
+          ANDROID_UPLOAD_KEY_ALIAS: 'a',
+          ANDROID_UPLOAD_KEY_PASSWORD: 'p',
+        };
+      }
+      const output = await failedPrebuild(productionEnv({ ...keyEnv, ...overrides }));
+      rmSync(path.join(copy, 'gradle-home'), { recursive: true, force: true });
+      expect(output).toMatch(withKey ? /demo value/ : /upload key/);
+      expect([snapshot(path.join(copy, 'android')), snapshot(path.join(copy, 'ios'))]).toEqual(
+        before,
+      );
+    },
+    240_000,
+  );
 
   it('production build on EAS, which signs with the key it keeps: goes ahead', async () => {
     const generated = await prebuild(productionEnv({ EAS_BUILD: 'true' }));

@@ -101,6 +101,35 @@ function releaseSigningProblems({ env, projectRoot, readFile, fileExists = exist
   return problems;
 }
 
+/**
+ * The platforms whose native project the running Expo CLI command writes: `expo prebuild`
+ * (all, or those of `--platform`/`-p`), `expo run:android` and `expo run:ios`, which prebuild
+ * when the folder is missing. Empty for any other command, and outside the Expo CLI.
+ *
+ * The CLI reads the config before it clears or writes a native folder, so a refusal made while
+ * the config is read leaves an earlier `android/` as it was and writes no new one.
+ *
+ * @param {readonly string[]} argv
+ * @returns {string[]}
+ */
+function nativeProjectsWritten(argv = process.argv) {
+  const cli = argv[1] ?? '';
+  if (!/(^|[\\/])(expo|cli)(\.js)?$/.test(cli) || !/expo/.test(cli)) return [];
+  const args = argv.slice(2);
+  const command = args.find((arg) => !arg.startsWith('-'));
+  if (command === 'run:android') return ['android'];
+  if (command === 'run:ios') return ['ios'];
+  if (command !== 'prebuild') return [];
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    const inline = /^(?:--platform|-p)=(.*)$/.exec(arg);
+    const value = inline ? inline[1] : arg === '--platform' || arg === '-p' ? args[i + 1] : null;
+    if (value === 'android' || value === 'ios') return [value];
+    if (value != null) return ['android', 'ios'];
+  }
+  return ['android', 'ios'];
+}
+
 function refusalMessage(problems) {
   return [
     'A production Android build must be signed with the app’s upload key, never with the debug key:',
@@ -185,6 +214,7 @@ module.exports = {
   addReleaseSigning,
   gradlePropertiesFile,
   isEasBuild,
+  nativeProjectsWritten,
   parseGradleProperties,
   readSigningSettings,
   refusalMessage,

@@ -11,23 +11,34 @@ const { createRunOncePlugin, withAppBuildGradle } = require('expo/config-plugins
 const {
   addReleaseSigning,
   isEasBuild,
+  nativeProjectsWritten,
   refusalMessage,
   releaseSigningProblems,
 } = require('./releaseSigning');
 
+function checkReleaseKey(projectRoot) {
+  const problems = releaseSigningProblems({ env: process.env, projectRoot });
+  if (problems.length > 0) throw new Error(refusalMessage(problems));
+}
+
 function withReleaseSigning(config, { requireReleaseKey = false } = {}) {
+  // A prebuild that would write android/ is refused while its config is read, before the CLI
+  // clears or writes any native folder: a half-written project would build with the debug key.
+  // Other commands (`expo config`, `eas build` on a machine that never holds the key) go ahead.
+  if (
+    requireReleaseKey &&
+    !isEasBuild(process.env) &&
+    nativeProjectsWritten(process.argv).includes('android')
+  ) {
+    checkReleaseKey(config._internal?.projectRoot ?? process.cwd());
+  }
   return withAppBuildGradle(config, (modConfig) => {
     if (modConfig.modResults.language !== 'groovy') {
       throw new Error('withReleaseSigning: android/app/build.gradle must be Groovy');
     }
-    // Checked here, at prebuild, rather than when the config is read: `eas build` reads the
-    // config on a machine that never holds the key.
+    // Checked again here, for a prebuild started some other way than the Expo CLI's commands.
     if (requireReleaseKey && !isEasBuild(process.env)) {
-      const problems = releaseSigningProblems({
-        env: process.env,
-        projectRoot: modConfig.modRequest.projectRoot,
-      });
-      if (problems.length > 0) throw new Error(refusalMessage(problems));
+      checkReleaseKey(modConfig.modRequest.projectRoot);
     }
     modConfig.modResults.contents = addReleaseSigning(modConfig.modResults.contents, {
       requireReleaseKey,

@@ -8,6 +8,7 @@ import {
   SETTING_NAMES,
   addReleaseSigning,
   isEasBuild,
+  nativeProjectsWritten,
   parseGradleProperties,
   readSigningSettings,
   releaseSigningProblems,
@@ -215,5 +216,28 @@ describe('addReleaseSigning', () => {
     expect(() =>
       addReleaseSigning(TEMPLATE.replace('signingConfigs {', 'x {'), { requireReleaseKey: true }),
     ).toThrow(/signingConfigs/);
+  });
+});
+
+describe('nativeProjectsWritten', () => {
+  const cli = '/app/node_modules/expo/bin/cli';
+  it.each([
+    ['prebuild', [cli, 'prebuild', '--clean'], ['android', 'ios']],
+    ['prebuild of Android', [cli, 'prebuild', '--platform', 'android'], ['android']],
+    ['prebuild of iOS', [cli, 'prebuild', '-p', 'ios'], ['ios']],
+    ['prebuild of all', [cli, 'prebuild', '--platform=all'], ['android', 'ios']],
+    ['run:android', [cli, 'run:android', '--variant', 'release'], ['android']],
+    ['run:ios', [cli, 'run:ios'], ['ios']],
+    [
+      'the CLI under @expo/cli',
+      ['/app/node_modules/@expo/cli/build/bin/cli', 'prebuild'],
+      ['android', 'ios'],
+    ],
+    ['config', [cli, 'config', '--type', 'public'], []],
+    ['export', [cli, 'export', '--platform', 'android'], []],
+    ['another program', ['/usr/bin/eas', 'build', '--platform', 'android'], []],
+    ['a test runner', ['/app/node_modules/.bin/jest', 'prebuild'], []],
+  ])('%s', (_case, args, platforms) => {
+    expect(nativeProjectsWritten(['/usr/bin/node', ...args])).toEqual(platforms);
   });
 });

@@ -282,6 +282,45 @@ describe('the release settings file', () => {
     expect(problems.some((text) => problem.test(text))).toBe(true);
   });
 
+  it('lists the problems of its entries and of the merged settings in one run', () => {
+    const problems = problemsOf(() =>
+      build(
+        { PORTAL_ANDROID_VERSION_CODE: 'seven' },
+        file({
+          appname: 'Typo',
+          androidVersionCode: '3',
+          version: 'v1',
+          splashBackground: 'white',
+        }),
+      ),
+    );
+    expect(problems).toEqual([
+      'release.config.json: unknown setting "appname" (names are case-sensitive: write "appName")',
+      'release.config.json: "androidVersionCode" must be a number',
+      'PORTAL_ANDROID_VERSION_CODE must be a whole number, not "seven"',
+      expect.stringMatching(/^version \(PORTAL_VERSION\) "v1"/),
+      expect.stringMatching(/^splashBackground \(PORTAL_SPLASH_BACKGROUND\) "white"/),
+    ]);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'given as the wrong kind',
+      { androidPackage: 42 },
+      'release.config.json: "androidPackage" must be a text',
+    ],
+    [
+      'spelt in another letter case',
+      { AndroidPackage: 'vn.brand.portal' },
+      'release.config.json: unknown setting "AndroidPackage" (names are case-sensitive: write "androidPackage")',
+    ],
+  ])('does not judge the default that stands in for a setting %s', (_name, settings, problem) => {
+    const problems = problemsOf(() =>
+      build({ ...PRODUCTION, PORTAL_ANDROID_PACKAGE: undefined }, file(settings)),
+    );
+    expect(problems).toEqual([problem]);
+  });
+
   it('refuses a file that is not JSON', () => {
     expect(() => build({}, { readFile: () => '{ appName: Portal }' })).toThrow(/not valid JSON/);
   });

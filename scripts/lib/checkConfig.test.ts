@@ -10,8 +10,10 @@ import {
   checkConfig,
   formatReport,
   messageLines,
+  type CheckOptions,
   type CheckReport,
   type Outcome,
+  type PhoneReport,
 } from './checkConfig';
 
 const DOC = {
@@ -30,12 +32,21 @@ const SAVED_DOC = {
   download_url: DOC.urlDownload,
 };
 
+/** A start on one phone: the shared report with that phone's own fields beside it. */
+async function checkOn(
+  options: CheckOptions,
+  phone: 'android' | 'ios' = 'android',
+): Promise<CheckReport & PhoneReport> {
+  const report = await checkConfig({ ...options, phones: [phone] });
+  return { ...report, ...report.phones[0]! };
+}
+
 function checkFile(
   body: Uint8Array,
   contentType: string | null = 'application/json',
   saved?: Record<string, unknown>,
-): Promise<CheckReport> {
-  return checkConfig({ source: { kind: 'file', path: 'doc.json', body, contentType }, saved });
+): Promise<CheckReport & PhoneReport> {
+  return checkOn({ source: { kind: 'file', path: 'doc.json', body, contentType }, saved });
 }
 
 describe('checkConfig over a document file', () => {
@@ -161,6 +172,8 @@ describe('checkConfig over a document file', () => {
       urlGame: '',
       notify: '',
       urlDownload: '',
+      urlDownloadAndroid: '',
+      urlDownloadIos: '',
     });
   });
 
@@ -211,6 +224,202 @@ describe('checkConfig over a document file', () => {
   });
 });
 
+describe('what the checker tells the operator to fix', () => {
+  const bytes = (...parts: (string | number[])[]) =>
+    Uint8Array.from(
+      parts.flatMap((part) =>
+        typeof part === 'string' ? [...new TextEncoder().encode(part)] : part,
+      ),
+    );
+  const utf16 = (text: string, littleEndian: boolean) =>
+    [...text].flatMap((c) => (littleEndian ? [c.charCodeAt(0), 0] : [0, c.charCodeAt(0)]));
+
+  it.each<[string, object, string]>([
+    [
+      'a member name in another letter case',
+      { ...DOC, urlSite: undefined, UrlSite: DOC.urlSite },
+      'The member "UrlSite" is not read (member names are case-sensitive), so urlSite is empty: write "urlSite" instead.',
+    ],
+    [
+      'a misspelt member name',
+      { ...DOC, urlDownload: undefined, urlDownlaod: DOC.urlDownload },
+      'The member "urlDownlaod" is not read (it is not a member name; it looks like "urlDownload"), so urlDownload is empty: write "urlDownload" instead.',
+    ],
+    [
+      'a misspelt name beside the right one',
+      { ...DOC, urlGames: 'https://portal.example/old' },
+      'The member "urlGames" is not read (it is not a member name; it looks like "urlGame"); the app reads only "urlGame", which the document also has: remove "urlGames".',
+    ],
+    [
+      "a phone's own member in another letter case",
+      { ...DOC, urlDownloadIOS: 'https://apps.example/id1' },
+      'The member "urlDownloadIOS" is not read (member names are case-sensitive), so urlDownloadIos is empty: write "urlDownloadIos" instead.',
+    ],
+    [
+      'spaces around a URL',
+      { ...DOC, urlSite: '  https://portal.example/ ' },
+      'urlSite "  https://portal.example/ " has 2 spaces before it and a space after it, which the app keeps (it never trims or cleans a text): write "https://portal.example/".',
+    ],
+    [
+      'a line break inside a URL',
+      { ...DOC, urlGame: 'https://portal.exa\nmple/play' },
+      'urlGame "https://portal.exa\\nmple/play" holds a line break inside, which the app keeps (it never trims or cleans a text): write "https://portal.example/play".',
+    ],
+    [
+      'a line break after a download URL and a no-break space before it',
+      { ...DOC, urlDownloadIos: '\u00A0https://apps.example/id1\n' },
+      'urlDownloadIos "\\u00A0https://apps.example/id1\\n" has the white space "\\u00A0" before it and a line break after it, which the app keeps (it never trims or cleans a text): write "https://apps.example/id1".',
+    ],
+    [
+      'an empty notice',
+      { ...DOC, notify: '' },
+      'notify is empty: the notice bar is blank after this start, but at every later start phones read the saved empty notice as the welcome text "Chào mừng bạn!", show it, then save the configuration again and reload the web view on the site. Give notify a text, even a short one.',
+    ],
+    [
+      'no download address for the iPhone',
+      { ...DOC, urlDownload: '', urlDownloadAndroid: 'https://portal.example/a.apk' },
+      'urlDownload is empty and so is urlDownloadIos: an iOS phone that has saved a download URL shows the update-required view with nothing to download.',
+    ],
+  ])('%s', async (_name, document, warning) => {
+    const report = await checkFile(docBytes(document));
+
+    expect(report.exitCode).toBe(0);
+    expect(report.warnings).toContain(warning);
+    // One report line per warning: nothing in it breaks the line.
+    const lines = formatReport(report).split('\n');
+    expect(lines).toContain(`Warning: ${warning}`);
+  });
+
+  it('flags the empty notice on a phone that saved it too, where it reloads the web view', async () => {
+    const document = { ...DOC, notify: '' };
+    const report = await checkFile(docBytes(document), 'application/json', {
+      ...SAVED_DOC,
+      notify: '',
+    });
+
+    expect(report.webViewLoads).toEqual([DOC.urlSite]);
+    expect(report.warnings.some((w) => w.startsWith('notify is empty'))).toBe(true);
+  });
+
+  it('shows every text of the document escaped, one line each', async () => {
+    const report = await checkFile(
+      docBytes({ ...DOC, urlGame: 'https://p.example/\nplay', notify: 'A\u200Bb\tc' }),
+    );
+    const lines = formatReport(report).split('\n');
+
+    expect(lines).toContain(`  urlGame${' '.repeat(12)}"https://p.example/\\nplay"`);
+    expect(lines).toContain(`  notify${' '.repeat(13)}"A\\u200Bb\\tc"`);
+    expect(lines.join('\n')).not.toMatch(/[\u200B\t]/);
+  });
+
+  it.each<[string, Uint8Array, string]>([
+    [
+      'a UTF-8 byte order mark',
+      bytes([0xef, 0xbb, 0xbf], JSON.stringify(DOC)),
+      'The file starts with a UTF-8 byte order mark (bytes EF BB BF), which the app does not accept: save the file without it (UTF-8, not "UTF-8 with BOM").',
+    ],
+    [
+      'UTF-16 with a little-endian byte order mark',
+      bytes([0xff, 0xfe], utf16('{"urlSite":"x"}', true)),
+      'The file is UTF-16 (little-endian, byte order mark FF FE): save it as UTF-8.',
+    ],
+    [
+      'UTF-16 with a big-endian byte order mark',
+      bytes([0xfe, 0xff], utf16('{"urlSite":"x"}', false)),
+      'The file is UTF-16 (big-endian, byte order mark FE FF): save it as UTF-8.',
+    ],
+    [
+      'UTF-16 without a byte order mark',
+      bytes(utf16('{"urlSite":"x"}', true)),
+      'The file is UTF-16 (little-endian: every other byte is 0): save it as UTF-8.',
+    ],
+  ])('names %s, beside the error the app logs', async (_name, body, fix) => {
+    const report = await checkFile(body);
+
+    expect(report.outcome).toBe('error');
+    expect(report.answer?.fix).toBe(fix);
+    const text = formatReport(report);
+    expect(text).toContain(`  Fix           ${fix}`);
+    expect(text).not.toContain('\uFEFF');
+  });
+
+  it.each([
+    ['{"urlSite": "x",}', 'application/json'],
+    [JSON.stringify(DOC), 'application/json; charset=us-ascii'],
+  ])('gives no encoding fix for %j, whose bytes are plain', async (text, contentType) => {
+    const report = await checkFile(new TextEncoder().encode(text), contentType);
+
+    expect(report.outcome).toBe('error');
+    expect(report.answer?.fix).toBeUndefined();
+  });
+});
+
+describe('each phone its own download address', () => {
+  const IOS = 'https://apps.example/app/id123';
+  const both = (document: object, saved?: Record<string, unknown>) =>
+    checkConfig({
+      source: {
+        kind: 'file',
+        path: 'doc.json',
+        body: docBytes(document),
+        contentType: 'application/json',
+      },
+      saved,
+    });
+
+  it('leaves Android on urlDownload and sends the iPhone to its own, and says so', async () => {
+    const report = await both({ ...DOC, urlDownloadIos: IOS }, SAVED_DOC);
+    const [android, ios] = report.phones;
+
+    expect(android).toMatchObject({
+      phone: 'android',
+      download: { url: DOC.urlDownload, member: 'urlDownload' },
+      outcome: 'unchanged',
+      final: { screen: 'portal' },
+    });
+    expect(ios).toMatchObject({
+      phone: 'ios',
+      download: { url: IOS, member: 'urlDownloadIos' },
+      outcome: 'update-required',
+      final: { screen: 'update-required', downloadUrl: IOS },
+    });
+    const text = formatReport(report);
+    expect(text).toMatch(/^On Android$/m);
+    expect(text).toMatch(/^On iOS$/m);
+    expect(text).toContain(`  Then shows: the update-required view; its button opens "${IOS}"`);
+  });
+
+  it('tells both phones once when they do the same', async () => {
+    const text = formatReport(await both(DOC, SAVED_DOC));
+
+    expect(text).toMatch(/^On Android and iOS$/m);
+    expect(text).not.toMatch(/^On iOS$/m);
+  });
+
+  it.each([['android' as const], ['ios' as const]])(
+    'saves the address a first start on %s uses',
+    async (phone) => {
+      const report = await checkOn(
+        {
+          source: {
+            kind: 'file',
+            path: 'doc.json',
+            body: docBytes({ ...DOC, urlDownloadIos: IOS }),
+            contentType: 'application/json',
+          },
+        },
+        phone,
+      );
+
+      expect(report.phones).toHaveLength(1);
+      expect(report.writes[0]).toEqual({
+        key: 'download_url',
+        value: phone === 'ios' ? IOS : DOC.urlDownload,
+      });
+    },
+  );
+});
+
 describe('checkConfig over HTTP, through the app client', () => {
   let server: LocalServer;
   const json = { 'content-type': 'application/json' };
@@ -235,13 +444,13 @@ describe('checkConfig over HTTP, through the app client', () => {
   afterAll(() => server.close());
 
   const checkUrl = (path: string, timeoutMs?: number) =>
-    checkConfig({ source: { kind: 'url', url: server.url(path) }, fetch: undiciFetch, timeoutMs });
+    checkOn({ source: { kind: 'url', url: server.url(path) }, fetch: undiciFetch, timeoutMs });
 
   it('follows a redirect and accepts the document', async () => {
     const report = await checkUrl('/moved');
 
     expect(report.hops.map(({ status }) => status)).toEqual([302, 200]);
-    expect(report.answer).toMatchObject({ status: 200, config: DOC });
+    expect(report.answer).toMatchObject({ status: 200, config: expect.objectContaining(DOC) });
     expect(report.outcome).toBe('saved');
     expect(report.configEndpoint).toBe(
       Buffer.from(server.url('/moved'), 'utf8').toString('base64'),
@@ -249,15 +458,45 @@ describe('checkConfig over HTTP, through the app client', () => {
   });
 
   it.each([
-    ['/gone', 404],
-    ['/empty', 204],
-    ['/broken', 500],
-  ])('%s answers %i: ignored, nothing logged or saved', async (path, status) => {
-    const report = await checkUrl(path);
+    ['/gone', 404, 'not here'],
+    ['/empty', 204, ''],
+    ['/broken', 500, JSON.stringify(DOC)],
+  ])(
+    '%s answers %i: ignored, nothing logged or saved, its body not read',
+    async (path, status, body) => {
+      const report = await checkUrl(path);
 
-    expect(report.answer?.status).toBe(status);
-    expect(report).toMatchObject({ outcome: 'ignored', exitCode: 1, log: [], writes: [] });
-    expect(formatReport(report)).toMatch(/only status 200/);
+      expect(report.answer).toMatchObject({ status, bodyRead: false });
+      expect(report.answer?.bodyBytes).toBeUndefined();
+      expect(report).toMatchObject({ outcome: 'ignored', exitCode: 1, log: [], writes: [] });
+      const text = formatReport(report);
+      expect(text).toMatch(/only status 200/);
+      expect(text).toContain(
+        `  Body          not read: the app downloads the body of a 200 answer only${body ? ` (Content-Length: ${Buffer.byteLength(body)})` : ''}`,
+      );
+    },
+  );
+
+  it.each<[string, number[], unknown[]]>([
+    ['/moved', [302, 200], []],
+    ['/slow', [200], [expect.stringMatching(/^API Error: .*time/i)]],
+  ])('%s: both phones share one request and end alike', async (path, statuses, log) => {
+    const report = await checkConfig({
+      source: { kind: 'url', url: server.url(path) },
+      fetch: undiciFetch,
+      timeoutMs: 300,
+    });
+
+    expect(report.hops.map(({ status }) => status)).toEqual(statuses);
+    expect(report.phones.map(({ phone }) => phone)).toEqual(['android', 'ios']);
+    for (const phone of report.phones) expect(phone.log).toEqual(log);
+  });
+
+  it('names the byte order mark of a served body as the body', async () => {
+    server.route('/bom', { headers: json, body: `\uFEFF${JSON.stringify(DOC)}` });
+    const report = await checkUrl('/bom');
+
+    expect(report.answer?.fix).toMatch(/^The body starts with a UTF-8 byte order mark/);
   });
 
   it.each([

@@ -7,6 +7,8 @@
  * reconciliation); for a URL the request is made by the app's own fetch client over undici, with
  * redirects followed by the client and the app's time limit. What the checker adds is a record of
  * what happened: every hop of the request, the store's writes, the debug log, the screen states.
+ * Each phone (Android, iOS) runs a start of its own over the one answer, since the download
+ * address a phone uses may differ.
  */
 import { fetch as undiciFetch } from 'undici';
 
@@ -17,13 +19,16 @@ import type { Charset, CharsetChoice } from '../../src/config/charset';
 import { describeError } from '../../src/config/reconcile';
 import {
   CONFIG_MEMBERS,
+  downloadUrlFor,
   FETCH_TIMEOUT_MS,
   inspectConfigAnswer,
   JsonSyntaxError,
+  PLATFORM_DOWNLOAD_MEMBERS,
+  type ConfigMember,
   type RemoteConfig,
 } from '../../src/config/remoteConfig';
-import { SettingsKeys } from '../../src/config/settingsKeys';
-import { locatedJsonMessage } from './checkConfigJson';
+import { DEFAULT_NOTICE, SettingsKeys } from '../../src/config/settingsKeys';
+import { describeCharacter, locatedJsonMessage } from './checkConfigJson';
 import { createFetchHttpClient, type FetchLike } from '../../src/platform/fetchHttpClient';
 import {
   cannedResponse,
@@ -33,16 +38,27 @@ import {
 import {
   MAX_REDIRECTS,
   type HttpClient,
+  type HttpRequestOptions,
   type HttpResponse,
   type Platform,
   type SettingsStore,
 } from '../../src/platform/types';
-import { PortalScreenState, type ScreenFields } from '../../src/screen/PortalScreenState';
+import {
+  PortalScreenState,
+  screenContent,
+  type ScreenContent,
+  type ScreenFields,
+} from '../../src/screen/PortalScreenState';
 
 /** Where the document comes from. A file stands for a 200 answer with the given Content-Type. */
 export type CheckSource =
   | { kind: 'url'; url: string }
   | { kind: 'file'; path: string; body: Uint8Array; contentType: string | null };
+
+/** The phones a start is modelled on. */
+export type Phone = 'android' | 'ios';
+export const PHONES: readonly Phone[] = ['android', 'ios'];
+const PHONE_NAMES: Record<Phone, string> = { android: 'Android', ios: 'iOS' };
 
 export interface CheckOptions {
   source: CheckSource;
@@ -50,6 +66,8 @@ export interface CheckOptions {
   saved?: Readonly<Record<string, unknown>>;
   /** The tag of the build to model (its `extra.appBuild`); "" for a build that has none. */
   appBuild?: string;
+  /** The phones to model; both by default. */
+  phones?: readonly Phone[];
   /** The fetch the app's client runs over; undici's by default. */
   fetch?: FetchLike;
   /** The app's limit is 10 s; only tests shorten it. */
@@ -66,7 +84,8 @@ export interface Hop {
 
 export type Screen = 'loading' | 'portal' | 'update-required';
 
-export type ScreenSnapshot = { screen: Screen } & ScreenFields;
+/** The screen as the app's own `screenContent` gives it, with the fields it comes from. */
+export type ScreenSnapshot = { screen: Screen; content: ScreenContent } & ScreenFields;
 
 export type Outcome =
   /** Site, bet URL or notice differed: saved and applied. */
@@ -85,13 +104,43 @@ export type Outcome =
 export interface AnswerSummary {
   status: number;
   contentType: string | null;
-  bodyBytes: number;
+  /** False for a status other than 200: the app does not download that body. */
+  bodyRead: boolean;
+  /** The body's size; absent when it was not read. */
+  bodyBytes?: number;
+  /** The Content-Length header, which tells the size of a body that was not read. */
+  contentLength?: string;
   /** The charset rule's choice; absent when the Content-Type cannot be parsed or status ≠ 200. */
   charset?: { charset: Charset; rule: CharsetChoice['rule']; reason: string };
-  /** The four values as the app reads them. */
+  /** The values as the app reads them. */
   config?: RemoteConfig;
   /** Why the body is not a configuration, as the app words it. */
   error?: string;
+  /** What to do about a body the app does not accept, when the checker can tell. */
+  fix?: string;
+}
+
+/** What one phone does with the answer. */
+export interface PhoneReport {
+  phone: Phone;
+  /**
+   * The download address this phone reads from the document, and the member it comes from;
+   * absent without a configuration.
+   */
+  download?: { url: string; member: ConfigMember };
+  /** Right after the saved settings were read, before the answer arrived. */
+  atStart: ScreenSnapshot;
+  appliedSaved: boolean;
+  /** The debug log, line by line. */
+  log: string[];
+  startError?: string;
+  writes: { key: string; value: string }[];
+  /** URLs the open web view was asked to load. */
+  webViewLoads: string[];
+  final: ScreenSnapshot;
+  outcome: Outcome;
+  /** 0 when the app accepts the document, 1 when it logs an error or ignores it. */
+  exitCode: 0 | 1;
 }
 
 export interface CheckReport {
@@ -107,20 +156,11 @@ export interface CheckReport {
    * tag), which the app does not compare with. Undefined when none is saved.
    */
   savedDownloadUrlFrom?: 'this build' | 'a build without a tag' | 'another build';
-  /** Right after the saved settings were read, before the answer arrived. */
-  atStart: ScreenSnapshot;
-  appliedSaved: boolean;
   hops: Hop[];
   answer?: AnswerSummary;
-  /** The debug log, line by line. */
-  log: string[];
-  startError?: string;
-  writes: { key: string; value: string }[];
-  /** URLs the open web view was asked to load. */
-  webViewLoads: string[];
-  final: ScreenSnapshot;
-  outcome: Outcome;
-  /** Exit status: 0 when the app accepts the document, 1 when it logs an error or ignores it. */
+  /** One start per phone modelled, in the order asked. */
+  phones: PhoneReport[];
+  /** 0 when every phone modelled accepts the document, else 1. */
   exitCode: 0 | 1;
   warnings: string[];
 }
@@ -134,12 +174,15 @@ export const SAVED_KEYS: readonly string[] = Object.values(SettingsKeys);
 const ACCEPTED: ReadonlySet<Outcome> = new Set(['saved', 'unchanged', 'update-required']);
 
 function snapshot(state: PortalScreenState): ScreenSnapshot {
-  const screen: Screen = state.needsUpdate
-    ? 'update-required'
-    : state.isReady && state.websiteUrl !== ''
-      ? 'portal'
-      : 'loading';
-  return { screen, ...state.screenFields() };
+  const fields = state.screenFields();
+  const content = screenContent(fields);
+  const screen: Screen =
+    content.view === 'update-required'
+      ? 'update-required'
+      : content.webArea === 'web-view'
+        ? 'portal'
+        : 'loading';
+  return { screen, content, ...fields };
 }
 
 /** The state as on a phone, with the two not-awaited starts kept so the checker can wait. */
@@ -171,6 +214,51 @@ function recordingFetch(fetchImpl: FetchLike, hops: Hop[]): FetchLike {
   };
 }
 
+/**
+ * One request shared by the phones' starts: the first GET goes out once the gate opens, and
+ * every start gets its outcome. A start whose own signal aborts (its time limit) stops waiting
+ * at once, as with a request of its own; the request itself is aborted once no start waits.
+ */
+class SharedRequest {
+  response: HttpResponse | undefined;
+  private pending: Promise<HttpResponse> | undefined;
+  private readonly controller = new AbortController();
+  private waiting = 0;
+
+  constructor(
+    private readonly inner: HttpClient,
+    private readonly gate: Promise<void>,
+  ) {}
+
+  readonly client: HttpClient = {
+    get: (url, options) => this.get(url, options),
+  };
+
+  private async get(url: string, options?: HttpRequestOptions): Promise<HttpResponse> {
+    this.waiting += 1;
+    const signal = options?.signal;
+    try {
+      await this.gate;
+      this.pending ??= this.inner
+        .get(url, { signal: this.controller.signal, readBodyOf: options?.readBodyOf })
+        .then((response) => {
+          this.response = response;
+          return response;
+        });
+      const pending = this.pending;
+      return await new Promise<HttpResponse>((resolve, reject) => {
+        const onAbort = () => reject(signal?.reason);
+        if (signal?.aborted) return onAbort();
+        signal?.addEventListener('abort', onAbort, { once: true });
+        pending.then(resolve, reject).finally(() => signal?.removeEventListener('abort', onAbort));
+      });
+    } finally {
+      this.waiting -= 1;
+      if (this.waiting === 0 && signal?.aborted) this.controller.abort(signal.reason);
+    }
+  }
+}
+
 function hasNonAscii(bytes: Uint8Array): boolean {
   return bytes.some((byte) => byte > 0x7f);
 }
@@ -182,6 +270,135 @@ function isUtf8(bytes: Uint8Array): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * Every character a terminal would not show (no-break and zero-width spaces, byte order marks)
+ * and every line break or tab, escaped as in JSON.
+ */
+function escapeInvisible(text: string): string {
+  return text.replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Zs}]/gu, (c) =>
+    c === ' ' ? c : `\\u${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`,
+  );
+}
+
+/** A text as the report shows it: in JSON quotes, with everything a terminal would not show escaped. */
+export function shownText(text: string): string {
+  return escapeInvisible(JSON.stringify(text));
+}
+
+const WHITE_SPACE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Zs}]/u;
+
+/** "2 spaces", "a line break", "the white space "\u00A0\n"": what surrounds a text. */
+function describeWhiteSpace(run: string): string {
+  if (/^ +$/.test(run)) return run.length === 1 ? 'a space' : `${run.length} spaces`;
+  if (/^(\r?\n)$/.test(run)) return 'a line break';
+  return `the white space ${shownText(run)}`;
+}
+
+/** What is wrong with the white space of a URL member, or undefined when nothing is. */
+function whiteSpaceProblem(name: string, value: string): string | undefined {
+  const before = /^[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Zs}]+/u.exec(value)?.[0] ?? '';
+  const after =
+    before.length === value.length
+      ? ''
+      : (/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Zs}]+$/u.exec(value)?.[0] ?? '');
+  const core = value.slice(before.length, value.length - after.length);
+  const around = [
+    before && `${describeWhiteSpace(before)} before it`,
+    after && `${describeWhiteSpace(after)} after it`,
+  ].filter(Boolean);
+  const inside = [...core].find((c) => WHITE_SPACE.test(c));
+  if (around.length === 0 && inside === undefined) return undefined;
+  const what = [
+    around.length > 0 && `has ${around.join(' and ')}`,
+    inside !== undefined &&
+      `holds ${inside === '\n' ? 'a line break' : describeCharacter(inside)} inside`,
+  ]
+    .filter(Boolean)
+    .join(' and ');
+  const clean = [...core].filter((c) => !WHITE_SPACE.test(c)).join('');
+  return `${name} ${shownText(value)} ${what}, which the app keeps (it never trims or cleans a text): write ${shownText(clean)}.`;
+}
+
+/** Edit distance of two short texts (insertions, deletions, substitutions). */
+function editDistance(a: string, b: string): number {
+  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i += 1) {
+    const current = [i];
+    for (let j = 1; j <= b.length; j += 1) {
+      current[j] = Math.min(
+        previous[j]! + 1,
+        current[j - 1]! + 1,
+        previous[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1),
+      );
+    }
+    previous = current;
+  }
+  return previous[b.length]!;
+}
+
+/** The member a name probably meant: the same but for letter case, or a near spelling. */
+function meantMember(name: string): ConfigMember | undefined {
+  const lower = name.toLowerCase();
+  let best: { member: ConfigMember; distance: number } | undefined;
+  for (const member of CONFIG_MEMBERS) {
+    const distance = editDistance(lower, member.toLowerCase());
+    if (distance <= 2 && (!best || distance < best.distance)) best = { member, distance };
+  }
+  return best?.member;
+}
+
+/** Members of the document that the app does not read but that look meant for one it does. */
+export function unreadMemberWarnings(text: string): string[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return [];
+  const names = Object.keys(value);
+  const warnings: string[] = [];
+  for (const name of names) {
+    if ((CONFIG_MEMBERS as readonly string[]).includes(name)) continue;
+    const meant = meantMember(name);
+    if (!meant) continue;
+    const why =
+      name.toLowerCase() === meant.toLowerCase()
+        ? 'member names are case-sensitive'
+        : `it is not a member name; it looks like "${meant}"`;
+    warnings.push(
+      names.includes(meant)
+        ? `The member ${shownText(name)} is not read (${why}); the app reads only "${meant}", which the document also has: remove ${shownText(name)}.`
+        : `The member ${shownText(name)} is not read (${why}), so ${meant} is empty: write "${meant}" instead.`,
+    );
+  }
+  return warnings;
+}
+
+/**
+ * What a body the app refused is, when its bytes tell: a byte order mark, or UTF-16. Either
+ * comes from an editor's "save as", so the fix is to save it again.
+ */
+export function bodyEncodingFix(bytes: Uint8Array, what: 'file' | 'body'): string | undefined {
+  const [b0, b1, b2] = bytes;
+  const The = what === 'file' ? 'The file' : 'The body';
+  if (b0 === 0xef && b1 === 0xbb && b2 === 0xbf) {
+    return `${The} starts with a UTF-8 byte order mark (bytes EF BB BF), which the app does not accept: save the ${what} without it (UTF-8, not "UTF-8 with BOM").`;
+  }
+  const utf16 =
+    b0 === 0xff && b1 === 0xfe
+      ? 'UTF-16 (little-endian, byte order mark FF FE)'
+      : b0 === 0xfe && b1 === 0xff
+        ? 'UTF-16 (big-endian, byte order mark FE FF)'
+        : bytes.length >= 2 && b0 !== 0 && b0! < 0x80 && b1 === 0
+          ? 'UTF-16 (little-endian: every other byte is 0)'
+          : bytes.length >= 2 && b0 === 0 && b1 !== 0 && b1! < 0x80
+            ? 'UTF-16 (big-endian: every other byte is 0)'
+            : undefined;
+  if (utf16) return `${The} is ${utf16}: save it as UTF-8.`;
+  return undefined;
 }
 
 /** Hints for the operator about a document the app accepts but that may not do what was meant. */
@@ -206,21 +423,40 @@ export function documentWarnings(
       'urlSite is empty: phones show only the progress indicator, and the next start does not show saved settings.',
     );
   }
-  for (const name of ['urlSite', 'urlGame', 'urlDownload'] as const) {
+  if (config.notify === '' && config.urlSite !== '') {
+    warnings.push(
+      `notify is empty: the notice bar is blank after this start, but at every later start phones read the saved empty notice as the welcome text ${shownText(DEFAULT_NOTICE)}, show it, then save the configuration again and reload the web view on the site. Give notify a text, even a short one.`,
+    );
+  }
+  const urlMembers = CONFIG_MEMBERS.filter((name) => name !== 'notify');
+  for (const name of urlMembers) {
     const value = config[name];
     if (value === '') continue;
+    const spaces = whiteSpaceProblem(name, value);
+    if (spaces) {
+      warnings.push(spaces);
+      continue;
+    }
     const uri = tryParseUri(value);
+    const isPage = name === 'urlSite' || name === 'urlGame';
     if (!uri || (uri.scheme !== 'https' && uri.scheme !== 'http')) {
-      warnings.push(`${name} "${value}" is not an http(s) URL.`);
-    } else if (uri.scheme === 'http' && name !== 'urlDownload') {
+      warnings.push(`${name} ${shownText(value)} is not an http(s) URL.`);
+    } else if (uri.scheme === 'http' && isPage) {
       warnings.push(
         `${name} uses plain http: production builds allow only https, so the page will not load there.`,
       );
     }
   }
-  if (config.urlDownload === '') {
+  // Both phones fall back to urlDownload, so at most one of them has an address of its own.
+  const withoutDownload = PHONES.filter((phone) => downloadUrlFor(config, phone) === '');
+  if (withoutDownload.length === PHONES.length) {
     warnings.push(
       'urlDownload is empty: a phone that has saved a download URL shows the update-required view with nothing to download.',
+    );
+  } else if (withoutDownload[0]) {
+    const phone = withoutDownload[0];
+    warnings.push(
+      `urlDownload is empty and so is ${PLATFORM_DOWNLOAD_MEMBERS[phone]}: an ${PHONE_NAMES[phone]} phone that has saved a download URL shows the update-required view with nothing to download.`,
     );
   }
   return warnings;
@@ -231,11 +467,10 @@ function savedWarnings(saved: Readonly<Record<string, unknown>>): string[] {
     .filter((key) => !SAVED_KEYS.includes(key))
     .map(
       (key) =>
-        `The saved settings hold "${key}", which the app does not read (it reads ${SAVED_KEYS.map((k) => `"${k}"`).join(', ')}).`,
+        `The saved settings hold ${shownText(key)}, which the app does not read (it reads ${SAVED_KEYS.map((k) => `"${k}"`).join(', ')}).`,
     );
 }
 
-/** Runs the document through the app's start-up and reports what happened. */
 function savedDownloadUrlOwner(
   saved: Readonly<Record<string, unknown>> | undefined,
   appBuild: string,
@@ -249,10 +484,61 @@ function savedDownloadUrlOwner(
   return typeof tag === 'string' && tag !== '' ? 'another build' : 'a build without a tag';
 }
 
+const SITE_KEYS: readonly string[] = [
+  SettingsKeys.websiteUrl,
+  SettingsKeys.gameUrl,
+  SettingsKeys.notice,
+];
+
+/** One phone's start, modelled up to the moment the answer would arrive. */
+async function startPhone(
+  phone: Phone,
+  options: CheckOptions,
+  http: HttpClient,
+  configEndpoint: string,
+) {
+  const memory = createMemoryPlatform({
+    os: phone,
+    settings: new MemorySettingsStore({ ...options.saved }),
+  });
+  const platform: Platform = { ...memory, http };
+  const state = new CheckedPortalState({
+    platform,
+    configEndpoint,
+    appBuild: options.appBuild ?? '',
+    fetchOptions: { timeoutMs: options.timeoutMs ?? FETCH_TIMEOUT_MS },
+  });
+
+  state.start();
+  let startError: unknown;
+  let failed = false;
+  try {
+    await state.loading;
+  } catch (error) {
+    failed = true;
+    startError = error;
+  }
+  const atStart = snapshot(state);
+
+  // The portal on the saved site creates its web view before the answer comes in.
+  const webViewLoads: string[] = [];
+  if (atStart.screen === 'portal') {
+    const controller: WebViewController = {
+      loadUrl: (request) => {
+        webViewLoads.push(request.url);
+      },
+      canGoBack: async () => false,
+      goBack: () => undefined,
+    };
+    state.attachWebController(controller);
+  }
+  return { phone, state, memory, failed, startError, atStart, webViewLoads };
+}
+
+/** Runs the document through the app's start-up on each phone and reports what happened. */
 export async function checkConfig(options: CheckOptions): Promise<CheckReport> {
   const { source } = options;
   const hops: Hop[] = [];
-  let response: HttpResponse | undefined;
 
   // The answer is held back until the saved settings have been shown, as on a phone, where the
   // network always answers after the store has opened and the web view has been created.
@@ -275,64 +561,30 @@ export async function checkConfig(options: CheckOptions): Promise<CheckReport> {
               source.contentType === null ? {} : { 'content-type': source.contentType },
             ),
         };
-  const http: HttpClient = {
-    async get(url, requestOptions) {
-      await gate;
-      const answer = await inner.get(url, requestOptions);
-      response = answer;
-      return answer;
-    },
-  };
-
-  const memory = createMemoryPlatform({ settings: new MemorySettingsStore({ ...options.saved }) });
-  const platform: Platform = { ...memory, http };
+  const request = new SharedRequest(inner, gate);
   const configEndpoint = encodeEndpoint(source.kind === 'url' ? source.url : FILE_ENDPOINT);
-  const state = new CheckedPortalState({
-    platform,
-    configEndpoint,
-    appBuild: options.appBuild ?? '',
-    fetchOptions: { timeoutMs: options.timeoutMs ?? FETCH_TIMEOUT_MS },
-  });
 
-  state.start();
-  let startError: unknown;
-  let failed = false;
-  try {
-    await state.loading;
-  } catch (error) {
-    failed = true;
-    startError = error;
-  }
-  const atStart = snapshot(state);
-  const appliedSaved = atStart.isReady;
-
-  // The portal on the saved site creates its web view before the answer comes in.
-  const webViewLoads: string[] = [];
-  if (atStart.screen === 'portal') {
-    const controller: WebViewController = {
-      loadUrl: (request) => {
-        webViewLoads.push(request.url);
-      },
-      canGoBack: async () => false,
-      goBack: () => undefined,
-    };
-    state.attachWebController(controller);
-  }
+  const phones = options.phones ?? PHONES;
+  const starts = await Promise.all(
+    phones.map((phone) => startPhone(phone, options, request.client, configEndpoint)),
+  );
   openGate();
-  await state.fetching;
-
-  const log = [...memory.log.lines];
-  const writes = memory.settings.writes.map(([key, value]) => ({ key, value }));
-  const final = snapshot(state);
+  await Promise.all(starts.map(({ state }) => state.fetching));
+  const response = request.response;
 
   let answer: AnswerSummary | undefined;
+  let config: RemoteConfig | undefined;
   const warnings = options.saved ? savedWarnings(options.saved) : [];
   if (response) {
     const inspected = inspectConfigAnswer(response);
+    const bodyRead = response.status === 200;
+    const contentLength = response.headers.get('content-length');
     answer = {
       status: response.status,
       contentType: response.headers.get('content-type'),
-      bodyBytes: response.body.length,
+      bodyRead,
+      ...(bodyRead ? { bodyBytes: response.body.length } : {}),
+      ...(contentLength !== null ? { contentLength } : {}),
     };
     if (inspected.outcome !== 'ignored') {
       if (inspected.charset) {
@@ -340,30 +592,52 @@ export async function checkConfig(options: CheckOptions): Promise<CheckReport> {
         answer.charset = { charset, rule, reason };
       }
       if (inspected.outcome === 'config') {
-        answer.config = inspected.config;
-        warnings.push(...documentWarnings(inspected.config, response, inspected.charset));
+        config = inspected.config;
+        answer.config = config;
+        warnings.push(...unreadMemberWarnings(inspected.text));
+        warnings.push(...documentWarnings(config, response, inspected.charset));
       } else {
         const { error, text } = inspected;
         answer.error =
           error instanceof JsonSyntaxError && text !== undefined
             ? locatedJsonMessage(text, error)
             : describeError(error);
+        const fix = bodyEncodingFix(response.body, source.kind === 'file' ? 'file' : 'body');
+        if (fix) answer.fix = fix;
       }
     }
   }
 
-  const siteKeys: readonly string[] = [
-    SettingsKeys.websiteUrl,
-    SettingsKeys.gameUrl,
-    SettingsKeys.notice,
-  ];
-  let outcome: Outcome;
-  if (failed) outcome = 'start-failed';
-  else if (log.some((line) => line.startsWith('API Error: '))) outcome = 'error';
-  else if (response && response.status !== 200) outcome = 'ignored';
-  else if (final.needsUpdate) outcome = 'update-required';
-  else if (writes.some(({ key }) => siteKeys.includes(key))) outcome = 'saved';
-  else outcome = 'unchanged';
+  const phoneReports = starts.map((start): PhoneReport => {
+    const { phone, state, memory, failed } = start;
+    const log = [...memory.log.lines];
+    const writes = memory.settings.writes.map(([key, value]) => ({ key, value }));
+    const final = snapshot(state);
+    let outcome: Outcome;
+    if (failed) outcome = 'start-failed';
+    else if (log.some((line) => line.startsWith('API Error: '))) outcome = 'error';
+    else if (response && response.status !== 200) outcome = 'ignored';
+    else if (final.needsUpdate) outcome = 'update-required';
+    else if (writes.some(({ key }) => SITE_KEYS.includes(key))) outcome = 'saved';
+    else outcome = 'unchanged';
+    const own = PLATFORM_DOWNLOAD_MEMBERS[phone];
+    return {
+      phone,
+      download: config && {
+        url: downloadUrlFor(config, phone),
+        member: config[own] !== '' ? own : 'urlDownload',
+      },
+      atStart: start.atStart,
+      appliedSaved: start.atStart.isReady,
+      log,
+      startError: failed ? describeError(start.startError) : undefined,
+      writes,
+      webViewLoads: start.webViewLoads,
+      final,
+      outcome,
+      exitCode: ACCEPTED.has(outcome) ? 0 : 1,
+    };
+  });
 
   return {
     source:
@@ -374,43 +648,35 @@ export async function checkConfig(options: CheckOptions): Promise<CheckReport> {
     saved: options.saved,
     appBuild: options.appBuild ?? '',
     savedDownloadUrlFrom: savedDownloadUrlOwner(options.saved, options.appBuild ?? ''),
-    atStart,
-    appliedSaved,
     hops,
     answer,
-    log,
-    startError: failed ? describeError(startError) : undefined,
-    writes,
-    webViewLoads,
-    final,
-    outcome,
-    exitCode: ACCEPTED.has(outcome) ? 0 : 1,
+    phones: phoneReports,
+    exitCode: phoneReports.every(({ exitCode }) => exitCode === 0) ? 0 : 1,
     warnings,
   };
 }
 
 // --- the report for a person ----------------------------------------------------------------
 
-const quote = (text: string) => JSON.stringify(text);
+/** Room for the longest member name and saved key. */
+const MEMBER_WIDTH = Math.max(...[...CONFIG_MEMBERS, ...SAVED_KEYS].map((name) => name.length));
 
-function describeScreen(shot: ScreenSnapshot): string[] {
-  switch (shot.screen) {
-    case 'update-required':
-      return [
-        `the update-required view; its button opens ${shot.downloadUrl ? quote(shot.downloadUrl) : 'an empty download URL'}`,
-      ];
-    case 'loading':
-      return [
-        'the loading screen: progress indicator in the web area, no bet button',
-        `notice ${quote(shot.noticeText)}`,
-      ];
-    case 'portal':
-      return [
-        `the portal on ${quote(shot.websiteUrl)}`,
-        shot.gameUrl ? `bet button to ${quote(shot.gameUrl)}` : 'no bet button (no bet URL)',
-        `notice ${quote(shot.noticeText)}`,
-      ];
+/** What the screen shows, in words, from the app's own `screenContent`. */
+export function describeScreen(content: ScreenContent): string[] {
+  if (content.view === 'update-required') {
+    return [
+      `the update-required view; its button opens ${content.downloadUrl ? shownText(content.downloadUrl) : 'an empty download URL'}`,
+    ];
   }
+  return [
+    content.webArea === 'web-view'
+      ? `the portal on ${shownText(content.site)}`
+      : 'the portal with the progress indicator in the web area (no site to show)',
+    content.betButton !== undefined
+      ? `bet button to ${shownText(content.betButton)}`
+      : 'no bet button (no bet URL)',
+    `notice ${shownText(content.notice)}`,
+  ];
 }
 
 const OUTCOME_TEXT: Record<Outcome, string> = {
@@ -422,7 +688,6 @@ const OUTCOME_TEXT: Record<Outcome, string> = {
   'start-failed': 'not fetched: the app cannot read its saved settings',
 };
 
-/** The report as plain text, for a person at a terminal. */
 /**
  * A message as lines: its first line, then the parser's words and each cause on a line of its
  * own. A line break inside them (the body's own, quoted by the parser) is shown as "\\n".
@@ -436,13 +701,24 @@ export function messageLines(text: string): string[] {
   return lines;
 }
 
+/** A phone's report without its name: equal for two phones that do the same. */
+function phoneBehaviour({ phone: _phone, download, ...rest }: PhoneReport): string {
+  return JSON.stringify({ ...rest, download: download?.url });
+}
+
+/** The report as plain text, for a person at a terminal. */
 export function formatReport(report: CheckReport): string {
   const out: string[] = [];
   const line = (text = '') => out.push(text);
-  // Later lines of a message go indented under its first.
-  const item = (label: string, value: string) =>
+  // Later lines of a message go indented under its first. Quoted words of a parser may hold
+  // characters a terminal does not show: they are escaped like the document's texts.
+  const item = (label: string, value: string, width = 13) =>
     messageLines(value).forEach((text, index) =>
-      line(index === 0 ? `  ${label.padEnd(13)} ${text}` : `${' '.repeat(18)}${text}`),
+      line(
+        index === 0
+          ? `  ${label.padEnd(width)} ${escapeInvisible(text)}`
+          : `${' '.repeat(width + 5)}${escapeInvisible(text)}`,
+      ),
     );
 
   if (report.source.kind === 'url') {
@@ -473,7 +749,12 @@ export function formatReport(report: CheckReport): string {
   } else {
     item('Status', String(answer.status));
     item('Content-Type', answer.contentType ?? '(none)');
-    item('Body', `${answer.bodyBytes} bytes`);
+    item(
+      'Body',
+      answer.bodyRead
+        ? `${answer.bodyBytes} bytes`
+        : `not read: the app downloads the body of a 200 answer only${answer.contentLength !== undefined ? ` (Content-Length: ${answer.contentLength})` : ''}`,
+    );
     if (answer.status !== 200) {
       line(`  The app reads only status 200: it logs nothing and changes nothing.`);
     } else if (answer.charset) {
@@ -488,25 +769,33 @@ export function formatReport(report: CheckReport): string {
       );
     }
     if (answer.error !== undefined) item('Not accepted', answer.error);
+    if (answer.fix !== undefined) item('Fix', answer.fix);
   }
   line();
 
   if (answer?.config) {
     line('Document, as the app reads it');
-    for (const name of CONFIG_MEMBERS) item(name, quote(answer.config[name]));
+    for (const name of CONFIG_MEMBERS) item(name, shownText(answer.config[name]), MEMBER_WIDTH);
     line();
   }
 
   const build = report.appBuild === '' ? 'a build without a tag' : `build ${report.appBuild}`;
   line(
     report.saved
-      ? `On a phone with the given saved settings, running ${build}`
-      : `On a phone with nothing saved (first start), running ${build}`,
+      ? `Saved settings the start is modelled on, running ${build}`
+      : `A phone with nothing saved (first start), running ${build}`,
   );
   if (report.saved) {
     for (const key of SAVED_KEYS) {
       const value = report.saved[key];
-      item(key, value === undefined ? '(absent)' : JSON.stringify(value));
+      item(
+        key,
+        value === undefined
+          ? '(absent)'
+          : typeof value === 'string'
+            ? shownText(value)
+            : JSON.stringify(value),
+      );
     }
     if (report.savedDownloadUrlFrom && report.savedDownloadUrlFrom !== 'this build') {
       line(
@@ -514,35 +803,62 @@ export function formatReport(report: CheckReport): string {
       );
     }
   }
-  if (report.startError !== undefined) {
-    line(`  Reading the saved settings fails: ${report.startError}`);
-    line('  The start-up stops there: the fetch never starts and the loading screen stays.');
-  } else {
-    line(
-      `  At start:   ${report.appliedSaved ? 'the saved settings are shown at once: ' : 'nothing saved to show: '}${describeScreen(report.atStart).join('; ')}`,
-    );
-  }
-  // The log keeps a message's lines apart; the first line of each message starts a "Log:" line.
-  for (const text of messageLines(report.log.join('\n'))) {
-    line(
-      /^(?:JSON parser|Caused by): /.test(text)
-        ? `${' '.repeat(16)}${text}`
-        : `  Log:        ${text}`,
-    );
-  }
-  if (report.writes.length === 0) {
-    line('  Saves:      nothing');
-  } else {
-    report.writes.forEach(({ key, value }, index) =>
-      line(`  ${index === 0 ? 'Saves:' : ''}`.padEnd(14) + `${key} = ${quote(value)}`),
-    );
-  }
-  for (const url of report.webViewLoads) line(`  Web view:   loads ${quote(url)}`);
-  line(`  Then shows: ${describeScreen(report.final).join('; ')}`);
   line();
+
+  // Phones that do the same are told once.
+  const groups: PhoneReport[][] = [];
+  for (const phone of report.phones) {
+    const same = groups.find((group) => phoneBehaviour(group[0]!) === phoneBehaviour(phone));
+    if (same) same.push(phone);
+    else groups.push([phone]);
+  }
+  for (const group of groups) {
+    const phone = group[0]!;
+    const names = group.map(({ phone: name }) => PHONE_NAMES[name]).join(' and ');
+    line(`On ${names}`);
+    if (phone.download) {
+      const members = [...new Set(group.map(({ download }) => download!.member))].join(' / ');
+      line(`  Download:   ${shownText(phone.download.url)} (from ${members})`);
+    }
+    if (phone.startError !== undefined) {
+      line(`  Reading the saved settings fails: ${phone.startError}`);
+      line('  The start-up stops there: the fetch never starts and the progress indicator stays.');
+    } else {
+      line(
+        `  At start:   ${phone.appliedSaved ? 'the saved settings are shown at once: ' : 'nothing saved to show: '}${describeScreen(phone.atStart.content).join('; ')}`,
+      );
+    }
+    // The log keeps a message's lines apart; the first line of each message starts a "Log:" line.
+    const logLines = phone.log.length > 0 ? messageLines(phone.log.join('\n')) : [];
+    for (const text of logLines.map(escapeInvisible)) {
+      line(
+        /^(?:JSON parser|Caused by): /.test(text)
+          ? `${' '.repeat(16)}${text}`
+          : `  Log:        ${text}`,
+      );
+    }
+    if (phone.writes.length === 0) {
+      line('  Saves:      nothing');
+    } else {
+      phone.writes.forEach(({ key, value }, index) =>
+        line(`  ${index === 0 ? 'Saves:' : ''}`.padEnd(14) + `${key} = ${shownText(value)}`),
+      );
+    }
+    for (const url of phone.webViewLoads) line(`  Web view:   loads ${shownText(url)}`);
+    line(`  Then shows: ${describeScreen(phone.final.content).join('; ')}`);
+    line(`  Result:     ${OUTCOME_TEXT[phone.outcome]}`);
+    line();
+  }
 
   for (const warning of report.warnings) line(`Warning: ${warning}`);
   if (report.warnings.length > 0) line();
-  line(`Result: ${OUTCOME_TEXT[report.outcome]} (exit ${report.exitCode})`);
+  const outcomes = [...new Set(report.phones.map(({ outcome }) => outcome))];
+  const result =
+    outcomes.length === 1
+      ? OUTCOME_TEXT[outcomes[0]!]
+      : report.phones
+          .map(({ phone, outcome }) => `${PHONE_NAMES[phone]} ${OUTCOME_TEXT[outcome]}`)
+          .join('; ');
+  line(`Result: ${result} (exit ${report.exitCode})`);
   return out.join('\n') + '\n';
 }

@@ -66,6 +66,8 @@ describe('parseArgs', () => {
     [['doc.txt', '--no-content-type'], { contentType: null }],
     [['--', '--odd-name.json'], { source: '--odd-name.json' }],
     [[], { source: undefined }],
+    [['doc.json', '--platform', 'ios'], { phones: ['ios'] }],
+    [['doc.json', '--platform=android'], { phones: ['android'] }],
   ])('%j', (argv, expected) => {
     expect(parseArgs(argv)).toMatchObject(expected);
   });
@@ -76,6 +78,9 @@ describe('parseArgs', () => {
     [['a.json', '--saved']],
     [['--json=yes']],
     [['a.json', '--content-type', 'text/plain', '--no-content-type']],
+    [['a.json', '--platform', 'web']],
+    [['a.json', '--platform', 'iOS']],
+    [['a.json', '--platform']],
   ])('refuses %j', (argv) => {
     expect(() => parseArgs(argv)).toThrow(UsageError);
   });
@@ -121,7 +126,6 @@ describe('main', () => {
     const ownTag = builtInAppBuild(ROOT, {});
     const takesServed = {
       outcome: 'unchanged',
-      savedDownloadUrlFrom: expect.any(String),
       writes: [
         { key: 'download_url', value: DOC.urlDownload },
         { key: 'download_url_build', value: ownTag },
@@ -144,7 +148,13 @@ describe('main', () => {
         io,
       );
       expect(code).toBe(0);
-      expect(JSON.parse(io.out)).toMatchObject({ appBuild: ownTag, ...expected });
+      expect(JSON.parse(io.out)).toMatchObject({
+        appBuild: ownTag,
+        phones: [
+          { phone: 'android', ...expected },
+          { phone: 'ios', ...expected },
+        ],
+      });
     });
 
     it('models another build with --app-build, and names the tag in the report', async () => {
@@ -182,7 +192,7 @@ describe('main', () => {
       expect(code).toBe(0);
       expect(JSON.parse(io.out)).toMatchObject({
         source: { kind: 'url', url: server.url('/c.json') },
-        outcome: 'saved',
+        phones: [{ outcome: 'saved' }, { outcome: 'saved' }],
       });
     });
 
@@ -251,7 +261,7 @@ describe('npm run check-config, as a child process', () => {
   it('accepts a good document and says so', async () => {
     const { code, stdout } = await run([fixture('good.json', DOC)]);
     expect(code).toBe(0);
-    expect(stdout).toContain('urlSite       "https://portal.example/"');
+    expect(stdout).toMatch(/^ {2}urlSite +"https:\/\/portal\.example\/"$/m);
     expect(stdout).toMatch(/Result: accepted/);
   });
 
@@ -262,13 +272,23 @@ describe('npm run check-config, as a child process', () => {
       download_url: 'https://portal.example/app-1.apk',
       download_url_build: builtInAppBuild(ROOT, { NODE_ENV: 'development' }),
     });
-    const { code, stdout } = await run([fixture('good.json', DOC), '--saved', saved, '--json']);
+    const { code, stdout } = await run([
+      fixture('good.json', DOC),
+      '--saved',
+      saved,
+      '--json',
+      '--platform',
+      'ios',
+    ]);
     expect(code).toBe(0);
-    expect(JSON.parse(stdout)).toMatchObject({
-      outcome: 'update-required',
-      writes: [],
-      final: { screen: 'update-required', downloadUrl: DOC.urlDownload },
-    });
+    expect(JSON.parse(stdout).phones).toEqual([
+      expect.objectContaining({
+        phone: 'ios',
+        outcome: 'update-required',
+        writes: [],
+        final: expect.objectContaining({ screen: 'update-required', downloadUrl: DOC.urlDownload }),
+      }),
+    ]);
   });
 
   it('exits 1 for an answer the app ignores', async () => {

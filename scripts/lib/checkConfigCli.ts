@@ -17,15 +17,22 @@ import {
   resolveConfigUrl,
   type Env,
 } from '../../app.config';
-import { checkConfig, formatReport, SAVED_KEYS, type CheckSource } from './checkConfig';
+import {
+  checkConfig,
+  formatReport,
+  PHONES,
+  SAVED_KEYS,
+  type CheckSource,
+  type Phone,
+} from './checkConfig';
 import { readTokens } from './commandLine.mjs';
 
 export const USAGE = `Usage: npm run check-config -- [<url-or-file>] [options]
 
 Fetches a configuration document the way the app does (or reads it from a file) and tells what a
 phone would do with it: the answer's status and Content-Type, the charset rule that applies, the
-four values as the app reads them or the exact "API Error: ..." it would log, and what it would
-save and show.
+values as the app reads them or the exact "API Error: ..." it would log, and what an Android
+phone and an iPhone would save and show.
 
   <url-or-file>          an http(s) URL to fetch, or a file holding the document; without it,
                          the endpoint the next build embeds (${SETTING_ENV.configUrl},
@@ -37,6 +44,7 @@ Options:
                          without it, a first start with nothing saved
   --app-build <tag>      the build tag to model (extra.appBuild of "npx expo config
                          --type public"); by default the tag of the next build
+  --platform <name>      model one phone only: android or ios (both by default)
   --content-type <type>  for a file: the Content-Type it is served with (default application/json)
   --no-content-type      for a file: served without a Content-Type
   --json                 print the report as JSON, for scripts
@@ -55,6 +63,8 @@ export interface CliArgs {
   source?: string;
   saved?: string;
   appBuild?: string;
+  /** The phones to model; undefined for both. */
+  phones?: Phone[];
   /** undefined: the default; null: no Content-Type at all. */
   contentType?: string | null;
 }
@@ -65,6 +75,7 @@ const OPTIONS = {
   json: { type: 'boolean' },
   saved: { type: 'string' },
   'app-build': { type: 'string' },
+  platform: { type: 'string' },
   'content-type': { type: 'string' },
   'no-content-type': { type: 'boolean' },
 } as const;
@@ -98,6 +109,14 @@ export function parseArgs(argv: readonly string[]): CliArgs {
         break;
       case 'app-build':
         args.appBuild = value;
+        break;
+      case 'platform':
+        if (!(PHONES as readonly string[]).includes(value!)) {
+          throw new UsageError(
+            `--platform takes ${PHONES.join(' or ')}, not ${JSON.stringify(value)}`,
+          );
+        }
+        args.phones = [value as Phone];
         break;
       case 'content-type':
         if (args.contentType === null) {
@@ -237,7 +256,7 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
     throw error;
   }
 
-  const report = await checkConfig({ source, saved, appBuild });
+  const report = await checkConfig({ source, saved, appBuild, phones: args.phones });
   if (args.json) {
     io.stdout(`${JSON.stringify(report, null, 2)}\n`);
   } else {

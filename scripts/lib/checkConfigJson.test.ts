@@ -20,7 +20,9 @@ describe('locatedJsonMessage', () => {
     ['[1,2', 1, 5, 'expected "," or "]", found the end'],
     ['{} {}', 1, 4, 'expected the end of the text after the value'],
     ['{"a":tru}', 1, 6, 'expected a value, found "t"'],
-    ['\uFEFF{}', 1, 1, 'expected a value, found "\uFEFF"'],
+    ['\uFEFF{}', 1, 1, 'expected a value, found U+FEFF (a byte order mark)'],
+    ['\u00A0{}', 1, 1, 'expected a value, found U+00A0'],
+    ['{"a":1}\u200B', 1, 8, 'expected the end of the text after the value, found U+200B'],
   ])('locates the syntax error in %j at line %d, column %d', (text, line, column, problem) => {
     let caught: unknown;
     try {

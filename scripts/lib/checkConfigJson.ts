@@ -4,6 +4,20 @@
  */
 import { JsonSyntaxError } from '../../src/config/remoteConfig';
 
+/** Characters a terminal shows as nothing, or that break the report's line. */
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Zs}]/u;
+
+const BYTE_ORDER_MARK = '\uFEFF';
+
+/** A character as a report names it: quoted when it can be seen, else by its code point. */
+export function describeCharacter(c: string): string {
+  if (c === BYTE_ORDER_MARK) return 'U+FEFF (a byte order mark)';
+  if (c !== ' ' && INVISIBLE.test(c)) {
+    return `U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
+  }
+  return JSON.stringify(c);
+}
+
 class Stop {
   constructor(readonly problem: string) {}
 }
@@ -17,7 +31,8 @@ export function locateJsonError(text: string): { offset: number; problem: string
   const n = text.length;
   let i = 0;
   const containers: ('{' | '[')[] = [];
-  const describe = () => (i < n ? JSON.stringify(text[i]) : 'the end');
+  const describe = () =>
+    i < n ? describeCharacter(String.fromCodePoint(text.codePointAt(i)!)) : 'the end';
   const stop = (expected: string): never => {
     throw new Stop(`expected ${expected}, found ${describe()}`);
   };

@@ -1,4 +1,10 @@
-import { MemoryDebugLog, MemoryUrlLauncher, MemoryWebViewController } from '../platform/memory';
+import {
+  MemoryAndroidUrlLauncher,
+  MemoryDebugLog,
+  MemoryUrlLauncher,
+  MemoryWebViewController,
+} from '../platform/memory';
+import { phoneLauncher } from '../platform/testing/phoneLauncher';
 import type { UrlLauncher } from '../platform/types';
 import {
   decideNavigation,
@@ -144,103 +150,142 @@ describe('decideNavigation', () => {
   });
 });
 
+/** The phones as the policy sees them: Android knows packages, iOS only URLs. */
+type Phone = 'android' | 'ios';
+const PHONES: Phone[] = ['android', 'ios'];
+
+/** A phone with these applications, by package and the schemes each opens; iOS has no packages. */
+function memoryPhone(phone: Phone, apps: Record<string, readonly string[]>) {
+  if (phone === 'android') return new MemoryAndroidUrlLauncher(apps);
+  return new MemoryUrlLauncher(Object.values(apps).flat());
+}
+
+/** What reached another application, whichever way it was handed over. */
+function handedOver(launcher: MemoryUrlLauncher): string[] {
+  const inPackage =
+    launcher instanceof MemoryAndroidUrlLauncher
+      ? launcher.launchedInPackage.map((entry) => entry.split(' ')[1]!)
+      : [];
+  return [...inPackage, ...launcher.launched];
+}
+
+const MOMO = 'com.mservice.momotransfer';
+const SHOP = 'https://shop.example.vn/p/1?x=1&y=2';
+const FALLBACK = `S.browser_fallback_url=${encodeURIComponent(SHOP)}`;
+
 describe('intent links', () => {
-  const fallback = encodeURIComponent('https://shop.example.vn/p/1?x=1&y=2');
-  // Shapes as pages write them for payment, bank and shop apps.
-  it.each<[string, string, readonly string[], string[], string[], string[]]>([
+  // Shapes as pages write them for payment, bank and shop apps; the page itself navigates.
+  it.each<[string, string, Record<string, readonly string[]>, string[], string[]]>([
     [
       'an app that is installed',
-      'intent://pay/order?id=9#Intent;scheme=momo;package=com.mservice.momotransfer;end',
-      ['momo'],
+      `intent://pay/order?id=9#Intent;scheme=momo;package=${MOMO};end`,
+      { [MOMO]: ['momo'] },
       ['momo://pay/order?id=9'],
       [],
+    ],
+    [
+      'an installed app wins over the fallback',
+      `intent://pay#Intent;scheme=momo;package=${MOMO};${FALLBACK};end`,
+      { [MOMO]: ['momo'], 'com.android.vending': ['market'] },
+      ['momo://pay'],
       [],
     ],
     [
-      'no app, a web fallback',
-      `intent://product/1#Intent;scheme=shopeevn;package=com.shopee.vn;S.browser_fallback_url=${fallback};end`,
-      ['market'],
+      'no app: the fallback wins over the store',
+      `intent://product/1#Intent;scheme=shopeevn;package=com.shopee.vn;${FALLBACK};end`,
+      { 'com.android.vending': ['market'] },
       [],
-      ['https://shop.example.vn/p/1?x=1&y=2'],
-      [],
+      [SHOP],
     ],
     [
-      'no app, no fallback, the store can open the package',
+      'no app, no fallback: the store page of the package',
       'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end',
-      ['market'],
+      { 'com.android.vending': ['market'] },
       ['market://details?id=com.google.zxing.client.android'],
       [],
+    ],
+    [
+      'a route after a # in the data reaches the app whole',
+      'intent://chat/#/room/1#Intent;scheme=zalo;end',
+      { 'com.zing.zalo': ['zalo'] },
+      ['zalo://chat/#/room/1'],
       [],
     ],
     [
-      'no app, an unknown package and no store',
-      'intent://x#Intent;scheme=bankapp;package=vn.bank.unknown;end',
+      'a stray % and a Latin-1 byte in extras do not spoil the link',
+      `intent://pay#Intent;scheme=momo;package=${MOMO};S.note=100%;S.name=Nguy%E1n;end`,
+      { [MOMO]: ['momo'] },
+      ['momo://pay'],
       [],
-      [],
-      [],
-      ['No application can open intent://x#Intent;scheme=bankapp;package=vn.bank.unknown;end'],
     ],
     [
-      'a fallback of another scheme is not loaded',
-      `intent://x#Intent;scheme=bankapp;S.browser_fallback_url=${encodeURIComponent('javascript:alert(1)')};end`,
+      'a selector changes neither the package nor the scheme',
+      `intent://pay#Intent;scheme=momo;package=${MOMO};SEL;scheme=evil;package=com.evil;end`,
+      { [MOMO]: ['momo'], 'com.evil': ['evil', 'momo'] },
+      ['momo://pay'],
       [],
-      [],
-      [],
-      [
-        `No application can open intent://x#Intent;scheme=bankapp;S.browser_fallback_url=${encodeURIComponent('javascript:alert(1)')};end`,
-      ],
     ],
     [
       'a component and extras are never handed on',
       'intent://open#Intent;scheme=zalo;component=com.evil/.Steal;S.token=abc;launchFlags=0x10000000;end',
-      ['zalo'],
+      { 'com.zing.zalo': ['zalo'] },
       ['zalo://open'],
       [],
-      [],
     ],
     [
-      'a target of a page scheme is not launched',
-      'intent://evil.example/#Intent;scheme=javascript;end',
-      () => true,
+      'a web target loads in the view, never in a browser',
+      'intent://evil.example/phish#Intent;scheme=https;package=com.android.chrome;end',
+      { 'com.android.chrome': ['https'] },
       [],
-      [],
-      ['No application can open intent://evil.example/#Intent;scheme=javascript;end'],
+      ['https://evil.example/phish'],
     ],
     [
-      'garbage',
-      'intent:garbage',
-      () => true,
+      'a fallback of another scheme is not loaded',
+      `intent://x#Intent;scheme=bankapp;S.browser_fallback_url=${encodeURIComponent('javascript:alert(1)')};end`,
+      {},
       [],
       [],
-      ['Dropped a malformed intent link: intent:garbage'],
     ],
-    [
-      'no end',
-      'intent://x#Intent;scheme=zalo',
-      () => true,
-      [],
-      [],
-      ['Dropped a malformed intent link: intent://x#Intent;scheme=zalo'],
-    ],
-    [
-      'a broken percent encoding',
-      'intent://x#Intent;scheme=zalo;S.browser_fallback_url=%E0%A4%A;end',
-      () => true,
-      [],
-      [],
-      [
-        'Dropped a malformed intent link: intent://x#Intent;scheme=zalo;S.browser_fallback_url=%E0%A4%A;end',
-      ],
-    ],
-  ] as [string, string, readonly string[], string[], string[], string[]][])(
-    '%s',
-    async (_name, url, openable, launched, loaded, logged) => {
-      const launcher = new MemoryUrlLauncher(openable);
+  ])('%s', async (_name, url, apps, launched, loaded) => {
+    for (const phone of PHONES) {
+      const launcher = memoryPhone(phone, apps);
       const outcome = await decide(url, launcher);
-      expect(outcome).toEqual({ decision: Cancel, loads: loaded, logged });
-      expect(launcher.launched).toEqual(launched);
-    },
-  );
+      expect([phone, outcome.decision, outcome.loads]).toEqual([phone, Cancel, loaded]);
+      expect([phone, handedOver(launcher)]).toEqual([phone, launched]);
+      const nothing = launched.length === 0 && loaded.length === 0;
+      expect(outcome.logged).toEqual(nothing ? [`No application can open ${url}`] : []);
+    }
+  });
+
+  it('hands a link for one package to that package only, on Android', async () => {
+    const url = `intent://pay#Intent;scheme=momo;package=${MOMO};end`;
+    const android = new MemoryAndroidUrlLauncher({ 'vn.other.wallet': ['momo'] });
+    const outcome = await decide(url, android);
+    expect(android.launchedInPackage).toEqual([]);
+    expect(android.launched).toEqual([]);
+    expect(outcome.logged).toEqual([`No application can open ${url}`]);
+    // iOS has no packages: whichever app takes the scheme opens it.
+    const ios = new MemoryUrlLauncher(['momo']);
+    await decide(url, ios);
+    expect(ios.launched).toEqual(['momo://pay']);
+  });
+
+  it.each([
+    ['garbage', 'intent:garbage'],
+    ['no end', 'intent://x#Intent;scheme=zalo'],
+    ['an extra of no known type', 'intent://x#Intent;scheme=zalo;q.x=1;end'],
+    ['a target of a page scheme', 'intent://evil.example/#Intent;scheme=javascript;end'],
+  ])('drops %s, launching nothing', async (name, url) => {
+    const launcher = new MemoryUrlLauncher(() => true);
+    const outcome = await decide(url, launcher);
+    expect(launcher.launched).toEqual([]);
+    expect(outcome.loads).toEqual([]);
+    expect(outcome.logged).toEqual([
+      name === 'a target of a page scheme'
+        ? `No application can open ${url}`
+        : `Dropped a malformed intent link: ${url}`,
+    ]);
+  });
 
   it('reads only the URL, the package and an http(s) fallback', () => {
     expect(
@@ -253,6 +298,245 @@ describe('intent links', () => {
       packageName: undefined,
       fallbackUrl: undefined,
     });
+  });
+});
+
+describe('frames and taps', () => {
+  const PAY = `intent://pay#Intent;scheme=momo;package=${MOMO};end`;
+  const PHISH =
+    'intent://x#Intent;scheme=nothing;S.browser_fallback_url=https%3A%2F%2Fevil.example%2Fphish;end';
+  const WEB = 'intent://evil.example/phish#Intent;scheme=https;end';
+  const apps = {
+    [MOMO]: ['momo'],
+    'com.zing.zalo': ['zalo'],
+    'com.android.vending': ['market'],
+    dialer: ['tel'],
+  };
+  type Row = [
+    string,
+    string,
+    boolean | undefined,
+    boolean | undefined,
+    string[],
+    string[],
+    string[],
+  ];
+  // url, isTopFrame, hasGesture -> handed over, loaded, logged.
+  it.each<Row>([
+    ['the page, a redirect to an app', 'zalo://chat', true, false, ['zalo://chat'], [], []],
+    ['the page, a tap on an app link', 'tel:0901', true, true, ['tel:0901'], [], []],
+    ['the page, an intent redirect', PAY, true, false, ['momo://pay'], [], []],
+    ['the page, a fallback', PHISH, true, false, [], ['https://evil.example/phish'], []],
+    [
+      'an untold frame counts as the page',
+      PHISH,
+      undefined,
+      undefined,
+      [],
+      ['https://evil.example/phish'],
+      [],
+    ],
+    [
+      'a frame, no tap, an app',
+      'zalo://chat',
+      false,
+      false,
+      [],
+      [],
+      ['Refused to open zalo://chat from a frame without a tap'],
+    ],
+    [
+      'a frame, untold gesture, the store',
+      'market://details?id=x.y',
+      false,
+      undefined,
+      [],
+      [],
+      ['Refused to open market://details?id=x.y from a frame without a tap'],
+    ],
+    [
+      'a frame, no tap, an intent',
+      PAY,
+      false,
+      false,
+      [],
+      [],
+      [`Refused to open ${PAY} from a frame without a tap`],
+    ],
+    [
+      'a frame, no tap, a fallback',
+      PHISH,
+      false,
+      false,
+      [],
+      [],
+      [`Refused to open ${PHISH} from a frame without a tap`],
+    ],
+    ['a frame, a tap, an app', 'zalo://chat', false, true, ['zalo://chat'], [], []],
+    ['a frame, a tap, an intent', PAY, false, true, ['momo://pay'], [], []],
+    [
+      'a frame, a tap, a fallback is never loaded',
+      PHISH,
+      false,
+      true,
+      [],
+      [],
+      [`Refused to load the page of ${PHISH} from a frame`],
+    ],
+    [
+      'a frame, a tap, a web target is never loaded',
+      WEB,
+      false,
+      true,
+      [],
+      [],
+      [`Refused to load the page of ${WEB} from a frame`],
+    ],
+    ['a frame, no tap, a web page', 'https://ads.example/next', false, false, [], [], []],
+  ])('%s', async (_name, url, isTopFrame, hasGesture, launched, loaded, logged) => {
+    for (const phone of PHONES) {
+      const launcher = memoryPhone(phone, apps);
+      const controller = new MemoryWebViewController();
+      const log = new MemoryDebugLog();
+      const decision = await decideNavigation(
+        controller,
+        { url, isTopFrame, hasGesture },
+        launcher,
+        log,
+      );
+      expect([phone, decision]).toEqual([phone, url.startsWith('https:') ? Allow : Cancel]);
+      expect([phone, handedOver(launcher), controller.loads, log.lines]).toEqual([
+        phone,
+        launched,
+        loaded,
+        logged,
+      ]);
+    }
+  });
+
+  it('keeps a frame of one package from reaching the fallback when its package is absent', async () => {
+    // With a tap, a frame still gets the store page: a hand-over, not a page over the portal.
+    const url = `intent://x#Intent;scheme=nothing;package=vn.bank.app;${FALLBACK};end`;
+    const launcher = new MemoryAndroidUrlLauncher({ 'com.android.vending': ['market'] });
+    const controller = new MemoryWebViewController();
+    await decideNavigation(
+      controller,
+      { url, isTopFrame: false, hasGesture: true },
+      launcher,
+      new MemoryDebugLog(),
+    );
+    expect(controller.loads).toEqual([]);
+    expect(launcher.launched).toEqual(['market://details?id=vn.bank.app']);
+  });
+});
+
+describe('pages the policy loads itself', () => {
+  const LOOP = `intent://x#Intent;scheme=nothing;S.browser_fallback_url=${encodeURIComponent('https://a.example/')};end`;
+  const WEB_LOOP = 'intent://a.example/#Intent;scheme=https;end';
+
+  it.each([
+    ['a fallback', LOOP],
+    ['a web target', WEB_LOOP],
+  ])('do not loop when %s redirects back to its intent link', async (_name, url) => {
+    const launcher = new MemoryUrlLauncher(['momo']);
+    const controller = new MemoryWebViewController();
+    const log = new MemoryDebugLog();
+    const page = { url, isTopFrame: true, hasGesture: true };
+    const redirect = { url, isTopFrame: true, hasGesture: false };
+    await decideNavigation(controller, page, launcher, log);
+    await expect(decideNavigation(controller, redirect, launcher, log)).resolves.toBe(Cancel);
+    expect(controller.loads).toEqual(['https://a.example/']);
+    expect(log.lines).toEqual([
+      `Refused to open ${url}: a redirect of a page the app loaded for a link`,
+    ]);
+    // The chain ended there: the next tap on the link is followed again.
+    await decideNavigation(controller, page, launcher, log);
+    expect(controller.loads).toEqual(['https://a.example/', 'https://a.example/']);
+  });
+
+  it('hand nothing over from their redirects, and a tap ends them', async () => {
+    const launcher = new MemoryUrlLauncher(['momo']);
+    const controller = new MemoryWebViewController();
+    const log = new MemoryDebugLog();
+    await decideNavigation(controller, { url: LOOP, isTopFrame: true }, launcher, log);
+    await decideNavigation(controller, { url: 'momo://pay', isTopFrame: true }, launcher, log);
+    expect(launcher.launched).toEqual([]);
+    await decideNavigation(controller, { url: LOOP, isTopFrame: true }, launcher, log);
+    await decideNavigation(
+      controller,
+      { url: 'momo://pay', isTopFrame: true, hasGesture: true },
+      launcher,
+      log,
+    );
+    expect(launcher.launched).toEqual(['momo://pay']);
+  });
+
+  it('leave other views alone, and frames do not end them', async () => {
+    const launcher = new MemoryUrlLauncher(['momo']);
+    const [first, second] = [new MemoryWebViewController(), new MemoryWebViewController()];
+    const log = new MemoryDebugLog();
+    await decideNavigation(first, { url: LOOP, isTopFrame: true }, launcher, log);
+    await decideNavigation(second, { url: 'momo://pay', isTopFrame: true }, launcher, log);
+    expect(launcher.launched).toEqual(['momo://pay']);
+    await decideNavigation(first, { url: 'momo://ad', isTopFrame: false }, launcher, log);
+    await decideNavigation(first, { url: LOOP, isTopFrame: true }, launcher, log);
+    expect(first.loads).toEqual(['https://a.example/']);
+  });
+});
+
+describe('intent links on the phones, through Linking', () => {
+  const DECLARED = ['tel', 'zalo', 'momo', 'market'];
+  const STORE = 'com.android.vending';
+  const SHOP_FALLBACK = `intent://pay#Intent;scheme=momo;package=${MOMO};${FALLBACK};end`;
+  /** What each phone did: the applications started, and the pages loaded into the view. */
+  type Outcome = [started: string[], loaded: string[]];
+  it.each<[string, string, Record<string, readonly string[]>, Outcome, Outcome]>([
+    [
+      'the app of the package is installed, with a fallback too',
+      SHOP_FALLBACK,
+      { [MOMO]: ['momo'], [STORE]: ['market'] },
+      [[`${MOMO} momo://pay`], []],
+      [[`${MOMO} momo://pay`], []],
+    ],
+    [
+      'only another app claims the scheme: the fallback on Android, that app on iOS',
+      SHOP_FALLBACK,
+      { 'vn.other.wallet': ['momo'], [STORE]: ['market'] },
+      [[], [SHOP]],
+      [['vn.other.wallet momo://pay'], []],
+    ],
+    [
+      'nothing installed, no fallback: the store page on Android',
+      `intent://pay#Intent;scheme=momo;package=${MOMO};end`,
+      { [STORE]: ['market'] },
+      [[`${STORE} market://details?id=${MOMO}`], []],
+      [[], []],
+    ],
+    [
+      'no package named: whichever app takes the scheme',
+      'intent://chat#Intent;scheme=zalo;end',
+      { 'com.zing.zalo': ['zalo'] },
+      [['com.zing.zalo zalo://chat'], []],
+      [['com.zing.zalo zalo://chat'], []],
+    ],
+  ])('%s', async (_name, url, apps, android, ios) => {
+    for (const [phone, [started, loaded]] of [
+      ['android', android],
+      ['ios', ios],
+    ] as const) {
+      // No iPhone app opens the Android store's links.
+      const installed = Object.fromEntries(
+        Object.entries(apps).filter(([app]) => phone === 'android' || app !== STORE),
+      );
+      const { launcher, record } = phoneLauncher(phone, { apps: installed, declared: DECLARED });
+      const outcome = await decide(url, launcher);
+      expect([phone, outcome.decision, record.started, outcome.loads]).toEqual([
+        phone,
+        Cancel,
+        started,
+        loaded,
+      ]);
+    }
   });
 });
 

@@ -7,7 +7,7 @@ import {
   MemorySettingsStore,
   MemoryWebViewController,
 } from '../platform/memory';
-import type { HttpClient, Platform, SettingsStore } from '../platform/types';
+import type { HttpClient, Platform, PlatformOs, SettingsStore } from '../platform/types';
 import { INITIAL_NOTICE, PortalScreenState } from '../screen/PortalScreenState';
 import { planReconciliation, type ReconciliationPlan } from './reconcile';
 import type { RemoteConfig } from './remoteConfig';
@@ -44,6 +44,7 @@ interface Start {
   webView?: boolean;
   timeoutMs?: number;
   appBuild?: string;
+  os?: PlatformOs;
 }
 
 /** Starts the screen's state as the app does, and waits until its start-up runs have ended. */
@@ -54,8 +55,9 @@ async function startScreen({
   webView,
   timeoutMs,
   appBuild,
+  os = 'android',
 }: Start) {
-  const memory = createMemoryPlatform({ settings: store });
+  const memory = createMemoryPlatform({ settings: store, os });
   const platform: Platform = { ...memory, http: http ?? createRealHttpClient() };
   const state = new ObservedState({
     platform,
@@ -657,6 +659,93 @@ describe('a new build installed over the old one', () => {
   });
 });
 
+describe("each phone's own download address", () => {
+  const COMMON = V1.urlDownload;
+  const ANDROID = 'https://dl.example/app-2-android.apk';
+  const IOS = 'https://apps.example/app/id123';
+  const withIos = { ...V1, urlDownloadIos: IOS };
+
+  it.each<
+    [
+      string,
+      PlatformOs,
+      Record<string, unknown>,
+      object,
+      [string, string][],
+      ReturnType<typeof shown>,
+    ]
+  >([
+    ['iOS of its own leaves Android on urlDownload', 'android', SAVED_V1, withIos, [], portal(V1)],
+    [
+      'iOS of its own sends an iPhone that saved urlDownload to the update view, to its own address',
+      'ios',
+      SAVED_V1,
+      withIos,
+      [],
+      { ...portal(V1), needsUpdate: true, downloadUrl: IOS },
+    ],
+    [
+      'an iPhone saves its own address first',
+      'ios',
+      {},
+      withIos,
+      [
+        ['download_url', IOS],
+        ['website_url', V1.urlSite],
+        ['btn_redirect', V1.urlGame],
+        ['notify', V1.notify],
+      ],
+      portal(V1),
+    ],
+    [
+      'an iPhone that saved its own address is unchanged',
+      'ios',
+      { ...SAVED_V1, download_url: IOS },
+      withIos,
+      [],
+      portal(V1),
+    ],
+    [
+      'dropping the own address sends that phone back to urlDownload, through the update view',
+      'ios',
+      { ...SAVED_V1, download_url: IOS },
+      { ...V1, urlDownloadIos: '' },
+      [],
+      { ...portal(V1), needsUpdate: true, downloadUrl: COMMON },
+    ],
+    [
+      "Android's own address moves Android only",
+      'android',
+      SAVED_V1,
+      { ...V1, urlDownloadAndroid: ANDROID },
+      [],
+      { ...portal(V1), needsUpdate: true, downloadUrl: ANDROID },
+    ],
+    [
+      "Android's own address leaves the iPhone alone",
+      'ios',
+      SAVED_V1,
+      { ...V1, urlDownloadAndroid: ANDROID },
+      [],
+      portal(V1),
+    ],
+    [
+      'the web preview reads urlDownload alone',
+      'web',
+      SAVED_V1,
+      { ...V1, urlDownloadAndroid: ANDROID, urlDownloadIos: IOS },
+      [],
+      portal(V1),
+    ],
+  ])('%s', async (_, os, saved, document, writes, expected) => {
+    const store = new MemorySettingsStore(saved);
+    const run = await startScreen({ endpoint: serve(document), store, os });
+    expect(store.writes).toEqual(writes);
+    expect(shown(run.state)).toEqual(expected);
+    expect(run.log.messages).toEqual([]);
+  });
+});
+
 describe('loadSavedSettings', () => {
   it('runs as on a first start that saves nothing when the store does not open', async () => {
     const store = new MemorySettingsStore(SAVED_V1).failNextOpen(new Error('storage unavailable'));
@@ -768,7 +857,7 @@ describe('planReconciliation', () => {
       },
     ],
   ])('%s', (_, saved, config, plan) => {
-    expect(planReconciliation(saved, state, config)).toEqual(plan);
+    expect(planReconciliation(saved, state, config, 'android')).toEqual(plan);
   });
 });
 

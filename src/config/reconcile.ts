@@ -1,6 +1,11 @@
 import { urlTextForm } from '../shared/uri';
-import type { Platform, SettingsStore } from '../platform/types';
-import { requestRemoteConfig, type RemoteConfig, type RequestOptions } from './remoteConfig';
+import type { Platform, PlatformOs, SettingsStore } from '../platform/types';
+import {
+  downloadUrlFor,
+  requestRemoteConfig,
+  type RemoteConfig,
+  type RequestOptions,
+} from './remoteConfig';
 import { DEFAULT_NOTICE, SettingsKeys } from './settingsKeys';
 
 export type ConfigOptions = RequestOptions;
@@ -19,7 +24,7 @@ export interface ConfigHost {
   readonly webController: SiteLoader | undefined;
   /** The running build's identity; "" when unknown. */
   readonly appBuild?: string;
-  readonly platform: Pick<Platform, 'settings' | 'http' | 'log' | 'errors'>;
+  readonly platform: Pick<Platform, 'os' | 'settings' | 'http' | 'log' | 'errors'>;
   applySettings(site: string, game: string, notice: string): void;
   requireUpdate(url: string): void;
   /** `store` is undefined when it could not be opened: nothing is read from it or saved. */
@@ -88,21 +93,25 @@ export function savedDownloadUrlFor(store: SettingsStore, appBuild = ''): string
 }
 
 /**
- * Decides what a fetched configuration does, from the saved download address ("" when none)
- * and the texts the state shows. The change check compares with the state, not with the store:
- * on a first run the state still holds its initial texts.
+ * Decides what a fetched configuration does on the platform `os`, from the saved download
+ * address ("" when none) and the texts the state shows. The download address is the platform's
+ * own (`downloadUrlFor`) in the first-seen save, the update check and the update view alike. The
+ * change check compares with the state, not with the store: on a first run the state still
+ * holds its initial texts.
  */
 export function planReconciliation(
   savedDownloadUrl: string,
   state: PortalTexts,
   config: RemoteConfig,
+  os: PlatformOs,
   appBuild = '',
 ): ReconciliationPlan {
-  if (savedDownloadUrl !== '' && config.urlDownload !== savedDownloadUrl) {
-    return { kind: 'requireUpdate', downloadUrl: config.urlDownload };
+  const downloadUrl = downloadUrlFor(config, os);
+  if (savedDownloadUrl !== '' && downloadUrl !== savedDownloadUrl) {
+    return { kind: 'requireUpdate', downloadUrl };
   }
   // Recorded even when empty; an empty saved address counts as not seen yet at the next start.
-  const firstSeen = savedDownloadUrl === '' ? firstSeenWrites(config.urlDownload, appBuild) : [];
+  const firstSeen = savedDownloadUrl === '' ? firstSeenWrites(downloadUrl, appBuild) : [];
   if (!portalTextsDiffer(state, config)) return { kind: 'unchanged', firstSeen };
   return {
     kind: 'saveAndApply',
@@ -177,7 +186,7 @@ export async function fetchRemoteConfig(
 
     const appBuild = host.appBuild ?? '';
     const saved = store ? savedDownloadUrlFor(store, appBuild) : '';
-    const plan = planReconciliation(saved, host, config, appBuild);
+    const plan = planReconciliation(saved, host, config, host.platform.os, appBuild);
     if (plan.kind === 'requireUpdate') {
       host.requireUpdate(plan.downloadUrl);
       return;

@@ -8,6 +8,7 @@ import {
   FetchTimeoutError,
   inspectConfigAnswer,
   JsonSyntaxError,
+  downloadUrlFor,
   parseRemoteConfig,
   requestRemoteConfig,
   type RemoteConfig,
@@ -15,12 +16,21 @@ import {
 import { base64Endpoint, startLocalServer, type LocalServer } from './testing/localServer';
 import { createRealHttpClient } from '../platform/testing/undiciFetch';
 
-const EMPTY: RemoteConfig = { urlSite: '', urlGame: '', notify: '', urlDownload: '' };
-const FULL = {
+const EMPTY: RemoteConfig = {
+  urlSite: '',
+  urlGame: '',
+  notify: '',
+  urlDownload: '',
+  urlDownloadAndroid: '',
+  urlDownloadIos: '',
+};
+const FULL: RemoteConfig = {
   urlSite: 'https://site.example/',
   urlGame: 'https://site.example/game',
   notify: 'Khuyến mãi cực lớn hôm nay!',
   urlDownload: 'https://dl.example/app-2.apk',
+  urlDownloadAndroid: 'https://dl.example/app-3.apk',
+  urlDownloadIos: 'https://apps.example/app/id123',
 };
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const concat = (...parts: (string | number[])[]) =>
@@ -38,7 +48,7 @@ describe('parseRemoteConfig', () => {
     [
       'members in another order, among others',
       '{"v":2,"urlDownload":"d","extra":{"urlSite":"no"},"notify":"n","urlSite":"s"}',
-      { urlSite: 's', urlGame: '', notify: 'n', urlDownload: 'd' },
+      { ...EMPTY, urlSite: 's', notify: 'n', urlDownload: 'd' },
     ],
     [
       'names that differ only in case',
@@ -60,6 +70,8 @@ describe('parseRemoteConfig', () => {
     ['{"urlSite":true}', 'Member "urlSite" is a boolean; it must be a string or null'],
     ['{"urlGame":["x"]}', 'Member "urlGame" is an array; it must be a string or null'],
     ['{"urlDownload":{}}', 'Member "urlDownload" is an object; it must be a string or null'],
+    ['{"urlDownloadAndroid":7}', 'Member "urlDownloadAndroid" is a number'],
+    ['{"urlDownloadIos":false}', 'Member "urlDownloadIos" is a boolean'],
     // Members are read in a fixed order, and the first bad one is reported.
     ['{"urlDownload":1,"urlSite":false}', 'Member "urlSite" is a boolean'],
     ['[]', 'The top-level value is an array, not an object'],
@@ -85,6 +97,45 @@ describe('parseRemoteConfig', () => {
       expect(() => parseRemoteConfig(text)).toThrow(`Invalid JSON: ${engineSays}`);
     },
   );
+});
+
+describe('downloadUrlFor', () => {
+  const common = 'https://dl.example/app.apk';
+  const android = 'https://dl.example/app-android.apk';
+  const ios = 'https://apps.example/app/id123';
+  it.each<[string, Partial<RemoteConfig>, Record<'android' | 'ios' | 'web', string>]>([
+    [
+      'no member of its own',
+      { urlDownload: common },
+      { android: common, ios: common, web: common },
+    ],
+    [
+      "only iOS's own",
+      { urlDownload: common, urlDownloadIos: ios },
+      { android: common, ios, web: common },
+    ],
+    [
+      "only Android's own",
+      { urlDownload: common, urlDownloadAndroid: android },
+      { android, ios: common, web: common },
+    ],
+    [
+      'both, no common one',
+      { urlDownloadAndroid: android, urlDownloadIos: ios },
+      { android, ios, web: '' },
+    ],
+    ['none at all', {}, { android: '', ios: '', web: '' }],
+  ])('%s', (_name, members, expected) => {
+    const config = { ...EMPTY, ...members };
+    for (const os of ['android', 'ios', 'web'] as const) {
+      expect([os, downloadUrlFor(config, os)]).toEqual([os, expected[os]]);
+    }
+  });
+
+  it('reads an own member given as null as absent', () => {
+    const config = parseRemoteConfig('{"urlDownload":"d","urlDownloadIos":null}');
+    expect(downloadUrlFor(config, 'ios')).toBe('d');
+  });
 });
 
 describe('inspectConfigAnswer', () => {

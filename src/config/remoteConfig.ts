@@ -1,19 +1,48 @@
 import { parseUri, UriFormatError } from '../shared/uri';
-import type { HttpClient, HttpResponse } from '../platform/types';
+import type { HttpClient, HttpResponse, PlatformOs } from '../platform/types';
 import { chooseCharset, decodeText, type CharsetChoice } from './charset';
 import { decodeEndpoint } from './endpoint';
 import { namedError } from '../shared/namedError';
 
-/** The four texts of the configuration document; an absent or null member is "". */
+/** The texts of the configuration document; an absent or null member is "". */
 export interface RemoteConfig {
   urlSite: string;
   urlGame: string;
   notify: string;
   urlDownload: string;
+  /** Android's own download address; "" leaves Android on `urlDownload`. */
+  urlDownloadAndroid: string;
+  /** The iPhone's own download address; "" leaves iOS on `urlDownload`. */
+  urlDownloadIos: string;
 }
 
 /** The members read from the document, in the order they are read. */
-export const CONFIG_MEMBERS = ['urlSite', 'urlGame', 'notify', 'urlDownload'] as const;
+export const CONFIG_MEMBERS = [
+  'urlSite',
+  'urlGame',
+  'notify',
+  'urlDownload',
+  'urlDownloadAndroid',
+  'urlDownloadIos',
+] as const;
+
+export type ConfigMember = (typeof CONFIG_MEMBERS)[number];
+
+/** The member that holds each phone's own download address. */
+export const PLATFORM_DOWNLOAD_MEMBERS = {
+  android: 'urlDownloadAndroid',
+  ios: 'urlDownloadIos',
+} as const satisfies Partial<Record<PlatformOs, ConfigMember>>;
+
+/**
+ * The download address this platform saves, compares and offers: its own member when that is
+ * not empty, else `urlDownload`. The web preview has no member of its own. Builds that know no
+ * per-platform member read `urlDownload` alone, so one document serves old and new builds.
+ */
+export function downloadUrlFor(config: RemoteConfig, os: PlatformOs): string {
+  const own = os === 'web' ? '' : config[PLATFORM_DOWNLOAD_MEMBERS[os]];
+  return own !== '' ? own : config.urlDownload;
+}
 
 export interface RequestOptions {
   /** The limit for the whole answer. 10 s in the app; tests shorten it. */
@@ -71,8 +100,15 @@ export function readRemoteConfig(value: unknown): RemoteConfig {
       `Member "${name}" is ${jsonKind(member)}; it must be a string or null`,
     );
   });
-  const [urlSite, urlGame, notify, urlDownload] = texts as [string, string, string, string];
-  return { urlSite, urlGame, notify, urlDownload };
+  const [urlSite, urlGame, notify, urlDownload, urlDownloadAndroid, urlDownloadIos] = texts as [
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+  ];
+  return { urlSite, urlGame, notify, urlDownload, urlDownloadAndroid, urlDownloadIos };
 }
 
 /** Parses the configuration document's text. Raises `JsonSyntaxError` or `ConfigFormatError`. */

@@ -3,6 +3,7 @@ export const SettingsKeys = {
   websiteUrl: 'website_url',
   gameUrl: 'btn_redirect',
   notice: 'notify',
+  /** The download address this phone has seen: its own member's when given, else urlDownload. */
   downloadUrl: 'download_url',
   /** The app build that saved "download_url": another build has not seen that address yet. */
   downloadUrlBuild: 'download_url_build',

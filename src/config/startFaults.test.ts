@@ -25,12 +25,37 @@ import { base64Endpoint } from './testing/localServer';
 const ENDPOINT = 'https://config.example/app.json';
 const PORTAL_KEYS = ['website_url', 'btn_redirect', 'notify'] as const;
 
+const NO_OWN_DOWNLOAD = { urlDownloadAndroid: '', urlDownloadIos: '' };
 const CONFIGS: readonly RemoteConfig[] = [
-  { urlSite: 'https://a.example/', urlGame: 'https://a.example/g', notify: 'A', urlDownload: 'd1' },
-  { urlSite: 'https://b.example/', urlGame: '', notify: 'Bê', urlDownload: 'd1' },
-  { urlSite: 'https://c.example/', urlGame: 'https://c.example/g', notify: '', urlDownload: 'd1' },
+  {
+    urlSite: 'https://a.example/',
+    urlGame: 'https://a.example/g',
+    notify: 'A',
+    urlDownload: 'd1',
+    ...NO_OWN_DOWNLOAD,
+  },
+  {
+    urlSite: 'https://b.example/',
+    urlGame: '',
+    notify: 'Bê',
+    urlDownload: 'd1',
+    ...NO_OWN_DOWNLOAD,
+  },
+  {
+    urlSite: 'https://c.example/',
+    urlGame: 'https://c.example/g',
+    notify: '',
+    urlDownload: 'd1',
+    ...NO_OWN_DOWNLOAD,
+  },
   // A new build to download: the update view, nothing saved.
-  { urlSite: 'https://a.example/', urlGame: 'https://a.example/g', notify: 'A', urlDownload: 'd2' },
+  {
+    urlSite: 'https://a.example/',
+    urlGame: 'https://a.example/g',
+    notify: 'A',
+    urlDownload: 'd2',
+    ...NO_OWN_DOWNLOAD,
+  },
 ];
 
 /** Fails the `n`th atomic write of this start (1: the first-seen address or the portal texts). */

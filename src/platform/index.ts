@@ -3,6 +3,7 @@ import { errorReporter } from './errorReporter';
 import { createHttpClient } from './httpClient';
 import { lifecycle } from './lifecycle';
 import { orientation } from './orientation';
+import { platformOs } from './platformOs';
 import { createSettingsStore } from './settingsStore';
 import type { DebugLog, Platform, SettingsStore, UrlLauncher } from './types';
 import { createUrlLauncher } from './urlLauncher';
@@ -56,6 +57,7 @@ export function createPlatform(
   log: DebugLog = debugLog,
 ): Platform {
   return {
+    os: platformOs,
     settings,
     launcher,
     http: createHttpClient(),

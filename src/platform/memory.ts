@@ -147,6 +147,30 @@ export class MemoryUrlLauncher implements UrlLauncher {
   }
 }
 
+/**
+ * A launcher on an Android phone with the given applications installed, each by its package and
+ * the schemes it opens: `launchInPackage` reaches only the package named.
+ */
+export class MemoryAndroidUrlLauncher extends MemoryUrlLauncher {
+  /** Each hand-over to one package, as `package url`, in order. */
+  readonly launchedInPackage: string[] = [];
+
+  constructor(private readonly apps: Readonly<Record<string, readonly string[]>>) {
+    super((url) => Object.values(apps).some((schemes) => schemes.includes(schemeOf(url))));
+  }
+
+  async launchInPackage(url: string, packageName: string): Promise<boolean> {
+    this.asked.push(`${packageName} ${url}`);
+    if (!(this.apps[packageName] ?? []).includes(schemeOf(url))) return false;
+    this.launchedInPackage.push(`${packageName} ${url}`);
+    return true;
+  }
+}
+
+function schemeOf(url: string): string {
+  return url.slice(0, Math.max(0, url.indexOf(':'))).toLowerCase();
+}
+
 /** What the coming `canGoBack` of a `MemoryWebViewController` answers: a value, a failure, or later. */
 export type BackAnswer = boolean | undefined | Error | PromiseLike<boolean | undefined>;
 
@@ -275,6 +299,7 @@ export interface MemoryPlatform extends Platform {
 
 export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
   return {
+    os: 'android',
     settings: new MemorySettingsStore(),
     launcher: new MemoryUrlLauncher(),
     http: new MemoryHttpClient(),

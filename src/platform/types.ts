@@ -42,6 +42,13 @@ export interface UrlLauncher {
    * application has it. Rejects when none takes it.
    */
   launchUrl(url: string): Promise<boolean>;
+  /**
+   * Android only: hands the URL to the application `packageName` and to no other, as a browsable
+   * view of the URL (no component, no selector); true once that application has it, false when
+   * it has nothing for the URL (not installed, or no such link). Resolves once the application
+   * is started, not when the user comes back. Absent where applications have no package names.
+   */
+  launchInPackage?(url: string, packageName: string): Promise<boolean>;
 }
 
 /** Response header lookup; names compare without regard to case. */
@@ -106,8 +113,15 @@ export interface ErrorReporter {
   report(error: unknown): void;
 }
 
+/**
+ * Which build of the app runs: the two phones, or the web preview. It picks the phone's own
+ * download address from the configuration; the preview has none of its own.
+ */
+export type PlatformOs = 'android' | 'ios' | 'web';
+
 /** What the app is bound to at start. */
 export interface Platform {
+  os: PlatformOs;
   settings: SettingsStore;
   launcher: UrlLauncher;
   http: HttpClient;

@@ -1,41 +1,69 @@
-import type { UrlLauncher } from './types';
-import { createUrlLauncher } from './urlLauncher.native';
+import type { Phone } from './testing/native/linking';
+import { phoneLauncher as launcherOn } from './testing/phoneLauncher';
 
-/** The launcher as the app holds it, through its port. */
-const launcherOver = (fake: ReturnType<typeof linking>): UrlLauncher => createUrlLauncher(fake);
+const ZALO = 'com.zing.zalo';
+const MOMO = 'com.mservice.momotransfer';
+const APPS = { [ZALO]: ['zalo'], [MOMO]: ['momo'], dialer: ['tel'] };
 
-/** A stand-in for React Native's `Linking`: answers and outcomes per URL, calls recorded. */
-function linking(canOpen: boolean, open: () => Promise<unknown>) {
-  const calls: string[] = [];
-  return {
-    calls,
-    canOpenURL: async (url: string) => {
-      calls.push(`can ${url}`);
-      return canOpen;
-    },
-    openURL: (url: string) => {
-      calls.push(`open ${url}`);
-      return open();
-    },
-  };
-}
-
-describe('the phone URL launcher', () => {
-  it.each([true, false])('passes on what Linking answers about opening a URL (%s)', async (can) => {
-    const fake = linking(can, () => Promise.resolve());
-    await expect(createUrlLauncher(fake).canLaunch('zalo://chat')).resolves.toBe(can);
-    expect(fake.calls).toEqual(['can zalo://chat']);
+describe('the phone URL launcher over Linking', () => {
+  // declared schemes, URL -> what canLaunch answers, then what launchUrl does
+  it.each<[Phone, readonly string[], string, boolean, string | null]>([
+    ['android', ['zalo'], 'zalo://chat', true, `${ZALO} zalo://chat`],
+    ['ios', ['zalo'], 'zalo://chat', true, `${ZALO} zalo://chat`],
+    // Declared but no application takes it: false, and opening fails.
+    ['android', ['viber'], 'viber://chat', false, null],
+    ['ios', ['viber'], 'viber://chat', false, null],
+    // Installed but not declared: neither phone lets the app see it, both still open it.
+    ['android', [], 'momo://pay', false, `${MOMO} momo://pay`],
+    ['ios', [], 'momo://pay', false, `${MOMO} momo://pay`],
+    // Android matches the scheme as written; opening lower-cases it first. iOS ignores case.
+    ['android', ['tel'], 'TEL:0901', false, 'dialer tel:0901'],
+    ['ios', ['tel'], 'TEL:0901', true, 'dialer TEL:0901'],
+  ])('%s, declared %j: %s', async (phone, declared, url, can, started) => {
+    const { launcher, record } = launcherOn(phone, { apps: APPS, declared });
+    await expect(launcher.canLaunch(url)).resolves.toBe(can);
+    if (started === null) {
+      await expect(launcher.launchUrl(url)).rejects.toThrow(/open URL/);
+      expect(record.started).toEqual([]);
+    } else {
+      await expect(launcher.launchUrl(url)).resolves.toBe(true);
+      expect(record.started).toEqual([started]);
+    }
   });
 
-  it('reports success once Linking has handed the URL over', async () => {
-    const fake = linking(true, () => Promise.resolve(true));
-    await expect(launcherOver(fake).launchUrl('tel:+84901234567')).resolves.toBe(true);
-    expect(fake.calls).toEqual(['open tel:+84901234567']);
+  it('asks Linking only once a link needs it, and looks its native module up once', async () => {
+    const { launcher, lookups } = launcherOn('android', { apps: APPS, declared: ['zalo'] });
+    expect(lookups()).toBe(0);
+    await launcher.canLaunch('zalo://chat');
+    await launcher.canLaunch('zalo://chat');
+    expect(lookups()).toBe(1);
+  });
+});
+
+describe('links for one package', () => {
+  it.each<[string, Record<string, readonly string[]>, string, boolean, string[]]>([
+    ['the package takes the link', APPS, MOMO, true, [`${MOMO} momo://pay`]],
+    ['another app claims the scheme', { 'vn.other.wallet': ['momo'] }, MOMO, false, []],
+    ['the package is not installed', {}, MOMO, false, []],
+  ])('on Android: %s', async (_name, apps, packageName, launched, started) => {
+    // No declaration is needed to start another app's activity.
+    const { launcher, record } = launcherOn('android', { apps, declared: [] });
+    await expect(launcher.launchInPackage!('MOMO://pay', packageName)).resolves.toBe(launched);
+    expect(record.started).toEqual(started);
   });
 
-  it('fails, never reports success, when no application takes the URL', async () => {
-    const failure = new Error('Could not open URL: No Activity found to handle Intent');
-    const fake = linking(true, () => Promise.reject(failure));
-    await expect(launcherOver(fake).launchUrl('momo://pay')).rejects.toBe(failure);
+  it('are not launched at all where the app has no module of its own for them', async () => {
+    const { launcher, record } = launcherOn(
+      'android',
+      { apps: APPS, declared: ['momo'] },
+      { appLinks: false },
+    );
+    await expect(launcher.launchInPackage!('momo://pay', MOMO)).resolves.toBe(false);
+    expect(record.started).toEqual([]);
+  });
+
+  it('have no such operation on iOS, which names no packages', () => {
+    const { launcher } = launcherOn('ios', { apps: APPS, declared: [] });
+    expect(launcher.launchInPackage).toBeUndefined();
   });
 });

@@ -1,20 +1,76 @@
-import { Linking } from 'react-native';
-
 import type { UrlLauncher } from './types';
+
+/** What the launcher uses of React Native's `Linking`. */
+export interface LinkingPort {
+  canOpenURL(url: string): Promise<boolean>;
+  openURL(url: string): Promise<unknown>;
+}
+
+/** The app's own Android module (modules/app-links): a link for one package only. */
+export interface AppLinksPort {
+  openInPackage(url: string, packageName: string): Promise<boolean>;
+}
+
+/** Where the launcher finds its platform parts; each is asked for when first needed. */
+export interface LauncherParts {
+  os(): string;
+  linking(): LinkingPort;
+  /** Null where the module is not in the build (Expo Go). */
+  appLinks(): AppLinksPort | null;
+}
+
+/*
+ * Required when first used, not when the bundle loads: `Linking` builds its native event emitter
+ * as it loads, and nothing of it is needed before the first link to another app.
+ */
+/* eslint-disable @typescript-eslint/no-require-imports -- see above */
+const nativeParts: LauncherParts = {
+  os: () => (require('react-native') as typeof import('react-native')).Platform.OS,
+  linking: () => (require('react-native') as typeof import('react-native')).Linking,
+  appLinks: () =>
+    (require('expo') as typeof import('expo')).requireOptionalNativeModule<AppLinksPort>(
+      'PortalAppLinks',
+    ),
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** iOS's `canOpenURL` rejects, rather than answering, for a scheme the app did not declare. */
+function isUndeclaredScheme(error: unknown): boolean {
+  return error instanceof Error && error.message.includes('LSApplicationQueriesSchemes');
+}
 
 /**
  * Opens URLs in other applications through `Linking`. `canLaunch` is only truthful for schemes
- * the app declares (Android `<queries>`, iOS `LSApplicationQueriesSchemes`; see app.config.ts).
+ * the app declares (Android `<queries>`, iOS `LSApplicationQueriesSchemes`; see app.config.ts);
+ * an undeclared scheme answers false on both phones. On Android a link meant for one package
+ * goes to that package only, through the app's own module; where the module is missing, it is
+ * reported as not launched rather than handed to whichever application claims its scheme.
  */
-export function createUrlLauncher(
-  linking: Pick<typeof Linking, 'canOpenURL' | 'openURL'> = Linking,
-) {
+export function createUrlLauncher(parts: LauncherParts = nativeParts) {
+  let linking: LinkingPort | undefined;
+  const links = () => (linking ??= parts.linking());
+  let appLinks: AppLinksPort | null | undefined;
+  const android = parts.os() === 'android';
   return {
-    canLaunch: (url: string) => linking.canOpenURL(url),
+    async canLaunch(url: string) {
+      try {
+        return await links().canOpenURL(url);
+      } catch (error) {
+        if (isUndeclaredScheme(error)) return false;
+        throw error;
+      }
+    },
     async launchUrl(url: string) {
       // openURL rejects when no application takes the URL.
-      await linking.openURL(url);
+      await links().openURL(url);
       return true;
     },
+    ...(android && {
+      async launchInPackage(url: string, packageName: string) {
+        if (appLinks === undefined) appLinks = parts.appLinks();
+        if (appLinks === null) return false;
+        return (await appLinks.openInPackage(url, packageName)) === true;
+      },
+    }),
   } satisfies UrlLauncher;
 }

@@ -34,6 +34,36 @@ export const SCREEN_FIELDS = [
 export type ScreenFields = Pick<PortalScreenState, (typeof SCREEN_FIELDS)[number]>;
 
 /**
+ * What the screen shows for a set of field values: the update-required view, or the portal view
+ * with the web view or the progress indicator in its web area, and the bet button or not. The
+ * header's bet button follows `gameUrl` alone, whatever the web area shows. The views render
+ * exactly this, and tools that predict the screen read it here.
+ */
+export type ScreenContent =
+  | { view: 'update-required'; downloadUrl: string }
+  | {
+      view: 'portal';
+      webArea: 'web-view' | 'progress';
+      /** The page the web view is created on; "" while the progress indicator shows. */
+      site: string;
+      /** The bet button's target; undefined when the button is not shown. */
+      betButton: string | undefined;
+      notice: string;
+    };
+
+export function screenContent(fields: ScreenFields): ScreenContent {
+  if (fields.needsUpdate) return { view: 'update-required', downloadUrl: fields.downloadUrl };
+  const web = fields.isReady && fields.websiteUrl !== '';
+  return {
+    view: 'portal',
+    webArea: web ? 'web-view' : 'progress',
+    site: web ? fields.websiteUrl : '',
+    betButton: fields.gameUrl !== '' ? fields.gameUrl : undefined,
+    notice: fields.noticeText,
+  };
+}
+
+/**
  * Everything the portal screen shows, and the few operations that change it.
  *
  * Invariants: `isReady` and `needsUpdate` only ever turn from false to true; `websiteUrl`,

@@ -13,7 +13,7 @@ import { ICON_FONT_FAMILY } from './iconFont';
 import { LogoImage, resolveImageSource } from './LogoImage';
 import { NoticeTicker } from './NoticeTicker';
 import { Box, createStyles, Label } from './primitives';
-import type { PortalScreenState } from './PortalScreenState';
+import { screenContent, type PortalScreenState } from './PortalScreenState';
 import { ProgressIndicator } from './ProgressIndicator';
 import { SafeAreaPage } from './SafeAreaPage';
 import { Touchable } from './Touchable';
@@ -57,7 +57,9 @@ const LOGO_BOX = logoBoxSize(LOGO);
  * the header or the notice never remount the web view: it keeps its page and history.
  */
 export function PortalView({ state, WebPortalView }: PortalViewProps) {
-  const showWeb = state.isReady && state.websiteUrl !== '';
+  const content = screenContent(state);
+  const showWeb = content.view === 'portal' && content.webArea === 'web-view';
+  const showBet = content.view === 'portal' && content.betButton !== undefined;
   const onLogo = useCallback(() => state.openInWebView(state.websiteUrl), [state]);
   const onBet = useCallback(() => state.openInWebView(state.gameUrl), [state]);
 
@@ -68,7 +70,7 @@ export function PortalView({ state, WebPortalView }: PortalViewProps) {
           <LogoImage source={LOGO} style={LOGO_BOX} />
         </Touchable>
         <Box style={styles.headerGap} />
-        {state.gameUrl !== '' && (
+        {showBet && (
           <Touchable
             onPress={onBet}
             label={BET_LABEL}

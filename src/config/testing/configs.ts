@@ -6,6 +6,8 @@ export const V1: RemoteConfig = {
   urlGame: 'https://site.example/game',
   notify: 'Khuyến mãi cực lớn hôm nay!',
   urlDownload: 'https://dl.example/app-1.apk',
+  urlDownloadAndroid: '',
+  urlDownloadIos: '',
 };
 
 /** V1 as the settings store holds it, under the store's keys. */

@@ -1,0 +1,4 @@
+import type { PlatformOs } from './types';
+
+/** The web preview. */
+export const platformOs: PlatformOs = 'web';
