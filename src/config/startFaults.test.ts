@@ -168,21 +168,36 @@ describe.each(['ios', 'android'] as const)(
         urlGame: long('https://a.example/g'),
         notify: 'A',
         urlDownload: 'd1',
+        ...NO_OWN_DOWNLOAD,
       },
-      { urlSite: long('https://b.example/'), urlGame: '', notify: long('Bê'), urlDownload: 'd1' },
+      {
+        urlSite: long('https://b.example/'),
+        urlGame: '',
+        notify: long('Bê'),
+        urlDownload: 'd1',
+        ...NO_OWN_DOWNLOAD,
+      },
       {
         urlSite: 'https://c.example/',
         urlGame: 'https://c.example/g',
         notify: '',
         urlDownload: 'd1',
+        ...NO_OWN_DOWNLOAD,
       },
       {
         urlSite: long('https://d.example/'),
         urlGame: long('https://d.example/g'),
         notify: 'D',
         urlDownload: 'd1',
+        ...NO_OWN_DOWNLOAD,
       },
-      { urlSite: 'https://a.example/', urlGame: '', notify: 'A', urlDownload: 'd2' },
+      {
+        urlSite: 'https://a.example/',
+        urlGame: '',
+        notify: 'A',
+        urlDownload: 'd2',
+        ...NO_OWN_DOWNLOAD,
+      },
     ];
     const step = fc.constantFrom<StepOutcome>('ok', 'ok', 'ok', 'ok', 'fail', 'kill');
     const phoneStart = fc.record({
