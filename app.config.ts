@@ -14,7 +14,12 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { AndroidConfig, withAndroidManifest } from 'expo/config-plugins';
+import {
+  AndroidConfig,
+  withAndroidManifest,
+  withAndroidStyles,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
 
 /** The demo endpoint, served by `npm run demo` on loopback. */
 export const DEMO_CONFIG_URL = 'http://127.0.0.1:8090/config.json';
@@ -24,20 +29,51 @@ export const DEMO_APP_ID = 'com.example.portal';
 
 export const RELEASE_SETTINGS_FILE = 'release.config.json';
 
-/** The only Android permission the app uses: the portal and its configuration are on the network. */
-export const ANDROID_PERMISSIONS: readonly string[] = ['android.permission.INTERNET'];
+/**
+ * The Android permissions the app uses: the portal and its configuration are on the network, and
+ * the wait for a first configuration ends when the network comes back, which the system reports
+ * only to apps that may read the network state (neither asks the user).
+ */
+export const ANDROID_PERMISSIONS: readonly string[] = [
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_NETWORK_STATE',
+];
+
+/**
+ * Permissions the app uses on older Android versions only, with the last API level that gets
+ * them. A file the portal offers is saved to Downloads by the web view library, which needs
+ * shared storage up to Android 9; Android 10 and later need nothing for it.
+ */
+export const LIMITED_ANDROID_PERMISSIONS: Readonly<Record<string, number>> = {
+  'android.permission.WRITE_EXTERNAL_STORAGE': 28,
+};
 
 /**
  * Permissions that Expo's template or an installed library asks for and the app never uses (an
- * overlay over other apps, shared storage, the vibrator). Blocked in the main manifest, so that no
- * library brings them back into a release; debug builds keep what the development tools add.
+ * overlay over other apps, reading shared storage, the vibrator, the Wi-Fi details). Blocked in
+ * the main manifest, so that no library brings them back into a release; debug builds keep what
+ * the development tools add.
  */
 export const BLOCKED_ANDROID_PERMISSIONS: readonly string[] = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.VIBRATE',
+  'android.permission.ACCESS_WIFI_STATE',
 ];
+
+/**
+ * What iOS shows when a portal page first asks for the camera, the photo library or the
+ * microphone (a file input that takes a photo, picks one or records a video). iOS ends an app
+ * that asks without a text, and asks the user only when a page does.
+ */
+export const IOS_USAGE_DESCRIPTIONS: Readonly<Record<string, string>> = {
+  NSCameraUsageDescription:
+    'Ứng dụng dùng máy ảnh khi trang bạn đang xem cần chụp ảnh để tải lên, ví dụ ảnh giấy tờ hoặc biên lai.',
+  NSPhotoLibraryUsageDescription:
+    'Ứng dụng mở thư viện ảnh khi bạn chọn ảnh hoặc video để tải lên trang đang xem.',
+  NSMicrophoneUsageDescription:
+    'Ứng dụng dùng micrô khi trang bạn đang xem cần quay video có tiếng để tải lên.',
+};
 
 export interface ReleaseSettings {
   appName: string;
@@ -62,6 +98,8 @@ export interface ReleaseSettings {
   splashBackground: string;
   easProjectId: string;
   owner: string;
+  /** Minutes in the background after which a return to the app fetches its configuration again; 0 never does. */
+  resumeRefreshMinutes: number;
 }
 
 export type SettingName = keyof ReleaseSettings;
@@ -83,6 +121,7 @@ export const DEFAULT_RELEASE_SETTINGS: Readonly<ReleaseSettings> = {
   splashBackground: '#FFFFFF',
   easProjectId: '',
   owner: '',
+  resumeRefreshMinutes: 30,
 };
 
 /** The environment variable that overrides each setting. */
@@ -103,6 +142,7 @@ export const SETTING_ENV: Readonly<Record<SettingName, string>> = {
   splashBackground: 'PORTAL_SPLASH_BACKGROUND',
   easProjectId: 'PORTAL_EAS_PROJECT_ID',
   owner: 'PORTAL_OWNER',
+  resumeRefreshMinutes: 'PORTAL_RESUME_REFRESH_MINUTES',
 };
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -275,6 +315,14 @@ export function mergeReleaseSettings(
         `${SETTING_ENV.androidVersionCode} must be a whole number, not "${versionCode}"`,
       );
   }
+  const resumeMinutes = envValue(env, 'resumeRefreshMinutes');
+  if (resumeMinutes !== undefined) {
+    if (/^\d+$/.test(resumeMinutes)) settings.resumeRefreshMinutes = Number(resumeMinutes);
+    else
+      problems.push(
+        `${SETTING_ENV.resumeRefreshMinutes} must be a whole number of minutes, not "${resumeMinutes}"`,
+      );
+  }
   const schemes = envValue(env, 'queriedSchemes');
   if (schemes !== undefined) {
     settings.queriedSchemes = schemes
@@ -296,6 +344,8 @@ const COLOR = /^#([0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})$/;
 // Google Play refuses packages under com.example.
 const EXAMPLE_ID = /^com\.example(\.|$)/i;
 const MAX_VERSION_CODE = 2_100_000_000;
+/** A week: a longer wait is the same as never. */
+const MAX_RESUME_REFRESH_MINUTES = 7 * 24 * 60;
 
 function isLoopbackHost(hostname: string): boolean {
   const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
@@ -360,6 +410,15 @@ export function validateReleaseSettings(
     add(
       'iosBuildNumber',
       `${describe('iosBuildNumber')} "${s.iosBuildNumber}" must be one to three numbers joined by "."`,
+    );
+  }
+  if (
+    !Number.isInteger(s.resumeRefreshMinutes) ||
+    s.resumeRefreshMinutes < 0 ||
+    s.resumeRefreshMinutes > MAX_RESUME_REFRESH_MINUTES
+  ) {
+    problems.push(
+      `${describe('resumeRefreshMinutes')} must be a whole number of minutes from 0 (never) to ${MAX_RESUME_REFRESH_MINUTES}, not ${s.resumeRefreshMinutes}`,
     );
   }
   for (const name of ['adaptiveIconBackground', 'splashBackground'] as const) {
@@ -436,6 +495,22 @@ export function cleartextPolicy(production: boolean, configUrl: string) {
   };
 }
 
+/**
+ * Light theme whatever the system mode: dark status bar content on the light page, fixed in the
+ * app's theme (and in Info.plist on iOS) rather than set by a component at start, so the first
+ * frame has it and the page bundle loads nothing for it.
+ */
+export const withDarkStatusBarContent: ConfigPlugin = (config) =>
+  withAndroidStyles(config, (modConfig) => {
+    modConfig.modResults = AndroidConfig.Styles.assignStylesValue(modConfig.modResults, {
+      add: true,
+      parent: AndroidConfig.Styles.getAppThemeGroup(),
+      name: 'android:windowLightStatusBar',
+      value: 'true',
+    });
+    return modConfig;
+  });
+
 /** Sets (or, with undefined, leaves alone) `android:usesCleartextTraffic` on the application. */
 export function setUsesCleartextTraffic(
   manifest: AndroidConfig.Manifest.AndroidManifest,
@@ -445,6 +520,33 @@ export function setUsesCleartextTraffic(
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
   application.$ = { ...application.$, 'android:usesCleartextTraffic': allow ? 'true' : 'false' };
   return manifest;
+}
+
+/**
+ * Declares each limited permission once, up to its last API level. `tools:replace` keeps that
+ * limit when a library asks for the same permission with a higher one or none (expo-file-system
+ * asks for shared storage up to Android 12); without it the manifest merger stops the build.
+ */
+export function setLimitedPermissions(
+  manifest: AndroidConfig.Manifest.AndroidManifest,
+  limited: Readonly<Record<string, number>> = LIMITED_ANDROID_PERMISSIONS,
+): AndroidConfig.Manifest.AndroidManifest {
+  const withTools = AndroidConfig.Manifest.ensureToolsAvailable(manifest);
+  const names = new Set(Object.keys(limited));
+  const others = (withTools.manifest['uses-permission'] ?? []).filter(
+    (permission) => !names.has(permission.$['android:name']),
+  );
+  withTools.manifest['uses-permission'] = [
+    ...others,
+    ...Object.entries(limited).map(([name, maxSdkVersion]) => ({
+      $: {
+        'android:name': name,
+        'android:maxSdkVersion': String(maxSdkVersion),
+        'tools:replace': 'android:maxSdkVersion',
+      } as AndroidConfig.Manifest.ManifestUsesPermission['$'],
+    })),
+  ];
+  return withTools;
 }
 
 /** The queried-schemes helpers live beside their config plugin. */
@@ -589,6 +691,10 @@ export function buildAppConfig(inputs: BuildInputs): ExpoConfig {
         UISupportedInterfaceOrientations: ['UIInterfaceOrientationPortrait'],
         'UISupportedInterfaceOrientations~ipad': ['UIInterfaceOrientationPortrait'],
         NSAppTransportSecurity: cleartext.ios,
+        ...IOS_USAGE_DESCRIPTIONS,
+        // Dark status bar content from launch on (see withDarkStatusBarContent).
+        UIStatusBarStyle: 'UIStatusBarStyleDarkContent',
+        UIViewControllerBasedStatusBarAppearance: false,
       },
     },
     web: { bundler: 'metro', output: 'single' },
@@ -599,14 +705,17 @@ export function buildAppConfig(inputs: BuildInputs): ExpoConfig {
       // Marks which build saw the saved download URL, so that installing the new build over the
       // old one does not keep asking for the update just installed.
       appBuild: `${settings.version}+${settings.androidVersionCode}.${settings.iosBuildNumber}`,
+      resumeRefreshMinutes: settings.resumeRefreshMinutes,
       ...(settings.easProjectId ? { eas: { projectId: settings.easProjectId } } : {}),
     },
   };
 
-  return withAndroidManifest(config, (modConfig) => {
+  const withCleartext = withAndroidManifest(config, (modConfig) => {
     modConfig.modResults = setUsesCleartextTraffic(modConfig.modResults, cleartext.android);
+    modConfig.modResults = setLimitedPermissions(modConfig.modResults);
     return modConfig;
   });
+  return withDarkStatusBarContent(withCleartext);
 }
 
 /**

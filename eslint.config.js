@@ -65,4 +65,28 @@ module.exports = defineConfig([
     rules: { 'import/no-cycle': 'error' },
   },
   ...layerRules,
+  {
+    // A pair is imported by its plain name (the bundler picks the half), and outside the phones'
+    // halves nothing of React Native is loaded: the web page must not pull it in.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...PRODUCTION_CODE, 'src/**/*.native.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: ['react-native', 'react-native-web'].map((name) => ({
+            name,
+            message: "Only the phones' halves (*.native.ts(x)) may load it; types are fine.",
+            allowTypeImports: true,
+          })),
+          patterns: [
+            {
+              group: ['**/*.native', '**/*.web'],
+              message: 'Import the pair by its plain name; the bundler picks the half.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

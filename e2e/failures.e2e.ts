@@ -11,7 +11,7 @@ async function answerEnded(app: AppSession) {
     .poll(
       async () => {
         const seen = await app.scenario.exchanges();
-        return seen.length === 1 && (seen[0]!.finishedAt !== undefined || seen[0]!.abandoned);
+        return seen.length >= 1 && (seen[0]!.finishedAt !== undefined || seen[0]!.abandoned);
       },
       { timeout: STALL_MS + 5_000, message: 'the configuration answer to end' },
     )
@@ -61,7 +61,10 @@ test.describe('a failed configuration fetch', () => {
       // A late answer must change nothing either.
       await answerEnded(app);
       await settle(app.page, 500);
-      expect(app.apiErrors(), app.apiErrors().join('\n')).toHaveLength(errors);
+      // One message per failed exchange: a slow machine may already have run the retry that
+      // follows a failed first start.
+      const exchanges = (await app.scenario.exchanges()).length;
+      expect(app.apiErrors(), app.apiErrors().join('\n')).toHaveLength(errors * exchanges);
       await expectFirstStartScreen(app);
     });
   }

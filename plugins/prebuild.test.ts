@@ -25,7 +25,12 @@ import { promisify } from 'node:util';
 import plist from '@expo/plist';
 import { AndroidConfig } from 'expo/config-plugins';
 
-import { ANDROID_PERMISSIONS, BLOCKED_ANDROID_PERMISSIONS } from '../app.config';
+import {
+  ANDROID_PERMISSIONS,
+  BLOCKED_ANDROID_PERMISSIONS,
+  IOS_USAGE_DESCRIPTIONS,
+  LIMITED_ANDROID_PERMISSIONS,
+} from '../app.config';
 import { resolveQueriedSchemes } from './queriedSchemes';
 import { RELEASE_SIGNING_LINE, SETTING_NAMES } from './releaseSigning';
 
@@ -49,6 +54,7 @@ interface Generated {
   manifest: Manifest;
   infoPlist: InfoPlist;
   buildGradle: string;
+  /** The app's Android theme (res/values/styles.xml). */
   styles: string;
   strings: string;
 }
@@ -174,6 +180,14 @@ function expectPortraitOnly({ manifest, infoPlist }: Generated) {
   ]);
 }
 
+/** Dark status bar content from the first frame, fixed in the theme and in Info.plist. */
+function expectDarkStatusBarContent({ styles, infoPlist }: Generated) {
+  const appTheme = /<style name="AppTheme"[^>]*>([\s\S]*?)<\/style>/.exec(styles)?.[1] ?? '';
+  expect(appTheme).toMatch(/<item name="android:windowLightStatusBar">true<\/item>/);
+  expect(infoPlist.UIStatusBarStyle).toBe('UIStatusBarStyleDarkContent');
+  expect(infoPlist.UIViewControllerBasedStatusBarAppearance).toBe(false);
+}
+
 function expectQueriedSchemes({ manifest, infoPlist }: Generated) {
   const schemes = resolveQueriedSchemes(EXTRA_SCHEME);
   expect(schemes).toContain(EXTRA_SCHEME);
@@ -193,11 +207,44 @@ function blockedPermissions(manifest: Manifest): string[] {
     .map((permission) => permission.$['android:name']);
 }
 
-/** INTERNET only; what the template and libraries add is removed from the merged manifest. */
+/** The network, and shared storage up to Android 9 for downloads; nothing that asks the user. */
 function expectLeastPermissions({ manifest, infoPlist }: Generated) {
-  expect(requestedPermissions(manifest)).toEqual(['android.permission.INTERNET']);
+  expect(requestedPermissions(manifest).sort()).toEqual(
+    [
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ].sort(),
+  );
   expect(blockedPermissions(manifest).sort()).toEqual([...BLOCKED_ANDROID_PERMISSIONS].sort());
-  expect(Object.keys(infoPlist).filter((key) => /UsageDescription$/.test(key))).toEqual([]);
+  // Downloads need shared storage up to Android 9 only; newer phones never get the permission.
+  const storage = (manifest.manifest['uses-permission'] ?? []).filter(
+    (permission) => permission.$['android:name'] === 'android.permission.WRITE_EXTERNAL_STORAGE',
+  );
+  expect(storage.map((permission) => permission.$)).toEqual([
+    {
+      'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android:maxSdkVersion': '28',
+      'tools:replace': 'android:maxSdkVersion',
+    },
+  ]);
+  expect(manifest.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
+  // The camera is reached through the system's capture intent, which needs no permission while
+  // the app declares none.
+  expect(requestedPermissions(manifest)).not.toContain('android.permission.CAMERA');
+  // A page's file input may take a photo, pick one or record: iOS ends an app that asks for
+  // these without a text.
+  const usage = Object.keys(infoPlist).filter((key) => /UsageDescription$/.test(key));
+  expect(usage.sort()).toEqual([
+    'NSCameraUsageDescription',
+    'NSMicrophoneUsageDescription',
+    'NSPhotoLibraryUsageDescription',
+  ]);
+  for (const key of usage) {
+    expect(infoPlist[key]).toBe(IOS_USAGE_DESCRIPTIONS[key]);
+    // Vietnamese, as every text the app shows.
+    expect(infoPlist[key]).toMatch(/^Ứng dụng .*[ảạếờụ]/u);
+  }
   // A reinstall must not bring back the saved settings of an earlier build.
   expect(application(manifest)['android:allowBackup']).toBe('false');
 }
@@ -254,6 +301,7 @@ maybe('expo prebuild of the app', () => {
     const generated = await prebuild({});
     expectLightTheme(generated);
     expectPortraitOnly(generated);
+    expectDarkStatusBarContent(generated);
     expectQueriedSchemes(generated);
     expectLeastPermissions(generated);
     // Without a key, a release build outside production may fall back to the debug key.
@@ -370,7 +418,11 @@ describe('Android permissions of the installed native libraries', () => {
       .map((name) => path.join(nodeModules, name, 'android/src/main/AndroidManifest.xml'))
       .filter((file) => existsSync(file));
     expect(manifests.length).toBeGreaterThan(0);
-    const allowed = new Set([...ANDROID_PERMISSIONS, ...BLOCKED_ANDROID_PERMISSIONS]);
+    const allowed = new Set([
+      ...ANDROID_PERMISSIONS,
+      ...BLOCKED_ANDROID_PERMISSIONS,
+      ...Object.keys(LIMITED_ANDROID_PERMISSIONS),
+    ]);
     const unexpected = manifests.flatMap((file) =>
       [...readFileSync(file, 'utf8').matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g)]
         .map((match) => match[1]!)

@@ -105,7 +105,15 @@ export interface AppOptions {
   /** Scripts run in every frame before any page script (e.g. stubs and probes). */
   initScripts?: string[];
   deviceScaleFactor?: number;
+  /**
+   * The page's clock (Date, timers, animation frames) stands still from the start, moved only by
+   * `page.clock.runFor` and `page.clock.fastForward`.
+   */
+  pausedClock?: boolean;
 }
+
+/** Where a paused clock stands at the app's start. */
+export const CLOCK_START = Date.UTC(2026, 0, 1, 8);
 
 export interface AppSession {
   context: BrowserContext;
@@ -159,6 +167,10 @@ export async function openApp(browser: Browser, options: AppOptions = {}): Promi
     },
   });
   for (const script of options.initScripts ?? []) await context.addInitScript(script);
+  if (options.pausedClock) {
+    await context.clock.install({ time: CLOCK_START - 1_000 });
+    await context.clock.pauseAt(CLOCK_START);
+  }
 
   const page = await context.newPage();
   const consoleLines: string[] = [];

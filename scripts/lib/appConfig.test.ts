@@ -237,6 +237,19 @@ describe('the release settings file', () => {
     });
   });
 
+  it.each<[string, Record<string, unknown>, Env, number]>([
+    ['the default', {}, {}, 30],
+    ['the file', { resumeRefreshMinutes: 90 }, {}, 90],
+    [
+      'the environment over the file',
+      { resumeRefreshMinutes: 90 },
+      { PORTAL_RESUME_REFRESH_MINUTES: '0' },
+      0,
+    ],
+  ])('embeds the resume wait from %s', (_name, settings, env, minutes) => {
+    expect(build(env, file(settings)).extra?.resumeRefreshMinutes).toBe(minutes);
+  });
+
   it('gives its endpoint to the build when the environment has none', () => {
     const config = build({}, file({ configUrl: ENDPOINT }));
     expect(decodeEndpoint(config.extra?.configEndpoint as string)).toBe(ENDPOINT);
@@ -276,6 +289,18 @@ describe('the release settings file', () => {
       { configUrl: 'cfg.brand.test/c.json' },
       {},
       /^configUrl .*not an absolute URL/,
+    ],
+    [
+      'a resume wait that is not whole',
+      {},
+      { PORTAL_RESUME_REFRESH_MINUTES: '0.5' },
+      /PORTAL_RESUME_REFRESH_MINUTES must be a whole number/,
+    ],
+    [
+      'a negative resume wait',
+      { resumeRefreshMinutes: -5 },
+      {},
+      /^resumeRefreshMinutes .*from 0 \(never\)/,
     ],
   ])('refuses %s', (_name, settings, env, problem) => {
     const problems = problemsOf(() => build(env, file(settings)));

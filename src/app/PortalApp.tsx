@@ -1,5 +1,3 @@
-import { StatusBar } from 'react-native';
-
 import { PortalScreen } from '../screen/PortalScreen';
 import type { Bound } from './bindPlatform';
 import type { BuildSettings } from './buildSettings';
@@ -9,18 +7,24 @@ export type PortalAppProps = Bound & BuildSettings;
 
 /**
  * The root application: one screen and no routes, so going back from the portal screen leaves
- * the app. Its texts are fixed Vietnamese literals.
+ * the app. Its texts are fixed Vietnamese literals. The status bar's look is fixed in the native
+ * build (app.config.ts), so no component sets it at start.
  */
-export function PortalApp({ platform, WebPortalView, configEndpoint, appBuild }: PortalAppProps) {
+export function PortalApp({
+  platform,
+  WebPortalView,
+  configEndpoint,
+  appBuild,
+  resumeRefreshMinutes,
+}: PortalAppProps) {
   return (
     <SafeAreaRoot>
-      {/* Light theme whatever the system mode: dark status bar content on a light page. */}
-      <StatusBar barStyle="dark-content" />
       <PortalScreen
         platform={platform}
         WebPortalView={WebPortalView}
         configEndpoint={configEndpoint}
         appBuild={appBuild}
+        resumeRefreshMinutes={resumeRefreshMinutes}
       />
     </SafeAreaRoot>
   );

@@ -1,10 +1,11 @@
-import type { ReactNode } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { SafeAreaRootComponent } from './SafeAreaRoot.types';
 
 /**
  * Provides the system insets to the screen. The insets the native side knew at launch let the
  * first frame lay out at once, without waiting for them to be measured.
  */
-export function SafeAreaRoot({ children }: { children: ReactNode }) {
-  return <SafeAreaProvider initialMetrics={initialWindowMetrics}>{children}</SafeAreaProvider>;
-}
+export const SafeAreaRoot = (({ children }) => (
+  <SafeAreaProvider initialMetrics={initialWindowMetrics}>{children}</SafeAreaProvider>
+)) satisfies SafeAreaRootComponent;

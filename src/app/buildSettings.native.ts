@@ -1,8 +1,8 @@
 import Constants from 'expo-constants';
 
-import { readBuildSettings, type BuiltInSettings } from './buildSettingsTypes';
+import { readBuildSettings, type BuiltInSettings } from './buildSettings.types';
 
-export type { BuildSettings } from './buildSettingsTypes';
+export type { BuildSettings } from './buildSettings.types';
 
 /** The phones read the config the native build embedded. */
 export const builtInSettings = ((extra: unknown = Constants.expoConfig?.extra) =>

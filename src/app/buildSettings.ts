@@ -1,13 +1,13 @@
-import { readBuildSettings, type BuiltInSettings } from './buildSettingsTypes';
+import { readBuildSettings, type BuiltInSettings } from './buildSettings.types';
 
-export type { BuildSettings } from './buildSettingsTypes';
+export type { BuildSettings } from './buildSettings.types';
 
 /**
- * The web build's config, which the bundler writes into the bundle as JSON text at build time
- * (the same text the constants module reads on the web), so the page needs no module for it.
+ * The `extra` of the web build's config, which the bundler writes into the bundle as JSON text at
+ * build time (the same text the constants module reads on the web), so the page needs no module
+ * for it.
  */
-function webConfigExtra(): unknown {
-  let manifest: unknown = process.env.APP_MANIFEST;
+export function webConfigExtra(manifest: unknown = process.env.APP_MANIFEST): unknown {
   try {
     if (typeof manifest === 'string') manifest = JSON.parse(manifest);
   } catch {

@@ -1,34 +1,44 @@
-import type * as WebBuildSettings from './buildSettings';
+import { builtInSettings, webConfigExtra } from './buildSettings';
+import { readBuildSettings, type BuildSettings } from './buildSettings.types';
 
-// Jest resolves the phone file first; the browser version is the plain file, asked for by name.
-const { builtInSettings } = jest.requireActual<typeof WebBuildSettings>('./buildSettings.ts');
-
-const EXTRA = { configEndpoint: 'aHR0cHM6Ly9jZmcuZXhhbXBsZS9hLmpzb24=', appBuild: '1.2.0+7.7' };
+const EXTRA = {
+  configEndpoint: 'aHR0cHM6Ly9jZmcuZXhhbXBsZS9hLmpzb24=',
+  appBuild: '1.2.0+7.7',
+  resumeRefreshMinutes: 45,
+};
+const NONE: BuildSettings = { configEndpoint: '', appBuild: '', resumeRefreshMinutes: 30 };
 
 describe('the web build settings', () => {
-  const saved = process.env.APP_MANIFEST;
-  afterEach(() => {
-    if (saved === undefined) delete process.env.APP_MANIFEST;
-    else process.env.APP_MANIFEST = saved;
-  });
-
-  it.each<[string, string | undefined, { configEndpoint: string; appBuild: string }]>([
+  it.each<[string, string | undefined, BuildSettings]>([
     ['the inlined config', JSON.stringify({ name: 'Portal', extra: EXTRA }), EXTRA],
     [
-      'a config whose entries are not texts',
-      JSON.stringify({ extra: { configEndpoint: 42, appBuild: null } }),
-      { configEndpoint: '', appBuild: '' },
+      'a config that turns the resume fetch off',
+      JSON.stringify({ extra: { ...EXTRA, resumeRefreshMinutes: 0 } }),
+      { ...EXTRA, resumeRefreshMinutes: 0 },
     ],
     [
-      'a config without extra',
-      JSON.stringify({ name: 'Portal' }),
-      { configEndpoint: '', appBuild: '' },
+      'a config whose entries are not of their kind',
+      JSON.stringify({ extra: { configEndpoint: 42, appBuild: null, resumeRefreshMinutes: '5' } }),
+      NONE,
     ],
-    ['text that is not JSON', '{"extra":', { configEndpoint: '', appBuild: '' }],
-    ['no inlined config', undefined, { configEndpoint: '', appBuild: '' }],
+    [
+      'a negative number of minutes',
+      JSON.stringify({ extra: { ...EXTRA, resumeRefreshMinutes: -1 } }),
+      { ...EXTRA, resumeRefreshMinutes: 30 },
+    ],
+    ['a config without extra', JSON.stringify({ name: 'Portal' }), NONE],
+    ['text that is not JSON', '{"extra":', NONE],
+    ['JSON that is no object', 'null', NONE],
   ])('reads %s', (_, manifest, expected) => {
-    if (manifest === undefined) delete process.env.APP_MANIFEST;
-    else process.env.APP_MANIFEST = manifest;
-    expect(builtInSettings()).toEqual(expected);
+    expect(readBuildSettings(webConfigExtra(manifest))).toEqual(expected);
+  });
+
+  it('reads no inlined config as the defaults', () => {
+    expect(readBuildSettings(undefined)).toEqual(NONE);
+  });
+
+  it('reads by default the config the bundler inlined: its endpoint decodes to a URL', () => {
+    const { configEndpoint } = builtInSettings();
+    expect(() => new URL(Buffer.from(configEndpoint, 'base64').toString('utf8'))).not.toThrow();
   });
 });

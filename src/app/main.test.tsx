@@ -32,7 +32,11 @@ describe('main', () => {
     };
     const { host, root } = recordingHost(calls);
 
-    await main(bound(orientation), { configEndpoint: '', appBuild: '' }, host);
+    await main(
+      bound(orientation),
+      { configEndpoint: '', appBuild: '', resumeRefreshMinutes: 30 },
+      host,
+    );
 
     // The request is still unanswered, yet the app already runs.
     expect(calls).toEqual(['prepare', 'orientation', 'run']);
@@ -45,7 +49,11 @@ describe('main', () => {
     const calls: string[] = [];
     const { host, root } = recordingHost(calls);
 
-    await main(bound(orientation), { configEndpoint: '', appBuild: '' }, host);
+    await main(
+      bound(orientation),
+      { configEndpoint: '', appBuild: '', resumeRefreshMinutes: 30 },
+      host,
+    );
     const App = root()!;
     render(<App />);
 
@@ -70,7 +78,11 @@ describe('main', () => {
     const { host, root } = recordingHost(calls);
 
     await expect(
-      main(bound(orientation), { configEndpoint: '', appBuild: '' }, host),
+      main(
+        bound(orientation),
+        { configEndpoint: '', appBuild: '', resumeRefreshMinutes: 30 },
+        host,
+      ),
     ).resolves.toBeUndefined();
     expect(calls).toEqual(['prepare', 'run']);
     const App = root()!;

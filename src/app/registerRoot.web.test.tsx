@@ -1,12 +1,10 @@
 /**
  * @jest-environment jsdom
  */
-import type * as WebRegisterRoot from './registerRoot.web';
+import { renderRoot } from './registerRoot';
 
 // The page renders outside any test harness: what counts is what the call itself commits.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-
-const { renderRoot } = jest.requireActual<typeof WebRegisterRoot>('./registerRoot.web.ts');
 
 function Root() {
   return <p>portal</p>;

@@ -1,4 +1,6 @@
+import type { WebPortalViewComponent } from './types';
+
 /** Stands in for the web view when it could not be bound: the web area stays empty. */
-export function UnavailableWebPortalView() {
-  return <div style={{ flex: 1 }} />;
-}
+export const UnavailableWebPortalView = (() => (
+  <div style={{ flex: 1 }} />
+)) satisfies WebPortalViewComponent;

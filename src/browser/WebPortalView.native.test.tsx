@@ -1,37 +1,69 @@
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render } from '@testing-library/react-native';
+import { ActivityIndicator, Platform } from 'react-native';
+import AndroidWebView from 'react-native-webview/lib/WebView.android';
+import IosWebView from 'react-native-webview/lib/WebView.ios';
 
-import { bindOne } from '../platform';
 import { MemoryDebugLog, MemoryUrlLauncher } from '../platform/memory';
-import { decideNavigation } from './navigationPolicy';
 import {
-  createStandInWebView,
-  type StandInEngine,
-  type StandInPlatform,
-} from './testing/standInWebView';
-import type { NavigationCallback, WebPortalViewProps, WebViewController } from './types';
-import { UnavailableWebPortalView } from './UnavailableWebPortalView';
-import { bindWebPortalView, createWebPortalView } from './WebPortalView.native';
+  nativeWebView,
+  type NativeEngine,
+  type WebViewPlatform,
+} from '../platform/testing/native/reactNativeWebView';
+import { LOAD_FAILURE_RETRY } from './LoadFailureView.native';
+import { decideNavigation } from './navigationPolicy';
+import type {
+  NavigationCallback,
+  WebPortalViewProps,
+  WebViewController,
+  WebViewSettings,
+} from './types';
+import {
+  bindWebPortalView,
+  createWebPortalView,
+  navigationRequestOf,
+  type NativeWebViewComponent,
+} from './WebPortalView.native';
 import { webViewSettings } from './webViewSettings';
 
+// The library's native half only; its JavaScript runs as it is.
+jest.mock(
+  'react-native-webview/lib/RNCWebViewNativeComponent',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory must require
+  () => require('../platform/testing/native/reactNativeWebView').nativeComponentModule,
+);
+jest.mock(
+  'react-native-webview/lib/NativeRNCWebViewModule',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory must require
+  () => require('../platform/testing/native/reactNativeWebView').nativeModule,
+);
+
+/** The library's own JavaScript for each platform, over the fake native half. */
+const LIBRARY: Record<WebViewPlatform, NativeWebViewComponent> = {
+  android: AndroidWebView as unknown as NativeWebViewComponent,
+  ios: IosWebView as unknown as NativeWebViewComponent,
+};
+
 const HOME = 'https://portal.example.vn/';
-const PLATFORMS: StandInPlatform[] = ['android', 'ios'];
+const PLATFORMS: WebViewPlatform[] = ['android', 'ios'];
 
 /** Lets every pending promise of the policy and the view run to its end. */
 const settle = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 
+beforeEach(() => nativeWebView.reset());
+
 function mount(
-  platform: StandInPlatform,
+  platform: WebViewPlatform,
   options: {
-    launcher?: MemoryUrlLauncher;
+    apps?: readonly string[];
     onNavigation?: NavigationCallback | null;
-    offline?: () => boolean;
+    settings?: WebViewSettings;
   } = {},
 ) {
-  const launcher = options.launcher ?? new MemoryUrlLauncher();
+  jest.replaceProperty(Platform, 'OS', platform);
+  const launcher = new MemoryUrlLauncher(options.apps ?? []);
   const log = new MemoryDebugLog();
   const errors: unknown[] = [];
-  const { WebView, engines } = createStandInWebView(platform, { offline: options.offline });
-  const WebPortalView = createWebPortalView(WebView, (e) => errors.push(e));
+  const WebPortalView = createWebPortalView(LIBRARY[platform], (e) => errors.push(e));
   const controllers: WebViewController[] = [];
   const onNavigation: NavigationCallback | undefined =
     options.onNavigation === null
@@ -39,17 +71,23 @@ function mount(
       : (options.onNavigation ?? ((c, r) => decideNavigation(c, r, launcher, log)));
   const props = (url: string): WebPortalViewProps => ({
     initialRequest: { url },
-    settings: { ...webViewSettings },
+    settings: { ...webViewSettings, ...options.settings },
     onViewCreated: (controller) => controllers.push(controller),
     onNavigation,
   });
   const screen = render(<WebPortalView {...props(HOME)} />);
-  const engine = () => engines[engines.length - 1]!;
+  const engine = (): NativeEngine => nativeWebView.engines[nativeWebView.engines.length - 1]!;
   const controller = () => controllers[0]!;
-  const load = (url: string) => act(() => controller().loadUrl({ url }));
+  const load = async (url: string) => {
+    act(() => controller().loadUrl({ url }));
+    await settle();
+  };
+  const navigate = async (url: string, how?: Parameters<NativeEngine['navigate']>[1]) => {
+    act(() => engine().navigate(url, how));
+    await settle();
+  };
   return {
     screen,
-    engines,
     engine,
     launcher,
     log,
@@ -58,420 +96,394 @@ function mount(
     controller,
     props,
     load,
+    navigate,
     WebPortalView,
   };
 }
 
 describe('bindWebPortalView', () => {
-  // Jest links no native modules, so the library fails here as it would in a build without it.
-  it('fails inside the binding when the native module is not linked: logged, and the next runs', () => {
-    const log = new MemoryDebugLog();
-    const view = bindOne(
-      {
-        name: 'web view',
-        bind: () => bindWebPortalView({ reportError: jest.fn() }),
-        unavailable: () => UnavailableWebPortalView,
-      },
-      log,
+  it("binds the library's WebView, which then loads the first page", async () => {
+    const WebPortalView = bindWebPortalView({ reportError: jest.fn() });
+    render(
+      <WebPortalView
+        initialRequest={{ url: HOME }}
+        settings={webViewSettings}
+        onViewCreated={jest.fn()}
+      />,
     );
-    const next = bindOne({ name: 'next', bind: () => 'bound', unavailable: () => 'fallback' }, log);
+    await settle();
+    expect(nativeWebView.engines.map((e) => e.top)).toEqual([{ url: HOME, error: false }]);
+  });
+});
 
-    expect(view).toBe(UnavailableWebPortalView);
-    expect(next).toBe('bound');
-    expect(log.lines).toEqual([
-      expect.stringMatching(/^Failed to bind web view: .*RNCWebViewModule/),
-    ]);
+describe('navigationRequestOf', () => {
+  it.each([
+    [
+      'Android, a tap in the page',
+      { lockIdentifier: 1, isTopFrame: true, hasGesture: true },
+      true,
+      true,
+    ],
+    [
+      'Android, a script in a frame',
+      { lockIdentifier: 1, isTopFrame: false, hasGesture: false },
+      false,
+      false,
+    ],
+    ['Android without the frame and gesture', { lockIdentifier: 1 }, undefined, undefined],
+    [
+      'Android fallback event (no lock)',
+      { isTopFrame: true, navigationType: 'other' },
+      undefined,
+      undefined,
+    ],
+    [
+      'iOS link tap',
+      { lockIdentifier: 1, isTopFrame: false, navigationType: 'click' },
+      false,
+      true,
+    ],
+    [
+      'iOS form sent',
+      { lockIdentifier: 1, isTopFrame: true, navigationType: 'formsubmit' },
+      true,
+      true,
+    ],
+    ['iOS script', { lockIdentifier: 1, isTopFrame: false, navigationType: 'other' }, false, false],
+    [
+      'iOS form sent again',
+      { lockIdentifier: 1, isTopFrame: true, navigationType: 'formresubmit' },
+      true,
+      false,
+    ],
+  ])('%s', (_name, fields, isTopFrame, hasGesture) => {
+    expect(navigationRequestOf({ url: 'zalo://x', ...fields })).toEqual({
+      url: 'zalo://x',
+      isTopFrame,
+      hasGesture,
+    });
   });
 });
 
 describe.each(PLATFORMS)('the native web view on %s', (platform) => {
-  it('is created once on the initial request, with the completed record mapped to props', () => {
+  it('is created once on the initial request, with the completed record mapped to props', async () => {
     const { engine, controllers, screen } = mount(platform);
+    await settle();
     expect(screen.getByTestId('web-portal-view')).toBeTruthy();
     expect(engine().top).toEqual({ url: HOME, error: false });
     expect(engine().props).toMatchObject({
-      originWhitelist: ['*'],
       pullToRefreshEnabled: false,
       setSupportMultipleWindows: false,
       mixedContentMode: 'never',
       setBuiltInZoomControls: false,
     });
-    expect(engine().props).not.toHaveProperty('injectedJavaScript');
-    expect(engine().props).not.toHaveProperty('menuItems');
-    expect(typeof engine().props.onShouldStartLoadWithRequest).toBe('function');
+    expect(engine().props.injectedJavaScript).toBeUndefined();
+    expect(engine().props.menuItems).toBeUndefined();
     expect(controllers).toHaveLength(1);
   });
 
-  it('asks nothing before navigations when it has no navigation callback', () => {
-    const { engine } = mount(platform, { onNavigation: null });
-    expect(engine().props.onShouldStartLoadWithRequest).toBeUndefined();
-  });
-
-  it('keeps its page and history when the screen renders it again', () => {
-    const { screen, engines, engine, controllers, props, WebPortalView } = mount(platform);
-    act(() => engine().navigate(`${HOME}news`));
+  it('keeps its page and history when the screen renders it again', async () => {
+    const { screen, engine, controllers, props, WebPortalView, navigate } = mount(platform);
+    await navigate(`${HOME}news`);
     screen.rerender(<WebPortalView {...props('https://other.example.vn/')} />);
     screen.rerender(<WebPortalView {...props('https://third.example.vn/')} />);
-    expect(engines).toHaveLength(1);
+    await settle();
+    expect(nativeWebView.engines).toHaveLength(1);
     expect(engine().history.map((c) => c.url)).toEqual([HOME, `${HOME}news`]);
     expect(controllers).toHaveLength(1);
   });
 
   it('answers canGoBack from the last navigation state and steps back on goBack', async () => {
-    const { engine, controller } = mount(platform);
+    const { engine, controller, navigate } = mount(platform);
+    await settle();
     await expect(controller().canGoBack()).resolves.toBe(false);
-    act(() => engine().navigate(`${HOME}2`));
+    await navigate(`${HOME}2`);
     await expect(controller().canGoBack()).resolves.toBe(true);
     act(() => controller().goBack());
+    await settle();
     await expect(controller().canGoBack()).resolves.toBe(false);
     expect(engine().top?.url).toBe(HOME);
   });
 
   it('has nothing to go back to once it has left the screen', async () => {
-    const { engine, controller, screen } = mount(platform);
-    act(() => engine().navigate(`${HOME}2`));
+    const { controller, screen, navigate } = mount(platform);
+    await navigate(`${HOME}2`);
     screen.unmount();
     await expect(controller().canGoBack()).resolves.toBe(false);
     expect(() => controller().loadUrl({ url: HOME })).not.toThrow();
   });
+
+  it('asks nothing of its callback when it has none, and loads what the page opens', async () => {
+    const { navigate, engine, launcher } = mount(platform, { onNavigation: null });
+    await navigate(`${HOME}x`);
+    expect(engine().top?.url).toBe(`${HOME}x`);
+    expect(launcher.launched).toEqual([]);
+  });
 });
 
 /**
- * One table of what pages do, on both engines: the answer the engine gets at once, what was
- * launched, what was logged, and what the page became (top frame, sub-frame).
+ * One table of what pages do, on both engines: the answer the engine gets at once ("not asked"
+ * where the engine decides alone), what was launched, what was logged, and what the page became
+ * (its top frame, its sub-frame).
  */
+type Answer = 'load' | 'block' | 'not asked';
 interface Row {
   url: string;
+  /** The address the page opens, which the server redirects to `url`. */
+  via?: string;
   frame: 'top' | 'sub';
+  gesture: boolean;
   /** Schemes some installed app opens. */
   apps: readonly string[];
-  answer: boolean;
+  answer: Answer | Record<WebViewPlatform, Answer>;
   launched: string[];
-  logged: string[];
+  /** The log lines, each matched as a pattern. */
+  logged: RegExp[];
   top: string;
   sub: string | undefined;
 }
 
-const fallback = encodeURIComponent('https://shop.example.vn/p/1');
+const shop = 'https://shop.example.vn/p/1';
+const fallback = encodeURIComponent(shop);
+const webFrame = { android: 'not asked', ios: 'load' } as const;
+const row = (r: Partial<Row> & Pick<Row, 'url'>): Row => ({
+  frame: 'top',
+  gesture: true,
+  apps: [],
+  answer: 'block',
+  launched: [],
+  logged: [],
+  top: HOME,
+  sub: undefined,
+  ...r,
+});
 const ROWS: [string, Row][] = [
+  ['https, tapped', row({ url: `${HOME}news`, answer: 'load', top: `${HOME}news` })],
   [
-    'https',
-    {
-      url: `${HOME}news`,
-      frame: 'top',
-      apps: ['https'],
-      answer: true,
-      launched: [],
-      logged: [],
-      top: `${HOME}news`,
-      sub: undefined,
-    },
+    'https in capitals',
+    row({ url: 'HTTPS://portal.example.vn/a', answer: 'load', top: 'HTTPS://portal.example.vn/a' }),
+  ],
+  ['a pipe in the query', row({ url: `${HOME}?utm=a|b`, answer: 'load', top: `${HOME}?utm=a|b` })],
+  ['braces in the query', row({ url: `${HOME}?q={x}`, answer: 'load', top: `${HOME}?q={x}` })],
+  [
+    'a caret, a backtick, a lone percent',
+    row({ url: `${HOME}?a=^\`&p=5%`, answer: 'load', top: `${HOME}?a=^\`&p=5%` }),
   ],
   [
-    'HTTPS in capitals',
-    {
-      url: 'HTTPS://portal.example.vn/a',
-      frame: 'top',
-      apps: ['https'],
-      answer: true,
-      launched: [],
-      logged: [],
-      top: 'HTTPS://portal.example.vn/a',
-      sub: undefined,
-    },
+    'https, a script in the page',
+    row({ url: `${HOME}next`, gesture: false, answer: 'load', top: `${HOME}next` }),
   ],
   [
     'http in a frame',
-    {
+    row({
       url: 'http://ads.example.vn/x',
       frame: 'sub',
-      apps: ['http'],
-      answer: true,
-      launched: [],
-      logged: [],
-      top: HOME,
+      gesture: false,
+      answer: webFrame,
       sub: 'http://ads.example.vn/x',
-    },
-  ],
-  [
-    'a pipe in the query',
-    {
-      url: `${HOME}?utm=a|b`,
-      frame: 'top',
-      apps: ['https'],
-      answer: true,
-      launched: [],
-      logged: [],
-      top: `${HOME}?utm=a|b`,
-      sub: undefined,
-    },
-  ],
-  [
-    'braces in the query',
-    {
-      url: `${HOME}?q={x}`,
-      frame: 'top',
-      apps: ['https'],
-      answer: true,
-      launched: [],
-      logged: [],
-      top: `${HOME}?q={x}`,
-      sub: undefined,
-    },
-  ],
-  [
-    'a caret, a backtick, a lone percent',
-    {
-      url: `${HOME}?a=^\`&p=5%`,
-      frame: 'top',
-      apps: ['https'],
-      answer: true,
-      launched: [],
-      logged: [],
-      top: `${HOME}?a=^\`&p=5%`,
-      sub: undefined,
-    },
-  ],
-  [
-    'data markup in a frame',
-    {
-      url: 'data:text/html,<b>hi there</b>',
-      frame: 'sub',
-      apps: [],
-      answer: true,
-      launched: [],
-      logged: [],
-      top: HOME,
-      sub: 'data:text/html,<b>hi there</b>',
-    },
+    }),
   ],
   [
     'about:blank in a frame',
-    {
-      url: 'about:blank',
-      frame: 'sub',
-      apps: ['about'],
-      answer: true,
-      launched: [],
-      logged: [],
-      top: HOME,
-      sub: 'about:blank',
-    },
+    row({ url: 'about:blank', frame: 'sub', gesture: false, answer: webFrame, sub: 'about:blank' }),
   ],
   [
     'about:srcdoc in a frame',
-    {
+    row({
       url: 'about:srcdoc',
       frame: 'sub',
-      apps: [],
-      answer: true,
-      launched: [],
-      logged: [],
-      top: HOME,
+      gesture: false,
+      answer: webFrame,
       sub: 'about:srcdoc',
-    },
+    }),
   ],
   [
-    'javascript:',
-    {
-      url: 'javascript:void(0)',
-      frame: 'top',
-      apps: [],
-      answer: true,
-      launched: [],
-      logged: [],
-      top: HOME,
-      sub: undefined,
-    },
+    'data markup in a frame',
+    row({
+      url: 'data:text/html,<b>hi</b>',
+      frame: 'sub',
+      gesture: false,
+      answer: 'load',
+      sub: 'data:text/html,<b>hi</b>',
+    }),
   ],
+  ['javascript: runs in the page', row({ url: 'javascript:void(0)', answer: 'not asked' })],
   [
     'file:',
-    {
+    row({
       url: 'file:///android_asset/x.html',
-      frame: 'top',
-      apps: [],
-      answer: true,
-      launched: [],
-      logged: [],
+      answer: 'load',
       top: 'file:///android_asset/x.html',
-      sub: undefined,
-    },
+    }),
   ],
   [
-    'tel: with a dialer',
-    {
-      url: 'tel:+84901234567',
-      frame: 'top',
-      apps: ['tel'],
-      answer: false,
-      launched: ['tel:+84901234567'],
-      logged: [],
-      top: HOME,
-      sub: undefined,
-    },
+    'tel: tapped, with a dialer',
+    row({ url: 'tel:+84901234567', apps: ['tel'], launched: ['tel:+84901234567'] }),
   ],
+  ['tel: with spaces', row({ url: 'tel:+84 90 123', apps: ['tel'], launched: ['tel:+84 90 123'] })],
   [
-    'mailto: with a mail app',
-    {
+    'mailto: tapped',
+    row({
       url: 'mailto:hotro@example.vn',
-      frame: 'top',
       apps: ['mailto'],
-      answer: false,
       launched: ['mailto:hotro@example.vn'],
-      logged: [],
-      top: HOME,
-      sub: undefined,
-    },
+    }),
   ],
+  ['sms: without an app', row({ url: 'sms:0901', logged: [/^No application can open sms:0901$/] })],
   [
-    'sms: without an app',
-    {
-      url: 'sms:0901',
-      frame: 'top',
-      apps: [],
-      answer: false,
-      launched: [],
-      logged: ['No application can open sms:0901'],
-      top: HOME,
-      sub: undefined,
-    },
-  ],
-  [
-    'an app scheme with its app',
-    {
+    'an app scheme from a script of the page',
+    row({
       url: 'zalo://chat?id=1',
-      frame: 'top',
+      gesture: false,
       apps: ['zalo'],
-      answer: false,
       launched: ['zalo://chat?id=1'],
-      logged: [],
-      top: HOME,
-      sub: undefined,
-    },
+    }),
   ],
   [
-    'an app scheme without one',
-    {
-      url: 'bankapp://pay',
-      frame: 'top',
-      apps: [],
-      answer: false,
-      launched: [],
-      logged: ['No application can open bankapp://pay'],
-      top: HOME,
-      sub: undefined,
-    },
+    'an app scheme without its app',
+    row({ url: 'bankapp://pay', logged: [/^No application can open bankapp:\/\/pay$/] }),
   ],
   [
-    "an ad frame's app scheme",
-    {
-      url: 'adsdk://track',
+    'an app scheme tapped in a frame',
+    row({ url: 'zalo://chat?id=1', frame: 'sub', apps: ['zalo'], launched: ['zalo://chat?id=1'] }),
+  ],
+  [
+    'an app scheme from a script in a frame',
+    row({
+      url: 'zalo://chat?id=1',
       frame: 'sub',
-      apps: [],
-      answer: false,
-      launched: [],
-      logged: ['No application can open adsdk://track'],
-      top: HOME,
-      sub: undefined,
-    },
+      gesture: false,
+      apps: ['zalo'],
+      logged: [/zalo:\/\/chat\?id=1/],
+    }),
   ],
   [
-    'unparseable text',
-    {
-      url: 'tel:+84 90 123',
-      frame: 'top',
-      apps: ['tel'],
-      answer: false,
-      launched: ['tel:+84 90 123'],
-      logged: [],
-      top: HOME,
-      sub: undefined,
-    },
+    'the store from a script in a frame',
+    row({
+      url: 'market://details?id=vn.ads',
+      frame: 'sub',
+      gesture: false,
+      apps: ['market'],
+      logged: [/market:\/\/details\?id=vn\.ads/],
+    }),
   ],
   [
-    'an intent with its app',
-    {
-      url: 'intent://pay#Intent;scheme=momo;package=com.mservice.momotransfer;end',
-      frame: 'top',
+    "an ad frame's own scheme",
+    row({ url: 'adsdk://track', frame: 'sub', gesture: false, logged: [/adsdk:\/\/track/] }),
+  ],
+  [
+    'an intent with its app (and a fallback)',
+    row({
+      url: `intent://pay#Intent;scheme=momo;package=com.mservice.momotransfer;S.browser_fallback_url=${fallback};end`,
       apps: ['momo'],
-      answer: false,
       launched: ['momo://pay'],
-      logged: [],
-      top: HOME,
-      sub: undefined,
-    },
+    }),
   ],
   [
     'an intent with a web fallback',
-    {
+    row({
       url: `intent://p/1#Intent;scheme=shopeevn;S.browser_fallback_url=${fallback};end`,
-      frame: 'top',
-      apps: [],
-      answer: false,
-      launched: [],
-      logged: [],
-      top: 'https://shop.example.vn/p/1',
-      sub: undefined,
-    },
+      top: shop,
+    }),
+  ],
+  [
+    'an intent fallback tapped in a frame',
+    row({
+      url: `intent://p/1#Intent;scheme=shopeevn;S.browser_fallback_url=${fallback};end`,
+      frame: 'sub',
+      logged: [/intent:/],
+    }),
+  ],
+  [
+    'an intent fallback from a script in a frame',
+    row({
+      url: `intent://x#Intent;S.browser_fallback_url=${encodeURIComponent('https://evil.example/phish')};end`,
+      frame: 'sub',
+      gesture: false,
+      logged: [/intent:/],
+    }),
   ],
   [
     'an intent for the store',
-    {
+    row({
       url: 'intent://x#Intent;scheme=bankapp;package=vn.bank.app;end',
-      frame: 'top',
       apps: ['market'],
-      answer: false,
       launched: ['market://details?id=vn.bank.app'],
-      logged: [],
-      top: HOME,
-      sub: undefined,
-    },
+    }),
+  ],
+  [
+    'an intent aimed at a web address',
+    row({
+      url: 'intent://evil.example/phish#Intent;scheme=https;end',
+      apps: ['https'],
+      top: 'https://evil.example/phish',
+    }),
+  ],
+  [
+    'a payment page redirecting a script of the page to its app',
+    row({
+      url: 'momo://pay?o=1',
+      via: 'https://pay.example.vn/go',
+      gesture: false,
+      apps: ['momo'],
+      launched: ['momo://pay?o=1'],
+    }),
+  ],
+  [
+    'a payment page redirecting a tap in a frame to its app',
+    row({
+      url: 'momo://pay?o=1',
+      via: 'https://pay.example.vn/go',
+      frame: 'sub',
+      apps: ['momo'],
+      launched: ['momo://pay?o=1'],
+    }),
+  ],
+  [
+    'an ad page redirecting a script in a frame to an app',
+    row({
+      url: 'momo://pay?o=1',
+      via: 'https://ads.example.vn/go',
+      frame: 'sub',
+      gesture: false,
+      apps: ['momo'],
+      logged: [/momo:\/\/pay\?o=1/],
+    }),
   ],
   [
     'a malformed intent',
-    {
-      url: 'intent:garbage',
-      frame: 'top',
-      apps: [],
-      answer: false,
-      launched: [],
-      logged: ['Dropped a malformed intent link: intent:garbage'],
-      top: HOME,
-      sub: undefined,
-    },
+    row({ url: 'intent:garbage', logged: [/^Dropped a malformed intent link: intent:garbage$/] }),
   ],
 ];
 
-/** The answers to the page's own navigations (iOS also asks about the initial load). */
-const pageAnswers = (engine: StandInEngine) =>
-  engine.asked.filter((q) => q.event.url !== HOME).map((q) => q.answer);
-
 describe.each(PLATFORMS)('navigations on %s', (platform) => {
-  it.each(ROWS)('%s', async (_name, row) => {
-    const { engine, launcher, log, errors } = mount(platform, {
-      launcher: new MemoryUrlLauncher(row.apps),
-    });
-    act(() => engine().navigate(row.url, row.frame));
+  it.each(ROWS)('%s', async (_name, r) => {
+    const { engine, launcher, log, errors, navigate } = mount(platform, { apps: r.apps });
     await settle();
-    const asked = engine().asked.filter((q) => q.event.url === row.url);
-    expect(asked.map((q) => q.answer)).toEqual([row.answer]);
-    expect('isTopFrame' in asked[0]!.event).toBe(platform === 'ios');
-    expect(launcher.launched).toEqual(row.launched);
-    expect(log.lines).toEqual(row.logged);
-    expect(engine().top?.url).toBe(row.top);
-    expect(engine().top?.error).toBe(false);
-    expect(engine().subFrame?.url).toBe(row.sub);
+    if (r.via !== undefined) nativeWebView.network.redirects.set(r.via, r.url);
+    await navigate(r.via ?? r.url, { frame: r.frame, gesture: r.gesture });
+    const asked = engine().asked.filter((q) => q.url === r.url);
+    const answer = typeof r.answer === 'string' ? r.answer : r.answer[platform];
+    expect(asked.map((q) => q.outcome)).toEqual(answer === 'not asked' ? [] : [answer]);
+    expect(launcher.launched).toEqual(r.launched);
+    expect(log.lines).toEqual(r.logged.map((pattern) => expect.stringMatching(pattern)));
+    expect(engine().top).toEqual({ url: r.top, error: false });
+    expect(engine().subFrame?.url).toBe(r.sub);
     expect(engine().injected).toEqual([]);
     expect(errors).toEqual([]);
   });
 
   it('launches once for a burst of app links, and again once that launch is over', async () => {
-    const { engine, launcher } = mount(platform, { launcher: new MemoryUrlLauncher(['tel']) });
+    const { engine, launcher, navigate } = mount(platform, { apps: ['tel'] });
+    await settle();
     act(() => ['tel:1', 'tel:2', 'tel:3'].forEach((url) => engine().navigate(url)));
-    expect(pageAnswers(engine())).toEqual([false, false, false]);
     await settle();
-    act(() => engine().navigate('tel:4'));
-    await settle();
+    await navigate('tel:4');
+    expect(
+      engine()
+        .asked.filter((q) => q.url.startsWith('tel:'))
+        .map((q) => q.outcome),
+    ).toEqual(['block', 'block', 'block', 'block']);
     expect(launcher.launched).toEqual(['tel:1', 'tel:4']);
     expect(engine().top?.url).toBe(HOME);
   });
@@ -488,20 +500,19 @@ describe.each(PLATFORMS)('navigations on %s', (platform) => {
   ])(
     'keeps the page, reports the error and takes the next link when the policy %s',
     async (_n, onNavigation) => {
-      const { engine, errors } = mount(platform, { onNavigation });
-      act(() => engine().navigate('zalo://chat'));
-      await settle();
-      act(() => engine().navigate('zalo://chat'));
-      await settle();
-      expect(pageAnswers(engine())).toEqual([false, false]);
+      const { engine, errors, navigate } = mount(platform, { onNavigation });
+      await navigate('zalo://chat');
+      await navigate('zalo://chat');
       expect(errors).toEqual([failure, failure]);
-      expect(engine().top?.url).toBe(HOME);
+      expect(engine().top).toEqual({ url: HOME, error: false });
     },
   );
 
   it('asks the callback passed at the latest rendering', async () => {
     const first = jest.fn<ReturnType<NavigationCallback>, Parameters<NavigationCallback>>();
-    const { screen, props, WebPortalView, engine, log } = mount(platform, { onNavigation: first });
+    const { screen, props, WebPortalView, log, navigate } = mount(platform, {
+      onNavigation: first,
+    });
     const second = new MemoryUrlLauncher(['viber']);
     screen.rerender(
       <WebPortalView
@@ -509,85 +520,241 @@ describe.each(PLATFORMS)('navigations on %s', (platform) => {
         onNavigation={(c, r) => decideNavigation(c, r, second, log)}
       />,
     );
-    act(() => engine().navigate('viber://chat'));
-    await settle();
+    await navigate('viber://chat');
     expect(first).not.toHaveBeenCalled();
     expect(second.launched).toEqual(['viber://chat']);
+  });
+
+  it('hands over what a tap in a frame asked for, with its frame and gesture', async () => {
+    const onNavigation = jest.fn<ReturnType<NavigationCallback>, Parameters<NavigationCallback>>();
+    const { navigate } = mount(platform, { onNavigation });
+    await navigate('zalo://chat', { frame: 'sub', gesture: true });
+    expect(onNavigation.mock.calls.map(([, request]) => request)).toEqual([
+      { url: 'zalo://chat', isTopFrame: false, hasGesture: true },
+    ]);
+  });
+
+  it('launches the app a payment page redirects to, and the logo then reloads home', async () => {
+    const { engine, launcher, load, navigate } = mount(platform, { apps: ['momo'] });
+    nativeWebView.network.redirects.set('https://pay.example.vn/checkout', 'momo://pay?o=1');
+    await navigate('https://pay.example.vn/checkout');
+    expect(launcher.launched).toEqual(['momo://pay?o=1']);
+    expect(engine().top).toEqual({ url: HOME, error: false });
+    const before = engine().asked.length;
+    await load(HOME);
+    expect(engine().reloads).toBe(1);
+    // iOS asks about the reload, Android reloads without asking.
+    expect(engine().asked.length - before).toBe(platform === 'ios' ? 1 : 0);
+    expect(engine().top).toEqual({ url: HOME, error: false });
+  });
+
+  it('follows a fallback once: its redirect back to the intent is not handed over again', async () => {
+    const intent = `intent://p/1#Intent;scheme=shopeevn;S.browser_fallback_url=${fallback};end`;
+    const launcher = new MemoryUrlLauncher();
+    const log = new MemoryDebugLog();
+    // Bounded, so that a loop shows as a count rather than a test that never ends.
+    let decisions = 0;
+    const { engine, navigate } = mount(platform, {
+      onNavigation: (c, r) => {
+        decisions += 1;
+        return decisions > 5 ? Promise.resolve(0) : decideNavigation(c, r, launcher, log);
+      },
+    });
+    nativeWebView.network.redirects.set(shop, intent);
+    await navigate(intent);
+    await settle();
+    expect(engine().asked.filter((q) => q.url === intent)).toHaveLength(2);
+    expect(engine().history.filter((entry) => entry.url === shop)).toEqual([]);
+    expect(launcher.launched).toEqual([]);
+    expect(engine().top).toEqual({ url: HOME, error: false });
+  });
+
+  it('takes back an app link the engine loaded after a late answer, and still hands it over', async () => {
+    const { engine, launcher, navigate } = mount(platform, { apps: ['zalo'] });
+    await settle();
+    nativeWebView.holdJavaScript();
+    await navigate('zalo://chat');
+    act(() => nativeWebView.releaseJavaScript());
+    await settle();
+    const asked = engine().asked.filter((q) => q.url === 'zalo://chat');
+    // Android loads it itself after 250 ms; iOS waits for the answer.
+    expect(asked.map((q) => [q.outcome, q.late])).toEqual(
+      platform === 'android' ? [['load', true]] : [['block', false]],
+    );
+    expect(launcher.launched).toEqual(['zalo://chat']);
+    expect(engine().top).toEqual({ url: HOME, error: false });
+    expect(engine().history[engine().index]?.url).toBe(HOME);
   });
 });
 
 describe.each(PLATFORMS)('loadUrl on %s', (platform) => {
-  it('loads another page as a new history entry, never through the page', () => {
-    const { engine, load, engines } = mount(platform);
-    load(`${HOME}game`);
+  it('loads another page as a new history entry, never through the page', async () => {
+    const { engine, load } = mount(platform);
+    await load(`${HOME}game`);
     expect(engine().history.map((c) => c.url)).toEqual([HOME, `${HOME}game`]);
-    expect(engines).toHaveLength(1);
+    expect(nativeWebView.engines).toHaveLength(1);
     expect(engine().injected).toEqual([]);
   });
 
-  it('reloads the page shown when asked for it, again and again', () => {
+  it('reloads the page shown when asked for it, again and again', async () => {
     const { engine, load } = mount(platform);
-    load(HOME);
-    load(HOME);
+    await settle();
+    await load(HOME);
+    await load(HOME);
     expect(engine().reloads).toBe(2);
     expect(engine().history.map((c) => c.url)).toEqual([HOME]);
   });
 
-  it('loads the first page again after browsing away, twice in a row', () => {
-    const { engine, load, engines } = mount(platform);
-    act(() => engine().navigate(`${HOME}a`));
-    load(HOME);
-    act(() => engine().navigate(`${HOME}b`));
+  it('loads the first page again after browsing away, twice in a row', async () => {
+    const { engine, load, navigate } = mount(platform);
+    await navigate(`${HOME}a`);
+    await load(HOME);
+    await navigate(`${HOME}b`);
     // The source names HOME already: the second load must still reach the engine.
-    load(HOME);
+    await load(HOME);
     expect(engine().history.map((c) => c.url)).toEqual([HOME, `${HOME}a`, HOME, `${HOME}b`, HOME]);
-    expect(engines).toHaveLength(1);
+    expect(nativeWebView.engines).toHaveLength(1);
   });
 
   it.each([
     ['about:blank', 'about:blank'],
-    ['a page still loading', `${HOME}slow`],
-  ])('loads over %s', (_name, shown) => {
-    const { engine, load } = mount(platform);
-    act(() => engine().navigate(shown));
-    load(`${HOME}game`);
+    ['another page of the portal', `${HOME}slow`],
+  ])('loads over %s', async (_name, shown) => {
+    const { engine, load, navigate } = mount(platform);
+    await navigate(shown);
+    await load(`${HOME}game`);
     expect(engine().top?.url).toBe(`${HOME}game`);
+  });
+
+  it('hands a non-web address to an app instead of loading it', async () => {
+    const { engine, load, launcher } = mount(platform, { apps: ['zalo'] });
+    await load('zalo://chat');
+    expect(launcher.launched).toEqual(['zalo://chat']);
+    expect(engine().history.map((c) => c.url)).toEqual([HOME]);
   });
 
   it.each([
     ['the same address', HOME],
     ['another address', `${HOME}game`],
-  ])('after a failed first load (no network), brings the portal back on %s', (_name, target) => {
-    let offline = true;
-    const { engine, engines, load, controllers } = mount(platform, { offline: () => offline });
-    expect(engine().top?.error ?? true).toBe(true);
-    offline = false;
-    load(target);
+  ])('after a failed first load (no network), brings the portal back on %s', async (_n, target) => {
+    nativeWebView.network.online = false;
+    const { engine, load, controllers } = mount(platform);
+    await settle();
+    nativeWebView.network.online = true;
+    await load(target);
     expect(engine().top).toEqual({ url: target, error: false });
-    expect(engines.length).toBeGreaterThanOrEqual(1);
     expect(controllers).toHaveLength(1);
   });
 
-  it('after a failed load later on, brings the portal back in a new view', async () => {
-    let offline = false;
-    const { engine, engines, load, controller } = mount(platform, { offline: () => offline });
-    act(() => engine().navigate(`${HOME}a`));
-    offline = true;
-    act(() => engine().navigate(`${HOME}b`));
-    offline = false;
-    load(HOME);
-    expect(engine().top).toEqual({ url: HOME, error: false });
-    expect(engines).toHaveLength(2);
+  it('keeps the history after a failed load, unless the failed address is loaded again', async () => {
+    const { engine, load, navigate, controller } = mount(platform);
+    await navigate(`${HOME}a`);
+    nativeWebView.network.online = false;
+    await navigate(`${HOME}b`);
+    nativeWebView.network.online = true;
+    await load(`${HOME}c`);
+    expect(nativeWebView.engines).toHaveLength(1);
+    expect(engine().top).toEqual({ url: `${HOME}c`, error: false });
+    await expect(controller().canGoBack()).resolves.toBe(true);
+
+    nativeWebView.network.online = false;
+    await navigate(`${HOME}d`);
+    nativeWebView.network.online = true;
+    await load(`${HOME}d`);
+    expect(nativeWebView.engines).toHaveLength(2);
+    expect(engine().top).toEqual({ url: `${HOME}d`, error: false });
     await expect(controller().canGoBack()).resolves.toBe(false);
   });
+});
 
-  it('hands a non-web address to an app instead of loading it', async () => {
-    const { engine, load, launcher } = mount(platform, {
-      launcher: new MemoryUrlLauncher(['zalo']),
-    });
-    load('zalo://chat');
+describe('a failed load', () => {
+  it("on Android with the engine's page turned off shows the failure view", async () => {
+    nativeWebView.network.online = false;
+    const { screen } = mount('android', { settings: { disableDefaultErrorPage: true } });
     await settle();
-    expect(launcher.launched).toEqual(['zalo://chat']);
-    expect(engine().history.map((c) => c.url)).toEqual([HOME]);
+    expect(screen.getByText('portal.example.vn')).toBeTruthy();
+    nativeWebView.network.online = true;
+    fireEvent.press(screen.getByText(LOAD_FAILURE_RETRY));
+    await settle();
+    expect(screen.queryByText(LOAD_FAILURE_RETRY)).toBeNull();
+  });
+
+  it("on Android keeps the engine's own error page", async () => {
+    nativeWebView.network.online = false;
+    const { engine, screen } = mount('android');
+    await settle();
+    expect(engine().top).toEqual({ url: HOME, error: true });
+    expect(screen.queryByText(LOAD_FAILURE_RETRY)).toBeNull();
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toEqual([]);
+  });
+
+  it.each([
+    ['at the first start', async () => {}],
+    [
+      'on a logo tap after it',
+      async (view: ReturnType<typeof mount>) => {
+        await view.load(HOME);
+      },
+    ],
+    [
+      'on a logo tap after the portal was shown',
+      async (view: ReturnType<typeof mount>) => {
+        nativeWebView.network.online = true;
+        await view.load(HOME);
+        nativeWebView.network.online = false;
+        await view.load(HOME);
+      },
+    ],
+  ])(
+    'on iOS shows the failure view with its host %s, then loads the page on "Thử lại"',
+    async (_n, then) => {
+      nativeWebView.network.online = false;
+      const view = mount('ios');
+      await settle();
+      await then(view);
+      const { screen, engine } = view;
+      expect(screen.getByText('Không tải được trang')).toBeTruthy();
+      expect(screen.getByText('portal.example.vn')).toBeTruthy();
+      expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toEqual([]);
+
+      fireEvent.press(screen.getByText(LOAD_FAILURE_RETRY));
+      await settle();
+      expect(screen.getByText(LOAD_FAILURE_RETRY)).toBeTruthy();
+
+      nativeWebView.network.online = true;
+      fireEvent.press(screen.getByText(LOAD_FAILURE_RETRY));
+      await settle();
+      expect(screen.queryByText(LOAD_FAILURE_RETRY)).toBeNull();
+      expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toEqual([]);
+      expect(engine().top).toEqual({ url: HOME, error: false });
+    },
+  );
+
+  it('on iOS names the address that failed, not the page still shown, and back still works', async () => {
+    const view = mount('ios');
+    await view.navigate(`${HOME}a`);
+    nativeWebView.network.online = false;
+    await view.navigate('https://news.example.vn/today');
+    expect(view.screen.getByText('news.example.vn')).toBeTruthy();
+    expect(view.engine().top).toEqual({ url: `${HOME}a`, error: false });
+
+    nativeWebView.network.online = true;
+    await expect(view.controller().canGoBack()).resolves.toBe(true);
+    act(() => view.controller().goBack());
+    await settle();
+    expect(view.screen.queryByText(LOAD_FAILURE_RETRY)).toBeNull();
+    expect(view.engine().top).toEqual({ url: HOME, error: false });
+  });
+
+  it('on iOS loads the failed address on "Thử lại" after a page was shown', async () => {
+    const view = mount('ios');
+    await settle();
+    nativeWebView.network.online = false;
+    await view.navigate('https://news.example.vn/today');
+    nativeWebView.network.online = true;
+    fireEvent.press(view.screen.getByText(LOAD_FAILURE_RETRY));
+    await settle();
+    expect(view.screen.queryByText(LOAD_FAILURE_RETRY)).toBeNull();
+    expect(view.engine().top).toEqual({ url: 'https://news.example.vn/today', error: false });
   });
 });

@@ -8,10 +8,7 @@ import { decideNavigation } from './navigationPolicy';
 import type { NavigationCallback, WebPortalViewProps, WebViewController } from './types';
 import { PORTAL_FRAME_SANDBOX } from './webViewProps';
 import { webViewSettings } from './webViewSettings';
-import type * as WebFrame from './WebPortalView';
-
-// Jest resolves the phone file first; the preview's frame is the plain file, asked for by name.
-const { createWebPortalView } = jest.requireActual<typeof WebFrame>('./WebPortalView.tsx');
+import { createWebPortalView } from './WebPortalView';
 
 interface Root {
   render(children: ReactNode): void;

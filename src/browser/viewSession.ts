@@ -7,6 +7,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import type {
   NavigationCallback,
   NavigationDecision,
+  NavigationRequest,
   WebPortalViewProps,
   WebViewController,
   WebViewSettings,
@@ -31,12 +32,14 @@ export class HandOverGate {
     private readonly reportError: (error: unknown) => void,
   ) {}
 
-  handOver(url: string): void {
+  /** `origin`: the frame and the gesture, as far as the engine tells them. */
+  handOver(url: string, origin: Omit<NavigationRequest, 'url'> = {}): void {
     const onNavigation = this.callbacks().onNavigation;
     if (!onNavigation || this.busy) return;
     this.busy = true;
+    const request: NavigationRequest = { ...origin, url };
     // Through a promise, so that a callback throwing at once is reported like a rejection.
-    new Promise<NavigationDecision>((resolve) => resolve(onNavigation(this.controller, { url })))
+    new Promise<NavigationDecision>((resolve) => resolve(onNavigation(this.controller, request)))
       .then(
         () => undefined,
         (error: unknown) => this.reportError(error),

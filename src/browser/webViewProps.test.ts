@@ -121,6 +121,19 @@ describe('webViewProps for the app record', () => {
     act(() => result.current.onLoadingError(failedLoad as never));
     expect(result.current.viewState).toBe('IDLE');
   });
+
+  // The library's defaults (RNCWebViewManagerImpl.kt), which Android would show otherwise.
+  it.each([
+    ['downloadingMessage', 'Downloading'],
+    [
+      'lackPermissionToDownloadMessage',
+      'Cannot download files as permission was denied. Please provide permission to write to storage, in order to download files.',
+    ],
+  ] as const)('gives Android the download toast %s in Vietnamese', (prop, english) => {
+    const text = props[prop];
+    expect(text).not.toBe(english);
+    expect(text).toMatch(/tải tệp xuống/);
+  });
 });
 
 describe('webViewProps follows the record', () => {

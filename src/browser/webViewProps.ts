@@ -138,6 +138,16 @@ function withoutUnset<T extends object>(values: T): T {
 
 // --- the engines -----------------------------------------------------------------------------
 
+/**
+ * The toasts of Android's downloads, in the app's language: the library's own are English.
+ * Android 10 and later need no permission to download, so only older phones can show the second.
+ */
+export const DOWNLOAD_MESSAGES = {
+  downloadingMessage: 'Đang tải tệp xuống...',
+  lackPermissionToDownloadMessage:
+    'Không thể tải tệp xuống vì ứng dụng chưa được phép lưu tệp. Hãy cho phép quyền lưu trữ rồi thử lại.',
+} as const satisfies EngineProps;
+
 /** Keeps the engine's own error page: the library's error view is not laid over it. */
 const keepEngineErrorPage = (event: { preventDefault(): void }) => event.preventDefault();
 
@@ -153,6 +163,7 @@ export function webViewProps(settings: WebViewSettings): EngineProps {
     // URLs outside the list to Linking on its own.
     originWhitelist: ['*'],
     pullToRefreshEnabled: false, // no pull-to-refresh; no user scripts, no menu entries either
+    ...DOWNLOAD_MESSAGES, // Android
 
     javaScriptEnabled: on('javaScriptEnabled'),
     javaScriptCanOpenWindowsAutomatically: on('javaScriptCanOpenWindowsAutomatically'),
@@ -203,7 +214,8 @@ export function webViewProps(settings: WebViewSettings): EngineProps {
     forceDarkOn: integer('forceDark') === ForceDark.ON, // Android
     style: { backgroundColor: background(settings) },
     // With the engine's page shown, a failed load keeps the engine's own error page; otherwise
-    // the library lays its error view over it.
+    // the library lays an error view over it (the app's failure view). Android only: WKWebView
+    // has no error page, so on iOS a failed load always shows the failure view.
     onError: on('disableDefaultErrorPage') ? undefined : keepEngineErrorPage,
     // A hardware-accelerated window draws the view on the GPU with no layer of its own
     // ("none"); an offscreen hardware layer would only cost memory. Off: software drawing.

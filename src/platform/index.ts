@@ -1,3 +1,5 @@
+import { clock } from './clock';
+import { connectivity } from './connectivity';
 import { debugLog } from './debugLog';
 import { errorReporter } from './errorReporter';
 import { createHttpClient } from './httpClient';
@@ -63,6 +65,8 @@ export function createPlatform(
     http: createHttpClient(),
     orientation,
     lifecycle,
+    connectivity,
+    clock,
     log,
     errors: errorReporter,
   };

@@ -5,6 +5,8 @@
 import {
   logLines,
   type AppLifecycle,
+  type Clock,
+  type Connectivity,
   type DebugLog,
   type ErrorReporter,
   type HttpClient,
@@ -262,10 +264,121 @@ export class MemoryOrientation implements OrientationService {
   }
 }
 
+/** Listeners of one kind of event, told in the order they subscribed. */
+class Listeners<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+
+  add(listener: (value: T) => void): () => void {
+    // A wrapper per subscription, so that one listener subscribed twice is told twice.
+    const entry = (value: T) => listener(value);
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  tell(value: T): void {
+    for (const listener of [...this.listeners]) listener(value);
+  }
+
+  get count(): number {
+    return this.listeners.size;
+  }
+}
+
 export class MemoryLifecycle implements AppLifecycle {
   closeRequests = 0;
+  private foreground: boolean;
+  private readonly listeners = new Listeners<boolean>();
+
+  constructor({ foreground = true }: { foreground?: boolean } = {}) {
+    this.foreground = foreground;
+  }
+
   closeApp(): void {
     this.closeRequests += 1;
+  }
+
+  isForeground(): boolean {
+    return this.foreground;
+  }
+
+  onForegroundChange(listener: (foreground: boolean) => void): () => void {
+    return this.listeners.add(listener);
+  }
+
+  /** The user leaves the app (home screen, another app) or comes back to it. */
+  moveTo(where: 'foreground' | 'background'): void {
+    this.foreground = where === 'foreground';
+    this.listeners.tell(this.foreground);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.count;
+  }
+}
+
+export class MemoryConnectivity implements Connectivity {
+  private readonly listeners = new Listeners<boolean>();
+
+  onChange(listener: (online: boolean) => void): () => void {
+    return this.listeners.add(listener);
+  }
+
+  /** The platform reports the connection; the same value may come again, as it does there. */
+  report(online: boolean): void {
+    this.listeners.tell(online);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.count;
+  }
+}
+
+/**
+ * A clock that stands still until told to move. Timers fire in the order they are due (those
+ * due at the same moment in the order they were set) as `advance` passes their time.
+ */
+export class MemoryClock implements Clock {
+  private time: number;
+  private nextId = 0;
+  private readonly timers = new Map<number, { due: number; callback: () => void }>();
+
+  constructor(start = Date.UTC(2026, 0, 1)) {
+    this.time = start;
+  }
+
+  now(): number {
+    return this.time;
+  }
+
+  setTimer(callback: () => void, delayMs: number): () => void {
+    const id = this.nextId++;
+    this.timers.set(id, { due: this.time + Math.max(0, delayMs), callback });
+    return () => {
+      this.timers.delete(id);
+    };
+  }
+
+  /** Moves the time on by `ms`, firing every timer that falls due on the way, at its time. */
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      let next: [number, { due: number; callback: () => void }] | undefined;
+      for (const entry of this.timers) {
+        if (entry[1].due <= end && (!next || entry[1].due < next[1].due)) next = entry;
+      }
+      if (!next) break;
+      this.timers.delete(next[0]);
+      this.time = next[1].due;
+      next[1].callback();
+    }
+    this.time = end;
+  }
+
+  /** When each waiting timer is due, as delays from now, soonest first. */
+  pendingDelays(): number[] {
+    return [...this.timers.values()].map((timer) => timer.due - this.time).sort((a, b) => a - b);
   }
 }
 
@@ -293,6 +406,8 @@ export interface MemoryPlatform extends Platform {
   http: MemoryHttpClient;
   orientation: MemoryOrientation;
   lifecycle: MemoryLifecycle;
+  connectivity: MemoryConnectivity;
+  clock: MemoryClock;
   log: MemoryDebugLog;
   errors: MemoryErrorReporter;
 }
@@ -305,6 +420,8 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     http: new MemoryHttpClient(),
     orientation: new MemoryOrientation(),
     lifecycle: new MemoryLifecycle(),
+    connectivity: new MemoryConnectivity(),
+    clock: new MemoryClock(),
     log: new MemoryDebugLog(),
     errors: new MemoryErrorReporter(),
     ...overrides,

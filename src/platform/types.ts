@@ -98,6 +98,30 @@ export interface OrientationService {
 export interface AppLifecycle {
   /** Asks the platform to close the app. The request may be ignored. */
   closeApp(): void;
+  /** Whether the app is in front of the user now. */
+  isForeground(): boolean;
+  /**
+   * Calls `listener` when the app comes to the foreground (true) or goes to the background
+   * (false). The same value may be reported twice in a row. Returns the unsubscribe function.
+   */
+  onForegroundChange(listener: (foreground: boolean) => void): () => void;
+}
+
+/**
+ * The device's network connection, as the platform reports its changes. The same value may be
+ * reported several times in a row, and nothing may be reported until the first change.
+ */
+export interface Connectivity {
+  /** Calls `listener` with true when the device can reach the network, false when it cannot. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
+/** The time of day and one-shot timers. */
+export interface Clock {
+  /** Milliseconds since the epoch: wall-clock time, which goes on while the phone sleeps. */
+  now(): number;
+  /** Calls `callback` once, `delayMs` from now; the returned function cancels it. */
+  setTimer(callback: () => void, delayMs: number): () => void;
 }
 
 export interface DebugLog {
@@ -127,6 +151,8 @@ export interface Platform {
   http: HttpClient;
   orientation: OrientationService;
   lifecycle: AppLifecycle;
+  connectivity: Connectivity;
+  clock: Clock;
   log: DebugLog;
   errors: ErrorReporter;
 }

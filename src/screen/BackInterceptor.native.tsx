@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { BackHandler } from 'react-native';
 
-import type { BackInterceptorComponent, BackInterceptorProps } from './BackInterceptor';
+import type { BackInterceptorComponent, BackInterceptorProps } from './BackInterceptor.types';
 
 /**
  * Takes the hardware back button (and the back gesture) while mounted: every press is reported

@@ -1,12 +1,6 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect } from 'react';
 
-export interface BackInterceptorProps {
-  /** Called on each back attempt; the screen itself is never removed by one. */
-  onBack: () => void;
-  children: ReactNode;
-}
-
-export type BackInterceptorComponent = (props: BackInterceptorProps) => ReactNode;
+import type { BackInterceptorComponent, BackInterceptorProps } from './BackInterceptor.types';
 
 /** The part of `window` the interceptor listens on. */
 export type KeyEventTarget = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;

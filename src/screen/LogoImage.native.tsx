@@ -1,6 +1,6 @@
 import { Image } from 'react-native';
 
-import type { LogoImagePort, LogoImageProps } from './logoImageTypes';
+import type { LogoImagePort, LogoImageProps } from './LogoImage.types';
 
 export const LogoImage = (({ source, style }: LogoImageProps) => (
   <Image source={source} style={style} resizeMode="contain" />

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 
-import type { LogoImagePort, LogoImageProps } from './logoImageTypes';
+import type { LogoImagePort, LogoImageProps } from './LogoImage.types';
 import { Box } from './primitives';
 
 // Fitted whole and centred, like `resizeMode="contain"` on the phones.

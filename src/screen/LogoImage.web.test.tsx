@@ -1,14 +1,8 @@
 /**
  * @jest-environment jsdom
  */
-import type * as WebLogoImage from './LogoImage';
+import { LogoImage, resolveImageSource } from './LogoImage';
 import { renderInDocument } from './testing/domRender';
-
-// Jest resolves the phone files first; the browser versions are the plain files, asked for by
-// name, the box it is drawn in included.
-jest.mock('./primitives', () => jest.requireActual('./primitives.tsx'));
-const { LogoImage, resolveImageSource } =
-  jest.requireActual<typeof WebLogoImage>('./LogoImage.tsx');
 
 const BOX = { width: 150, height: 50 };
 

@@ -1,10 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
-import { TickerFrame, useTickerWidths, type NoticeTickerProps } from './TickerFrame';
+import type { NoticeTickerComponent, NoticeTickerProps } from './NoticeTicker.types';
+import { TickerFrame, useTickerWidths } from './TickerFrame';
 import { TICKER_PAUSE_MS, tickerCycle, tickerLead } from './tickerTiming';
-
-export type { NoticeTickerProps };
 
 /**
  * One line of text scrolling right to left without end: the text, a blank, the text, ...
@@ -16,7 +15,7 @@ export type { NoticeTickerProps };
  * the next cycle on; the cycle under way keeps its timing and is shifted so that it ends where
  * the next one starts.
  */
-export function NoticeTicker({ text, color }: NoticeTickerProps) {
+export const NoticeTicker = (({ text, color }: NoticeTickerProps) => {
   const [motion] = useState(() => {
     const offset = new Animated.Value(0);
     // The lead of the cycle under way (see `tickerLead`); 0 unless the text changed in its course.
@@ -78,4 +77,4 @@ export function NoticeTicker({ text, color }: NoticeTickerProps) {
       bandStyle={{ transform: [{ translateX: motion.translateX }] }}
     />
   );
-}
+}) satisfies NoticeTickerComponent;

@@ -1,22 +1,9 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import type { View } from 'react-native';
 
 import { Box } from './primitives';
-import { TickerFrame, useTickerWidths, type NoticeTickerProps } from './TickerFrame';
+import type { NoticeTickerComponent, NoticeTickerProps } from './NoticeTicker.types';
+import { TickerFrame, useTickerWidths } from './TickerFrame';
 import { playTickerCycles, type TickerCycles } from './tickerTiming';
-
-export type { NoticeTickerProps };
-
-/** What the ticker needs of the band's DOM element. */
-type Animatable = Pick<Element, 'animate'>;
-
-/** The band's element when the browser has the Web Animations API, else undefined. */
-function animatable(node: unknown): Animatable | undefined {
-  if (node === null || typeof node !== 'object') return undefined;
-  return typeof (node as Partial<Animatable>).animate === 'function'
-    ? (node as Animatable)
-    : undefined;
-}
 
 /**
  * One line of text scrolling right to left without end: the text, a blank, the text, ...
@@ -30,9 +17,8 @@ function animatable(node: unknown): Animatable | undefined {
  * the next one starts. A browser without the Web Animations API shows the band standing at its
  * start.
  */
-export function NoticeTicker({ text, color }: NoticeTickerProps) {
-  // The band's DOM element, whatever the ref's type says.
-  const band = useRef<View>(null);
+export const NoticeTicker = (({ text, color }: NoticeTickerProps) => {
+  const band = useRef<HTMLDivElement>(null);
   const cycles = useRef<TickerCycles | undefined>(undefined);
   const widths = useTickerWidths();
   const { latestWidth, onCycle, textWidth } = widths;
@@ -40,8 +26,9 @@ export function NoticeTicker({ text, color }: NoticeTickerProps) {
   const measured = textWidth !== undefined;
   useEffect(() => {
     if (!measured) return;
-    const element = animatable(band.current);
-    if (!element) return;
+    const element = band.current;
+    // A browser without the Web Animations API leaves the band standing.
+    if (element === null || typeof element.animate !== 'function') return;
     const playing = playTickerCycles(
       ({ keyframes, options }) => element.animate(keyframes, options),
       () => latestWidth.current,
@@ -61,4 +48,4 @@ export function NoticeTicker({ text, color }: NoticeTickerProps) {
   }, [textWidth]);
 
   return <TickerFrame text={text} color={color} widths={widths} Band={Box} bandRef={band} />;
-}
+}) satisfies NoticeTickerComponent;

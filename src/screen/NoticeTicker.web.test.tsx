@@ -1,41 +1,42 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+/**
+ * @jest-environment jsdom
+ */
+import { act } from 'react';
 
-import type * as WebTicker from './NoticeTicker';
+import { NoticeTicker } from './NoticeTicker';
+import { renderInDocument, ResizeObserverStandIn, setOffsets } from './testing/domRender';
 
-// Jest resolves the phone file first; the browser version is the plain file, asked for by name.
-// Its cycles are covered in tickerTiming.test.ts and in the browser; here the View refs are
-// Jest's stand-ins, which have no Web Animations API, as in a browser without one.
-const { NoticeTicker } = jest.requireActual<typeof WebTicker>('./NoticeTicker.tsx');
-
-const layout = (width: number) => ({
-  nativeEvent: { layout: { x: 0, y: 0, width, height: 20 } },
-});
-
+// Its cycles are covered in tickerTiming.test.ts and in the browser; jsdom has no Web
+// Animations API, as a browser without one.
 describe('NoticeTicker in a browser', () => {
+  const observers = ResizeObserverStandIn.install();
+  const byTestId = (container: HTMLElement, id: string) =>
+    container.querySelector(`[data-testid="${id}"]`) as HTMLElement;
+
   it('shows the text on one line in the given colour, bold, at size 14', () => {
-    render(<NoticeTicker text="Khuyến mãi hôm nay" color="#F97316" />);
-    const text = screen.getByTestId('notice-text');
-    expect(text).toHaveTextContent('Khuyến mãi hôm nay');
-    expect(text).toHaveStyle({ color: '#F97316', fontSize: 14, fontWeight: '700' });
-    expect(text.props.numberOfLines).toBe(1);
+    const { container } = renderInDocument(
+      <NoticeTicker text="Khuyến mãi hôm nay" color="#F97316" />,
+    );
+    const text = byTestId(container, 'notice-text');
+    expect(text.textContent).toBe('Khuyến mãi hôm nay');
+    expect(text.style).toMatchObject({ color: 'rgb(249, 115, 22)', fontSize: '14px' });
+    expect(text.style.fontWeight).toBe('700');
+    expect(getComputedStyle(text).whiteSpace).toBe('nowrap');
   });
 
   it('without the Web Animations API, lays out a full band standing at its start', () => {
-    render(<NoticeTicker text="Tin" color="#F97316" />);
-    fireEvent(screen.getByTestId('notice-ticker'), 'layout', layout(300));
-    fireEvent(
-      screen.getByTestId('notice-measure', { includeHiddenElements: true }),
-      'layout',
-      layout(60),
-    );
+    const { container } = renderInDocument(<NoticeTicker text="Tin" color="#F97316" />);
+    const bar = byTestId(container, 'notice-ticker');
+    const measure = byTestId(container, 'notice-measure');
+    setOffsets(bar, { left: 0, top: 0, width: 300, height: 38 });
+    setOffsets(measure, { left: 0, top: 0, width: 60, height: 20 });
+    act(() => observers.resize([bar, measure]));
 
-    const copies = screen
-      .getAllByText('Tin', { includeHiddenElements: true })
-      .filter((element) => element.props.testID !== 'notice-measure');
+    const band = byTestId(container, 'notice-band');
+    const copies = band.children.length;
     // Each repetition is 160 wide; after a full move of 160 the band must still reach 300.
-    expect(copies.length * 160).toBeGreaterThanOrEqual(300 + 160);
-    const band = screen.getByTestId('notice-band');
-    expect(band).toHaveStyle({ width: copies.length * 160 });
-    expect(band).not.toHaveStyle({ transform: expect.anything() });
+    expect(copies * 160).toBeGreaterThanOrEqual(300 + 160);
+    expect(band.style.width).toBe(`${copies * 160}px`);
+    expect(band.style.transform).toBe('');
   });
 });

@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Profiler, StrictMode, useEffect } from 'react';
-import { BackHandler, DeviceEventEmitter, StyleSheet, View } from 'react-native';
+import { BackHandler, DeviceEventEmitter, StyleSheet, Text, View } from 'react-native';
 
 import { NavigationDecision, type WebPortalViewProps } from '../browser/types';
 import { webViewSettings } from '../browser/webViewSettings';
@@ -14,6 +14,7 @@ import {
 import { PortalScreen } from './PortalScreen';
 import { logoBoxSize } from './PortalView';
 import { INITIAL_NOTICE, type PortalScreenState } from './PortalScreenState';
+import { FIXED_BAR_FONT_SCALE } from './textMetrics';
 
 // Jest runs the iOS flavour of React Native, whose back handler does nothing. The Android one
 // is plain JavaScript over the device event the system sends for a back press; it calls the
@@ -262,6 +263,30 @@ describe('what the screen shows', () => {
       fontSize: 20,
       color: '#FFFFFF',
     });
+  });
+
+  it('caps the font scale of every text in the header and the notice bar, and of none elsewhere', () => {
+    const { apply } = renderScreen();
+    apply(SITE, GAME, 'ỖỮẶẪẬỂỄ – THỂ THAO');
+    const hidden = { includeHiddenElements: true };
+    const textsIn = (testID: string) =>
+      within(screen.getByTestId(testID, hidden))
+        .UNSAFE_getAllByType(Text)
+        .map((text) => text.props.maxFontSizeMultiplier);
+    const barTexts = [...textsIn('portal-header'), ...textsIn('notice-bar')];
+    // The bet glyph and label, the notice glyph, the measured copy and at least one repetition.
+    expect(barTexts.length).toBeGreaterThanOrEqual(5);
+    expect(new Set(barTexts)).toEqual(new Set([FIXED_BAR_FONT_SCALE]));
+  });
+
+  it("gives the update view's texts the whole font scale", () => {
+    const { state } = renderScreen();
+    act(() => state.requireUpdate('https://portal.example/app.apk'));
+    const caps = within(screen.getByTestId('update-view'))
+      .UNSAFE_getAllByType(Text)
+      .map((text) => text.props.maxFontSizeMultiplier);
+    expect(caps.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(caps)).toEqual(new Set([undefined]));
   });
 
   it('marks the progress indicator in the accent colour', () => {

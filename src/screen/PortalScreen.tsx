@@ -15,6 +15,8 @@ export interface PortalScreenProps {
   WebPortalView: WebPortalViewComponent;
   /** The fetch's limits; tests shorten them. */
   fetchOptions?: RequestOptions;
+  /** Minutes in the background after which a return fetches the configuration again. */
+  resumeRefreshMinutes?: number;
   /** Lets a caller (tests, tools) see the state the screen created. */
   onStateCreated?: (state: PortalScreenState) => void;
 }
@@ -26,6 +28,7 @@ export function PortalScreen({
   appBuild,
   WebPortalView,
   fetchOptions,
+  resumeRefreshMinutes,
   onStateCreated,
 }: PortalScreenProps) {
   const [state] = useState(() => {
@@ -34,6 +37,7 @@ export function PortalScreen({
       configEndpoint,
       appBuild,
       fetchOptions,
+      resumeRefreshMinutes,
     });
     onStateCreated?.(created);
     return created;
@@ -48,9 +52,7 @@ export function PortalScreen({
   // Each back attempt is its own run; nobody waits for it, and its failure is reported like any
   // error that escapes the app.
   const onBack = useCallback(() => {
-    state
-      .handleBack(false, undefined)
-      .catch((error: unknown) => state.platform.errors.report(error));
+    state.handleBack().catch((error: unknown) => state.platform.errors.report(error));
   }, [state]);
 
   // The update view is tested first: while it shows, nothing of the portal is built, the back

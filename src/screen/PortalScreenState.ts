@@ -1,5 +1,6 @@
 import type { WebViewController } from '../browser/types';
 import { urlTextForm } from '../shared/uri';
+import { ConfigRefresh } from '../config/configRefresh';
 import { fetchRemoteConfig, loadSavedSettings } from '../config/reconcile';
 import type { RequestOptions } from '../config/remoteConfig';
 import type { Platform, SettingsStore } from '../platform/types';
@@ -17,6 +18,8 @@ export interface PortalScreenStateOptions {
   appBuild?: string;
   /** The fetch's limits; tests shorten them. */
   fetchOptions?: RequestOptions;
+  /** Minutes in the background after which a return fetches the configuration again. */
+  resumeRefreshMinutes?: number;
 }
 
 type Listener = () => void;
@@ -90,12 +93,21 @@ export class PortalScreenState {
   private readonly listeners = new Set<Listener>();
   private revision = 0;
   private started = false;
+  private readonly refresh: ConfigRefresh;
 
   constructor(options: PortalScreenStateOptions) {
     this.platform = options.platform;
     this.configEndpoint = options.configEndpoint;
     this.appBuild = options.appBuild ?? '';
     this.fetchOptions = options.fetchOptions;
+    this.refresh = new ConfigRefresh(this, this.platform, {
+      resumeRefreshMinutes: options.resumeRefreshMinutes,
+    });
+  }
+
+  /** A configuration has been applied, or has asked for the update: the wait is over. */
+  get configApplied(): boolean {
+    return this.isReady || this.needsUpdate;
   }
 
   /** The fields the screen shows, as a plain record. */
@@ -110,6 +122,7 @@ export class PortalScreenState {
   start(): void {
     if (this.started) return;
     this.started = true;
+    this.refresh.start();
     // Not awaited. A failure here goes to the platform's handling of uncaught errors.
     this.loadSavedSettings().catch((error: unknown) => this.platform.errors.report(error));
   }
@@ -118,8 +131,23 @@ export class PortalScreenState {
     return loadSavedSettings(this);
   }
 
+  /** Never two at once: asked for while one is under way, it is that one. */
   fetchRemoteConfig(store: SettingsStore | undefined): Promise<void> {
-    return fetchRemoteConfig(this, store, this.fetchOptions);
+    return this.refresh.run(() => fetchRemoteConfig(this, store, this.fetchOptions));
+  }
+
+  /**
+   * A fetch after the start, reconciled exactly as the start's. The store is opened again (an
+   * open store answers at once), so that one which failed at the start may still save.
+   */
+  fetchAgain(): Promise<void> {
+    return this.platform.settings.open().then(
+      (store) => fetchRemoteConfig(this, store, this.fetchOptions),
+      (error: unknown) => {
+        this.platform.errors.report(error);
+        return fetchRemoteConfig(this, undefined, this.fetchOptions);
+      },
+    );
   }
 
   applySettings(site: string, game: string, notice: string): void {
@@ -148,8 +176,7 @@ export class PortalScreenState {
    * The back button while the portal view is shown: one step back in the web view's history, or
    * close the app when there is none (or no web view yet). Each press is its own run.
    */
-  async handleBack(removed: boolean, _result?: unknown): Promise<void> {
-    if (removed) return;
+  async handleBack(): Promise<void> {
     const controller = this.webController;
     const canGoBack = controller ? await controller.canGoBack() : false;
     if (canGoBack === true) {

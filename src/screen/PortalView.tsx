@@ -16,6 +16,7 @@ import { Box, createStyles, Label } from './primitives';
 import { screenContent, type PortalScreenState } from './PortalScreenState';
 import { ProgressIndicator } from './ProgressIndicator';
 import { SafeAreaPage } from './SafeAreaPage';
+import { FIXED_BAR_FONT_SCALE, markedText } from './textMetrics';
 import { Touchable } from './Touchable';
 
 export interface PortalViewProps {
@@ -48,6 +49,7 @@ export function logoBoxSize(source: unknown): { width: number; height: number } 
 }
 
 const LOGO_BOX = logoBoxSize(LOGO);
+const FILL = { width: '100%', height: '100%' } as const;
 
 /**
  * The portal: header, notice bar, divider and web area, inside the system insets.
@@ -66,8 +68,8 @@ export function PortalView({ state, WebPortalView }: PortalViewProps) {
   return (
     <SafeAreaPage style={styles.page} testID="portal-view">
       <Box style={styles.header} testID="portal-header">
-        <Touchable onPress={onLogo} label="Trang chủ" testID="logo">
-          <LogoImage source={LOGO} style={LOGO_BOX} />
+        <Touchable onPress={onLogo} label="Trang chủ" style={styles.logo} testID="logo">
+          <LogoImage source={LOGO} style={FILL} />
         </Touchable>
         <Box style={styles.headerGap} />
         {showBet && (
@@ -77,16 +79,19 @@ export function PortalView({ state, WebPortalView }: PortalViewProps) {
             style={[styles.betButton, { backgroundColor: state.accentColor }]}
             testID="bet-button"
           >
-            <Label style={styles.betGlyph} aria-hidden>
+            <Label style={styles.betGlyph} maxFontSizeMultiplier={FIXED_BAR_FONT_SCALE} aria-hidden>
               {BET_GLYPH}
             </Label>
-            <Label style={styles.betLabel}>{BET_LABEL}</Label>
+            <Label style={styles.betLabel} maxFontSizeMultiplier={FIXED_BAR_FONT_SCALE}>
+              {BET_LABEL}
+            </Label>
           </Touchable>
         )}
       </Box>
       <Box style={styles.noticeBar} testID="notice-bar">
         <Label
           style={[styles.noticeGlyph, { color: state.accentColor }]}
+          maxFontSizeMultiplier={FIXED_BAR_FONT_SCALE}
           aria-hidden
           testID="notice-icon"
         >
@@ -160,8 +165,16 @@ const styles = createStyles({
     borderBottomWidth: 1,
     borderBottomColor: 'rgba(255, 255, 255, 0.12)',
   },
+  // Where the screen is too narrow for both, the logo gives way, keeping its aspect; the bet
+  // button never does.
+  logo: {
+    width: LOGO_BOX.width,
+    aspectRatio: LOGO_BOX.width / LOGO_BOX.height,
+    flexShrink: 1,
+  },
   headerGap: {
     flex: 1,
+    minWidth: 8,
   },
   betButton: {
     height: 42,
@@ -172,7 +185,6 @@ const styles = createStyles({
     paddingRight: 24,
     borderRadius: 21,
     overflow: 'hidden',
-    elevation: 0,
   },
   betGlyph: {
     fontFamily: ICON_FONT_FAMILY,
@@ -180,7 +192,7 @@ const styles = createStyles({
     color: '#FFFFFF',
   },
   betLabel: {
-    fontSize: 16,
+    ...markedText(16),
     fontWeight: '900',
     color: '#FFFFFF',
   },

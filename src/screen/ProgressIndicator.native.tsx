@@ -1,6 +1,6 @@
 import { ActivityIndicator } from 'react-native';
 
-import type { ProgressIndicatorComponent, ProgressIndicatorProps } from './progressIndicatorTypes';
+import type { ProgressIndicatorComponent, ProgressIndicatorProps } from './ProgressIndicator.types';
 
 /** The platform's own indicator. */
 export const ProgressIndicator = (({ color, style, testID }: ProgressIndicatorProps) => (

@@ -1,5 +1,5 @@
 import { Box } from './primitives';
-import type { ProgressIndicatorComponent, ProgressIndicatorProps } from './progressIndicatorTypes';
+import type { ProgressIndicatorComponent, ProgressIndicatorProps } from './ProgressIndicator.types';
 
 // The phones' large indicator.
 const SIZE = 36;

@@ -1,12 +1,8 @@
 /**
  * @jest-environment jsdom
  */
-import type * as WebProgressIndicator from './ProgressIndicator';
+import { ProgressIndicator } from './ProgressIndicator';
 import { renderInDocument } from './testing/domRender';
-
-jest.mock('./primitives', () => jest.requireActual('./primitives.tsx'));
-const { ProgressIndicator } =
-  jest.requireActual<typeof WebProgressIndicator>('./ProgressIndicator.tsx');
 
 describe('the progress indicator in a browser', () => {
   it('is a progress bar, 36 across, drawn in the given colour', () => {

@@ -1,14 +1,12 @@
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { SafeAreaPageProps } from './SafeAreaPage';
+import type { SafeAreaPageComponent, SafeAreaPageProps } from './SafeAreaPage.types';
 
 const ALL_EDGES = ['top', 'right', 'bottom', 'left'] as const;
 
 /** A page inside the system insets on all four sides: status bar, navigation bar, cut-outs. */
-export function SafeAreaPage({ style, testID, children }: SafeAreaPageProps) {
-  return (
-    <SafeAreaView edges={ALL_EDGES} style={style} testID={testID}>
-      {children}
-    </SafeAreaView>
-  );
-}
+export const SafeAreaPage = (({ style, testID, children }: SafeAreaPageProps) => (
+  <SafeAreaView edges={ALL_EDGES} style={style} testID={testID}>
+    {children}
+  </SafeAreaView>
+)) satisfies SafeAreaPageComponent;

@@ -1,35 +1,19 @@
-import type { ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { Box, defineScreenClass } from './primitives';
+import type { SafeAreaPageComponent, SafeAreaPageProps } from './SafeAreaPage.types';
 
-import { Box, createStyles } from './primitives';
-
-export interface SafeAreaPageProps {
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-  children?: ReactNode;
-}
+// CSS knows the insets: they pad the page directly, and change with it on rotation.
+const SAFE_AREA_CLASS = defineScreenClass(
+  'screen-safe-area',
+  'padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+);
 
 /**
  * A page inside the system insets on all four sides. In a browser the page template asks for
- * the whole screen (`viewport-fit=cover`), and CSS knows the insets: they pad the page directly,
- * and change with it on rotation, with no script measuring them.
+ * the whole screen (`viewport-fit=cover`), and the page's class pads it by the insets, with no
+ * script measuring them. Its style gives it no padding of its own.
  */
-export function SafeAreaPage({ style, testID, children }: SafeAreaPageProps) {
-  return (
-    <Box style={[style, styles.insets]} testID={testID}>
-      {children}
-    </Box>
-  );
-}
-
-// CSS values the style types do not know; they go to the element as they are.
-const inset = (side: string) => `env(safe-area-inset-${side})` as unknown as number;
-
-const styles = createStyles({
-  insets: {
-    paddingTop: inset('top'),
-    paddingRight: inset('right'),
-    paddingBottom: inset('bottom'),
-    paddingLeft: inset('left'),
-  },
-});
+export const SafeAreaPage = (({ style, testID, children }: SafeAreaPageProps) => (
+  <Box className={SAFE_AREA_CLASS} style={style} testID={testID}>
+    {children}
+  </Box>
+)) satisfies SafeAreaPageComponent;

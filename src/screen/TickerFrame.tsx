@@ -1,13 +1,11 @@
-import { useCallback, useRef, useState, type ComponentType, type Ref } from 'react';
-import type { LayoutChangeEvent, StyleProp, TextStyle, View, ViewStyle } from 'react-native';
+import { useCallback, useRef, useState, type ComponentType, type ReactNode, type Ref } from 'react';
+import type { LayoutChangeEvent, StyleProp } from 'react-native';
 
+import type { NoticeTickerProps } from './NoticeTicker.types';
 import { Box, createStyles, Label } from './primitives';
+import type { BoxStyle, LabelStyle } from './primitives.types';
+import { FIXED_BAR_FONT_SCALE, markedText } from './textMetrics';
 import { TICKER_GAP, tickerRepetitions } from './tickerTiming';
-
-export interface NoticeTickerProps {
-  text: string;
-  color: string;
-}
 
 // Room for the hidden copy that is measured: wide enough that no notice wraps in it.
 const MEASURE_ROOM = 100_000;
@@ -43,20 +41,21 @@ export function useTickerWidths(): TickerWidths {
   return { textWidth, barWidth, latestWidth, cycleWidth, onCycle, onTextLayout, onBarLayout };
 }
 
-interface BandProps {
-  style?: StyleProp<ViewStyle>;
+/** What the band is given: its layout, and its element's ref and motion from the driver. */
+interface BandProps<Element, MotionStyle> {
+  style?: StyleProp<BoxStyle | MotionStyle>;
   testID?: string;
-  children?: React.ReactNode;
-  ref?: Ref<View>;
+  children?: ReactNode;
+  ref?: Ref<Element>;
 }
 
-export interface TickerFrameProps extends NoticeTickerProps {
+export interface TickerFrameProps<Element, MotionStyle> extends NoticeTickerProps {
   widths: TickerWidths;
   /** The moving band: a plain or an animated view. */
-  Band: ComponentType<BandProps>;
-  bandRef?: Ref<View>;
+  Band: ComponentType<BandProps<Element, MotionStyle>>;
+  bandRef?: Ref<Element>;
   /** What moves it, on top of its layout. */
-  bandStyle?: StyleProp<ViewStyle>;
+  bandStyle?: MotionStyle;
 }
 
 /**
@@ -64,9 +63,16 @@ export interface TickerFrameProps extends NoticeTickerProps {
  * blank, the text, ...), enough to keep the bar filled for the whole cycle under way, also when
  * a new notice arrives in its course and the cycle still moves by the width of the old one.
  */
-export function TickerFrame({ text, color, widths, Band, bandRef, bandStyle }: TickerFrameProps) {
+export function TickerFrame<Element = never, MotionStyle = never>({
+  text,
+  color,
+  widths,
+  Band,
+  bandRef,
+  bandStyle,
+}: TickerFrameProps<Element, MotionStyle>) {
   const { textWidth, barWidth, cycleWidth, onTextLayout, onBarLayout } = widths;
-  const textStyle: TextStyle[] = [styles.text, { color }];
+  const textStyle: LabelStyle[] = [styles.text, { color }];
   const cell = textWidth === undefined ? undefined : textWidth + TICKER_GAP;
   // Laid out for the cycle under way, which may still move by the width of the text before.
   const repetitions =
@@ -75,7 +81,12 @@ export function TickerFrame({ text, color, widths, Band, bandRef, bandStyle }: T
   return (
     <Box style={styles.bar} testID="notice-ticker" onLayout={onBarLayout}>
       <Box style={styles.measureRoom} aria-hidden>
-        <Label style={[textStyle, styles.measured]} onLayout={onTextLayout} testID="notice-measure">
+        <Label
+          style={[textStyle, styles.measured]}
+          maxFontSizeMultiplier={FIXED_BAR_FONT_SCALE}
+          onLayout={onTextLayout}
+          testID="notice-measure"
+        >
           {text}
         </Label>
       </Box>
@@ -94,6 +105,7 @@ export function TickerFrame({ text, color, widths, Band, bandRef, bandStyle }: T
             <Label
               numberOfLines={1}
               style={textStyle}
+              maxFontSizeMultiplier={FIXED_BAR_FONT_SCALE}
               testID={index === 0 ? 'notice-text' : undefined}
             >
               {text}
@@ -136,7 +148,7 @@ const styles = createStyles({
     alignItems: 'center',
   },
   text: {
-    fontSize: 14,
+    ...markedText(14),
     fontWeight: '700',
     writingDirection: 'ltr',
   },

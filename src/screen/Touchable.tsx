@@ -1,15 +1,20 @@
 import { useState, type KeyboardEvent } from 'react';
-import type { ViewStyle } from 'react-native';
 
-import { Box, createStyles } from './primitives';
-import type { TouchableComponent, TouchableProps } from './touchableTypes';
+import { Box, createStyles, defineScreenClass } from './primitives';
+import type { TouchableComponent, TouchableProps } from './Touchable.types';
+
+// A pointer over it, and no double-tap zoom wait before the click.
+const TOUCHABLE_CLASS = defineScreenClass(
+  'screen-touchable',
+  'cursor:pointer;touch-action:manipulation',
+);
 
 /**
  * The browser's button: a click (mouse, touch or pen), Enter, or Space released, runs the action,
  * and a pointer held down dims it. The browser's own click needs none of the touch responder
  * machinery the phones use.
  */
-export const Touchable = (({ onPress, label, style, testID, children }: TouchableProps) => {
+export const Touchable = (({ onPress, label, style, raised, testID, children }: TouchableProps) => {
   const [pressed, setPressed] = useState(false);
   const release = () => setPressed(false);
   const onKeyDown = (event: KeyboardEvent) => {
@@ -22,6 +27,7 @@ export const Touchable = (({ onPress, label, style, testID, children }: Touchabl
   };
   return (
     <Box
+      className={TOUCHABLE_CLASS}
       onClick={onPress}
       onKeyDown={onKeyDown}
       onKeyUp={onKeyUp}
@@ -29,7 +35,7 @@ export const Touchable = (({ onPress, label, style, testID, children }: Touchabl
       onPointerUp={release}
       onPointerLeave={release}
       onPointerCancel={release}
-      style={[styles.control, style, pressed && styles.pressed]}
+      style={[raised === true && styles.raised, style, pressed && styles.pressed]}
       role="button"
       // A tab stop, like the browser's own button.
       tabIndex={0}
@@ -42,10 +48,8 @@ export const Touchable = (({ onPress, label, style, testID, children }: Touchabl
 }) satisfies TouchableComponent;
 
 const styles = createStyles({
-  control: {
-    cursor: 'pointer',
-    // No double-tap zoom wait before the click.
-    ...({ touchAction: 'manipulation' } as ViewStyle),
+  raised: {
+    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)',
   },
   pressed: {
     opacity: 0.7,

@@ -3,13 +3,8 @@
  */
 import { act } from 'react';
 
-import type * as WebTouchable from './Touchable';
 import { renderInDocument } from './testing/domRender';
-
-// Jest resolves the phone files first; the browser versions are the plain files, asked for by
-// name, the boxes it is built of included.
-jest.mock('./primitives', () => jest.requireActual('./primitives.tsx'));
-const { Touchable } = jest.requireActual<typeof WebTouchable>('./Touchable.tsx');
+import { Touchable } from './Touchable';
 
 function renderButton() {
   const onPress = jest.fn();
@@ -36,6 +31,18 @@ describe('Touchable in a browser', () => {
     expect(button.getAttribute('role')).toBe('button');
     expect(button.getAttribute('aria-label')).toBe('Trang chủ');
     expect(button.tabIndex).toBe(0);
+    expect(getComputedStyle(button).cursor).toBe('pointer');
+  });
+
+  it.each<[string, boolean | undefined, string]>([
+    ['raised', true, '0px 1px 3px rgba(0, 0, 0, 0.3)'],
+    ['flat', undefined, ''],
+  ])('rests %s as asked', (_, raised, shadow) => {
+    const { container } = renderInDocument(
+      <Touchable onPress={() => undefined} label="Tải" raised={raised} testID="button" />,
+    );
+    const button = container.querySelector('[data-testid="button"]') as HTMLElement;
+    expect(button.style.boxShadow).toBe(shadow);
   });
 
   it.each<[string, number, (button: HTMLElement) => void]>([

@@ -1,11 +1,11 @@
 import { useCallback } from 'react';
-import { Platform } from 'react-native';
 
 import { launchExternally } from '../browser/navigationPolicy';
 import { parseUri, type ParsedUri } from '../shared/uri';
 import { ICON_FONT_FAMILY } from './iconFont';
 import type { PortalScreenState } from './PortalScreenState';
 import { Box, createStyles, Label } from './primitives';
+import { markedText } from './textMetrics';
 import { Touchable } from './Touchable';
 
 export const UPDATE_GLYPH = String.fromCodePoint(0xf020c);
@@ -50,6 +50,7 @@ export function UpdateRequiredView({ state }: { state: PortalScreenState }) {
         onPress={onDownload}
         label={UPDATE_BUTTON_LABEL}
         style={[styles.button, { backgroundColor: state.accentColor }]}
+        raised
         testID="update-button"
       >
         <Label style={styles.buttonLabel}>{UPDATE_BUTTON_LABEL}</Label>
@@ -74,32 +75,27 @@ const styles = createStyles({
   },
   title: {
     color: '#FFFFFF',
-    fontSize: 18,
+    ...markedText(18),
     fontWeight: '700',
     textAlign: 'center',
   },
   message: {
     color: '#9E9E9E',
-    fontSize: 14,
+    ...markedText(14),
     textAlign: 'center',
     paddingHorizontal: 32,
     paddingVertical: 12,
   },
-  // The platform's plain filled button: small corner radius, resting elevation (a native
-  // elevation where the platform has one, an equivalent shadow elsewhere).
+  // The platform's plain filled button: small corner radius, raised at rest.
   button: {
     minHeight: 40,
     justifyContent: 'center',
     paddingHorizontal: 24,
     borderRadius: 4,
-    ...Platform.select({
-      android: { elevation: 2, overflow: 'hidden' as const },
-      default: { boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)' },
-    }),
   },
   buttonLabel: {
     color: '#FFFFFF',
-    fontSize: 14,
+    ...markedText(14),
     fontWeight: '700',
     textAlign: 'center',
   },

@@ -1,10 +1,19 @@
 import type { ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { BoxProps, LabelProps, PrimitivesPort } from './primitivesTypes';
+import type { BoxProps, LabelProps, PrimitivesPort } from './primitives.types';
 
-// The phones' own view, text and style sheet, as they are. The view takes its ref as any class
-// component does, outside its props.
-export const Box = View satisfies ComponentType<Omit<BoxProps, 'ref'>>;
-export const Label = Text satisfies ComponentType<LabelProps>;
+/** The component itself when it takes every prop of `Props` as `Props` has it, else never. */
+type Taking<C, Props> =
+  C extends ComponentType<infer Own>
+    ? [Exclude<keyof Props, keyof Own>] extends [never]
+      ? Props extends Own
+        ? C
+        : never
+      : never
+    : never;
+
+// The phones' own view, text and style sheet, as they are.
+export const Box: Taking<typeof View, BoxProps> = View;
+export const Label: Taking<typeof Text, LabelProps> = Text;
 export const createStyles = StyleSheet.create satisfies PrimitivesPort['createStyles'];

@@ -14,7 +14,7 @@ import {
 } from 'react';
 import type { LayoutChangeEvent, StyleProp } from 'react-native';
 
-import type { BoxProps, LabelProps, PrimitivesPort } from './primitivesTypes';
+import type { BoxProps, LabelProps, LabelStyle, PrimitivesPort } from './primitives.types';
 
 export const BOX_CLASS = 'screen-box';
 export const LABEL_CLASS = 'screen-label';
@@ -30,11 +30,20 @@ const DEFAULTS_CSS = `
 .${ONE_LINE_CLASS}{max-width:100%;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;overflow-wrap:normal}
 `;
 
-if (typeof document !== 'undefined') {
-  const sheet = document.createElement('style');
-  sheet.id = 'screen-defaults';
-  sheet.textContent = DEFAULTS_CSS;
-  document.head.appendChild(sheet);
+const defaultsSheet = typeof document === 'undefined' ? undefined : document.createElement('style');
+if (defaultsSheet !== undefined) {
+  defaultsSheet.id = 'screen-defaults';
+  defaultsSheet.textContent = DEFAULTS_CSS;
+  document.head.appendChild(defaultsSheet);
+}
+
+/**
+ * Adds a class of the screen's own to the page's defaults, for what only CSS can say (the
+ * safe-area insets, touch behaviour). An element of the class is still styled inline on top.
+ */
+export function defineScreenClass(name: string, declarations: string): string {
+  if (defaultsSheet !== undefined) defaultsSheet.textContent += `.${name}{${declarations}}\n`;
+  return name;
 }
 
 type StyleObject = Record<string, unknown>;
@@ -61,9 +70,6 @@ const EXPANSIONS: Record<string, readonly string[]> = {
   paddingVertical: ['paddingTop', 'paddingBottom'],
 };
 
-// Phone-only properties: nothing in CSS to map them to.
-const IGNORED = new Set(['elevation']);
-
 function cssValue(property: string, value: unknown): string | number | undefined {
   if (typeof value === 'number') return UNITLESS.has(property) ? value : `${value}px`;
   if (typeof value === 'string') return value;
@@ -71,20 +77,33 @@ function cssValue(property: string, value: unknown): string | number | undefined
 }
 
 /**
- * One React Native style object as inline CSS. Short forms go first, so that a long form in the
- * same object wins over them whatever the order, as on the phones.
+ * `flex` as the phones' layout reads it: a positive number grows from a zero basis (and does not
+ * shrink), 0 keeps the size, and a negative number keeps the size but shrinks by that factor
+ * when space is short (CSS reads `flex` otherwise, and drops a negative one).
+ */
+function flexLonghands(flex: number): Record<string, string | number> {
+  if (flex > 0) return { flexGrow: flex, flexShrink: 0, flexBasis: '0%' };
+  if (flex < 0) return { flexGrow: 0, flexShrink: -flex, flexBasis: 'auto' };
+  return { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' };
+}
+
+/**
+ * One React Native style object as inline CSS. Short forms (`flex` included) go first, so that a
+ * long form in the same object wins over them whatever the order, as on the phones.
  */
 export function toDomStyle(style: StyleObject): CSSProperties {
-  const css: Record<string, string | number> = {};
+  const css: Record<string, string | number> =
+    typeof style.flex === 'number' ? flexLonghands(style.flex) : {};
   for (const [property, longForms] of Object.entries(EXPANSIONS)) {
     const value = cssValue(property, style[property]);
     if (value !== undefined) for (const longForm of longForms) css[longForm] = value;
   }
   for (const property in style) {
-    if (Object.hasOwn(EXPANSIONS, property) || IGNORED.has(property)) continue;
+    if (Object.hasOwn(EXPANSIONS, property) || property === 'flex') continue;
     const value = cssValue(property, style[property]);
     if (value === undefined) continue;
     if (property === 'writingDirection') css.direction = value;
+    else if (property === 'fontFamily' && value === 'System') css.fontFamily = SYSTEM_FONT;
     else css[property] = value;
   }
   return css as CSSProperties;
@@ -168,9 +187,9 @@ function assignRef<T>(ref: Ref<T> | undefined, value: T | null) {
 }
 
 /** The element's ref callback: hands the element to the caller's ref and to `onLayout`. */
-function useElementRef(ref: Ref<unknown> | undefined, onLayout: LayoutHandler | undefined) {
+function useElementRef(ref: Ref<HTMLDivElement> | undefined, onLayout: LayoutHandler | undefined) {
   return useCallback(
-    (element: HTMLElement | null) => {
+    (element: HTMLDivElement | null) => {
       if (element === null) return;
       assignRef(ref, element);
       const stop = onLayout === undefined ? undefined : observeLayout(element, onLayout);
@@ -183,20 +202,28 @@ function useElementRef(ref: Ref<unknown> | undefined, onLayout: LayoutHandler | 
   );
 }
 
-/** A view: a flex column box. In a browser it also takes the DOM's own attributes and events. */
+/** The web Box's own props: a DOM element's attributes and events, and the element as its ref. */
+export type WebBoxProps = BoxProps &
+  Omit<HTMLAttributes<HTMLDivElement>, keyof BoxProps> & { ref?: Ref<HTMLDivElement> };
+
+/**
+ * A view: a flex column box. In a browser it also takes the DOM's own attributes and events, and
+ * a class of `defineScreenClass` beside its own.
+ */
 export const Box = (({
   style,
   testID,
   onLayout,
   ref,
+  className,
   children,
   ...attributes
-}: BoxProps & Omit<HTMLAttributes<HTMLDivElement>, keyof BoxProps>) =>
+}: WebBoxProps) =>
   createElement(
     'div',
     {
       ...attributes,
-      className: BOX_CLASS,
+      className: className === undefined ? BOX_CLASS : `${BOX_CLASS} ${className}`,
       style: domStyle(style),
       'data-testid': testID,
       ref: useElementRef(ref, onLayout),
@@ -204,21 +231,65 @@ export const Box = (({
     children,
   )) satisfies PrimitivesPort['Box'];
 
-/** A text. Its writing direction follows its content unless its style sets one. */
+// React Native's size of a text whose style gives none.
+const DEFAULT_FONT_SIZE = 14;
+// The size the browser's default font setting gives the root when left as it comes.
+const BROWSER_DEFAULT_FONT_SIZE = 16;
+let browserFontScale: number | undefined;
+
+/**
+ * The browser's stand-in for the phones' system font scale: its default font size setting (the
+ * root's font size) against the 16 px it comes with. Read once, at the first text.
+ */
+function fontScale(): number {
+  if (browserFontScale === undefined) {
+    const root = typeof document === 'undefined' ? null : document.documentElement;
+    const size = root === null ? NaN : parseFloat(getComputedStyle(root).fontSize);
+    browserFontScale = size > 0 ? size / BROWSER_DEFAULT_FONT_SIZE : 1;
+  }
+  return browserFontScale;
+}
+
+/**
+ * The text's style enlarged by the font scale as the phones enlarge it: the size and the line
+ * height, by the scale capped at `maxFontSizeMultiplier` (0, or none, caps nothing).
+ */
+function scaledTextStyle(style: LabelProps['style'], maxFontSizeMultiplier: number | undefined) {
+  const cap =
+    maxFontSizeMultiplier !== undefined && maxFontSizeMultiplier >= 1
+      ? maxFontSizeMultiplier
+      : Infinity;
+  const scale = Math.min(fontScale(), cap);
+  if (scale === 1) return domStyle(style);
+  const flat: LabelStyle = flatten(style, {});
+  return toDomStyle({
+    ...flat,
+    fontSize: (flat.fontSize ?? DEFAULT_FONT_SIZE) * scale,
+    ...(flat.lineHeight === undefined ? {} : { lineHeight: flat.lineHeight * scale }),
+  });
+}
+
+/**
+ * A text. Its writing direction follows its content unless its style sets one. A heading is the
+ * page's heading element, as a browser and its readers know headings.
+ */
 export const Label = (({
   style,
   testID,
   onLayout,
   numberOfLines,
+  maxFontSizeMultiplier,
+  role,
   children,
   ...attributes
 }: LabelProps) =>
   createElement(
-    'div',
+    role === 'heading' ? 'h1' : 'div',
     {
       ...attributes,
+      role: role === 'heading' ? undefined : role,
       className: numberOfLines === 1 ? `${LABEL_CLASS} ${ONE_LINE_CLASS}` : LABEL_CLASS,
-      style: domStyle(style),
+      style: scaledTextStyle(style, maxFontSizeMultiplier),
       dir: 'auto',
       'data-testid': testID,
       ref: useElementRef(undefined, onLayout),

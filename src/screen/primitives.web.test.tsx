@@ -3,12 +3,16 @@
  */
 import { act, createRef } from 'react';
 
-import type * as WebPrimitives from './primitives';
+import {
+  Box,
+  BOX_CLASS,
+  createStyles,
+  domStyle,
+  Label,
+  LABEL_CLASS,
+  toDomStyle,
+} from './primitives';
 import { renderInDocument, ResizeObserverStandIn, setOffsets } from './testing/domRender';
-
-// Jest resolves the phone file first; the browser version is the plain file, asked for by name.
-const { Box, Label, createStyles, domStyle, toDomStyle, BOX_CLASS, LABEL_CLASS } =
-  jest.requireActual<typeof WebPrimitives>('./primitives.tsx');
 
 describe('styles in a browser', () => {
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
@@ -20,8 +24,24 @@ describe('styles in a browser', () => {
     ['a line height in pixels too', { lineHeight: 20 }, { lineHeight: '20px' }],
     [
       'numbers without a unit',
-      { flex: 1, opacity: 0.7, fontWeight: '900', zIndex: 2 },
-      { flex: 1, opacity: 0.7, fontWeight: '900', zIndex: 2 },
+      { flexGrow: 1, opacity: 0.7, fontWeight: '900', zIndex: 2 },
+      { flexGrow: 1, opacity: 0.7, fontWeight: '900', zIndex: 2 },
+    ],
+    [
+      'a positive flex as growing from nothing, without shrinking',
+      { flex: 2 },
+      { flexGrow: 2, flexShrink: 0, flexBasis: '0%' },
+    ],
+    ['flex 0 as a fixed size', { flex: 0 }, { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' }],
+    [
+      'a negative flex as its own size, shrinking when short of room',
+      { flex: -1 },
+      { flexGrow: 0, flexShrink: 1, flexBasis: 'auto' },
+    ],
+    [
+      'flex as a short form, whatever the order',
+      { flexShrink: 1, flex: 1 },
+      { flexGrow: 1, flexShrink: 1, flexBasis: '0%' },
     ],
     [
       'texts as they are',
@@ -72,10 +92,11 @@ describe('styles in a browser', () => {
       { direction: 'ltr' },
     ],
     [
-      'nothing for what only the phones have, or for no value',
-      { elevation: 2, width: undefined, height: null },
-      {},
+      'the platform font under its React Native name',
+      { fontFamily: 'System' },
+      { fontFamily: expect.stringContaining('-apple-system') },
     ],
+    ['nothing for no value', { width: undefined, height: null }, {}],
   ])('converts %s', (_, style, css) => {
     expect(toDomStyle(style)).toEqual(css);
   });
@@ -127,8 +148,11 @@ describe('boxes and texts in a browser', () => {
     expect(text.classList.length).toBe(2);
     expect(text.getAttribute('aria-hidden')).toBe('true');
     expect(text.getAttribute('dir')).toBe('auto');
-    const heading = container.querySelector('[role="heading"]') as HTMLElement;
+    // A heading is the page's first-level heading element, styled as any text.
+    const heading = container.querySelector('h1') as HTMLElement;
+    expect(heading.textContent).toBe('CẬP NHẬT');
     expect(heading.className).toBe(LABEL_CLASS);
+    expect(heading.hasAttribute('role')).toBe(false);
   });
 
   it('puts the defaults of a view and of a text in the page once', () => {
@@ -139,7 +163,7 @@ describe('boxes and texts in a browser', () => {
   });
 
   it('hands the DOM element to the ref, and DOM events to the element', () => {
-    const ref = createRef<unknown>();
+    const ref = createRef<HTMLDivElement>();
     const onClick = jest.fn();
     const { container, unmount } = renderInDocument(
       <Box ref={ref} onClick={onClick} testID="band" />,

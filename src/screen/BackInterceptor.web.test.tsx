@@ -1,11 +1,5 @@
-import { render } from '@testing-library/react-native';
-import { Text } from 'react-native';
-
-import type * as WebBackInterceptor from './BackInterceptor';
-
-// Jest resolves './BackInterceptor' to the native file; the web preview's one is loaded by name.
-const { BackInterceptor, listenForBackKey } =
-  jest.requireActual<typeof WebBackInterceptor>('./BackInterceptor.tsx');
+import { BackInterceptor, listenForBackKey } from './BackInterceptor';
+import { renderInDocument } from './testing/domRender';
 
 function keydown(key: string, repeat = false): Event {
   return Object.assign(new Event('keydown'), { key, repeat });
@@ -44,29 +38,17 @@ describe('web back key', () => {
   });
 
   describe('the interceptor component', () => {
-    // Under Jest `window` is the global object, which is no event target: lend it one.
-    const page = new EventTarget();
-    const globals = globalThis as unknown as Record<string, unknown>;
-    beforeEach(() => {
-      globals.addEventListener = page.addEventListener.bind(page);
-      globals.removeEventListener = page.removeEventListener.bind(page);
-    });
-    afterEach(() => {
-      delete globals.addEventListener;
-      delete globals.removeEventListener;
-    });
-
     it('turns Escape into a back attempt only while it is on screen, and shows its content', () => {
       const onBack = jest.fn();
-      const view = render(
+      const view = renderInDocument(
         <BackInterceptor onBack={onBack}>
-          <Text>Cổng</Text>
+          <p>Cổng</p>
         </BackInterceptor>,
       );
-      expect(view.getByText('Cổng')).toBeOnTheScreen();
-      page.dispatchEvent(keydown('Escape'));
+      expect(view.container.textContent).toBe('Cổng');
+      window.dispatchEvent(keydown('Escape'));
       view.unmount();
-      page.dispatchEvent(keydown('Escape'));
+      window.dispatchEvent(keydown('Escape'));
       expect(onBack).toHaveBeenCalledTimes(1);
     });
   });

@@ -1,10 +1,7 @@
 /**
  * @jest-environment jsdom
  */
-import type * as WebBackInterceptor from './BackInterceptor';
-
-const { listenForBackKeyInFrames } =
-  jest.requireActual<typeof WebBackInterceptor>('./BackInterceptor.tsx');
+import { listenForBackKeyInFrames } from './BackInterceptor';
 
 const escape = () => new KeyboardEvent('keydown', { key: 'Escape', bubbles: true });
 

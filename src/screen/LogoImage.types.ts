@@ -3,8 +3,8 @@ import type { ImageSourcePropType } from 'react-native';
 
 export interface LogoImageProps {
   source: ImageSourcePropType;
-  /** The box the image is fitted into, whole and centred. */
-  style: { width: number; height: number };
+  /** The box the image is fitted into, whole and centred: a size, or its parent's. */
+  style: { width: number | '100%'; height: number | '100%' };
 }
 
 export interface LogoImagePort {

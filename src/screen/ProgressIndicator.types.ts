@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+
+import type { BoxStyleProp } from './primitives.types';
 
 /** The spinning wait indicator of the web area, at the platform's large size. */
 export interface ProgressIndicatorProps {
   color: string;
-  style?: StyleProp<ViewStyle>;
+  style?: BoxStyleProp;
   testID?: string;
 }
 
