@@ -1,15 +1,13 @@
-import type * as PhoneStore from './settingsStore.native';
-
-// tsc reads the plain name as the browser's file, which is the one meant here.
-type WebStore = typeof import('./settingsStore');
-type TextStorage = import('./settingsStore').TextStorage;
-
-// Jest resolves the plain name to the phone file; the browser's is the plain file, asked for by
-// name.
-const { createSettingsStore, STORAGE_PREFIX } = jest.requireActual<WebStore>('./settingsStore.ts');
-const { createSettingsStore: createPhoneStore, STORAGE_PREFIX: PHONE_PREFIX } = jest.requireActual<
-  typeof PhoneStore
->('./settingsStore.native.ts');
+/* eslint-disable import/no-duplicates -- the linter resolves the plain name to the phones' half,
+   the browser's Jest to the browser's */
+import { createSettingsStore, STORAGE_PREFIX, type TextStorage } from './settingsStore';
+// The phones' half, as the earlier web build ran it.
+import {
+  createSettingsStore as createPhoneStore,
+  STORAGE_PREFIX as PHONE_PREFIX,
+  type KeyValueBackend,
+} from './settingsStore.native';
+/* eslint-enable import/no-duplicates */
 
 const KEYS = ['website_url', 'btn_redirect', 'notify'];
 
@@ -80,7 +78,7 @@ describe('the web settings store', () => {
     try {
       // The browser version of AsyncStorage, which the earlier web build stored with.
       const webAsyncStorage = jest.requireActual<{
-        default: PhoneStore.KeyValueBackend;
+        default: KeyValueBackend;
       }>('@react-native-async-storage/async-storage/lib/commonjs/AsyncStorage.js').default;
       const earlier = await createPhoneStore(KEYS, webAsyncStorage).open();
       await earlier.setText('website_url', 'https://portal.example/');
