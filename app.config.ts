@@ -90,6 +90,11 @@ export interface ReleaseSettings {
   configUrl: string;
   /** URL schemes, beyond the built-in ones, that the app may hand to other applications. */
   queriedSchemes: string[];
+  /**
+   * Ed25519 public keys (base64 or hex of 32 bytes), one of which must have signed a
+   * configuration document for the app to take it; empty takes unsigned documents, as before.
+   */
+  configPublicKeys: string[];
   icon: string;
   adaptiveIcon: string;
   adaptiveIconBackground: string;
@@ -114,6 +119,7 @@ export const DEFAULT_RELEASE_SETTINGS: Readonly<ReleaseSettings> = {
   iosBuildNumber: '1',
   configUrl: '',
   queriedSchemes: [],
+  configPublicKeys: [],
   icon: './assets/icon.png',
   adaptiveIcon: './assets/adaptive-icon.png',
   adaptiveIconBackground: '#FFFFFF',
@@ -135,6 +141,7 @@ export const SETTING_ENV: Readonly<Record<SettingName, string>> = {
   iosBuildNumber: 'PORTAL_IOS_BUILD_NUMBER',
   configUrl: 'PORTAL_CONFIG_URL',
   queriedSchemes: 'PORTAL_QUERIED_SCHEMES',
+  configPublicKeys: 'PORTAL_CONFIG_PUBLIC_KEYS',
   icon: 'PORTAL_ICON',
   adaptiveIcon: 'PORTAL_ADAPTIVE_ICON',
   adaptiveIconBackground: 'PORTAL_ADAPTIVE_ICON_BACKGROUND',
@@ -323,18 +330,56 @@ export function mergeReleaseSettings(
         `${SETTING_ENV.resumeRefreshMinutes} must be a whole number of minutes, not "${resumeMinutes}"`,
       );
   }
-  const schemes = envValue(env, 'queriedSchemes');
-  if (schemes !== undefined) {
-    settings.queriedSchemes = schemes
-      .split(',')
-      .map((scheme) => scheme.trim())
-      .filter(Boolean);
+  for (const name of ['queriedSchemes', 'configPublicKeys'] as const) {
+    const list = envValue(env, name);
+    if (list !== undefined) {
+      settings[name] = list
+        .split(',')
+        .map((item) => item.trim())
+        .filter(Boolean);
+    }
   }
   return { settings, problems };
 }
 
 function describe(name: SettingName): string {
   return `${name} (${SETTING_ENV[name]})`;
+}
+
+const HEX_KEY = /^[0-9A-Fa-f]{64}$/;
+const BASE64_KEY = /^[A-Za-z0-9+/]{43}=$/;
+
+/**
+ * The configuration keys as the app embeds them (base64 of each key's 32 bytes), and what is
+ * wrong with them: a key is 64 hex digits or 44 characters of standard base64.
+ */
+export function resolveConfigPublicKeys(keys: readonly string[]): {
+  keys: string[];
+  problems: string[];
+} {
+  const problems: string[] = [];
+  const resolved: string[] = [];
+  keys.forEach((text, index) => {
+    const key = text.trim();
+    const bytes = HEX_KEY.test(key)
+      ? Buffer.from(key, 'hex')
+      : BASE64_KEY.test(key)
+        ? Buffer.from(key, 'base64')
+        : undefined;
+    if (bytes?.length !== 32) {
+      problems.push(
+        `${describe('configPublicKeys')}: key ${index + 1} "${key}" is not an Ed25519 public key (64 hex digits or 44 characters of base64 for its 32 bytes)`,
+      );
+      return;
+    }
+    const base64 = bytes.toString('base64');
+    if (resolved.includes(base64)) {
+      problems.push(`${describe('configPublicKeys')}: key ${index + 1} is listed twice`);
+      return;
+    }
+    resolved.push(base64);
+  });
+  return { keys: resolved, problems };
 }
 
 const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
@@ -630,7 +675,14 @@ export function buildAppConfig(inputs: BuildInputs): ExpoConfig {
   } catch (error) {
     problems.push(`${describe('queriedSchemes')}: ${(error as Error).message}`);
   }
+  const publicKeys = resolveConfigPublicKeys(settings.configPublicKeys);
+  problems.push(...publicKeys.problems);
   if (problems.length > 0) throw new ReleaseSettingsError(problems);
+  if (production && publicKeys.keys.length === 0) {
+    warn(
+      `Release settings: ${describe('configPublicKeys')} is empty, so this build takes any configuration document its endpoint serves; whoever can change the document there can point every phone at another site. See "Signed configuration documents" in docs/operators.md.`,
+    );
+  }
 
   const configUrl = resolveConfigUrl(env, settings.configUrl);
   const cleartext = cleartextPolicy(production, configUrl);
@@ -706,6 +758,8 @@ export function buildAppConfig(inputs: BuildInputs): ExpoConfig {
       // old one does not keep asking for the update just installed.
       appBuild: `${settings.version}+${settings.androidVersionCode}.${settings.iosBuildNumber}`,
       resumeRefreshMinutes: settings.resumeRefreshMinutes,
+      // Public keys: nothing secret. Left out when there are none, so such a build is as before.
+      ...(publicKeys.keys.length > 0 ? { configPublicKeys: publicKeys.keys } : {}),
       ...(settings.easProjectId ? { eas: { projectId: settings.easProjectId } } : {}),
     },
   };

@@ -27,6 +27,7 @@ import { CACHE_DIR, E2E_PORT, serveWebBuild } from '../e2e/harness/environment';
 import { startTestServer, type TestServer } from '../e2e/harness/server';
 import { aim, aimCell, aimSummary, type Aim } from './aims';
 import { measureHeaderParse } from './headerParse';
+import { reportSignatureCost } from './signatureCost';
 import { median, pairedRatios } from './stats';
 import {
   PHONE_PLATFORMS,
@@ -629,6 +630,7 @@ export async function main(): Promise<number> {
       tickerTime,
       phone,
     );
+    aims.push(reportSignatureCost());
     console.log(
       `\nBuilds: ${[app.distDir, base.distDir, APP_PHONE_DIST, BASELINE_PHONE_DIST].map((dir) => relative(PROJECT_ROOT, dir)).join(', ')} (never committed).`,
     );

@@ -2,13 +2,14 @@
 // Local preview of the app: builds the web version against a configuration document served by
 // this same process, and serves the app, the document and a small demo portal site on loopback.
 // Run `npm run demo -- --help` for the options.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
 import {
   DEFAULT_PORT,
   UsageError,
+  demoSealer,
   documentBody,
   downloadOverride,
   parseDemoArgs,
@@ -31,7 +32,19 @@ const { CACHE_DIR, PROJECT_ROOT, exportWeb, readBuildRecord } = await tsImport(
   import.meta.url,
 );
 
+const { newKeyPair, publicKeyText, readPrivateKey, signDocument } = await tsImport(
+  './lib/signConfig.ts',
+  import.meta.url,
+);
+
 const BUILD_DIR = join(CACHE_DIR, 'demo-dist');
+/** The build that holds the demo's signing key, kept apart so that each build is reused. */
+const SIGNED_BUILD_DIR = join(CACHE_DIR, 'demo-signed-dist');
+/**
+ * The demo's throwaway signing key, made at the first --sign and kept, so that the build that
+ * holds its public key is reused. Only the demo's own builds trust it.
+ */
+const DEMO_KEY_FILE = join(CACHE_DIR, 'demo-signing-key.pem');
 const BUILT_IN_DOCUMENT = join(PROJECT_ROOT, 'scripts', 'demo', 'config.json');
 const SITE_DIR = join(PROJECT_ROOT, 'scripts', 'demo', 'site');
 
@@ -52,9 +65,21 @@ Options:
   --download-url URL   serve the document with this download address
   --delay MS           hold each configuration answer MS milliseconds (the first start's waiting
                        view; past 10000 the app gives up the fetch and logs an API Error)
+  --sign               build the app with the demo's public key (a throwaway key pair kept in
+                       .cache/) and serve the document signed with it, issued at each request
+  --bad-signature KIND with --sign, serve a document that build must refuse with an API Error:
+                       changed (a member changed after signing), foreign (signed with another
+                       key) or old (issued in 1970, before what the app saved)
   --no-build           serve the existing build in .cache/demo-dist without exporting
   --rebuild            export again even when the sources have not changed
   -h, --help           show this text
+
+Seeing a signed document refused:
+  1. Run "npm run demo -- --sign", open the address and let the portal load: that build holds
+     the demo key, and takes the document signed with it.
+  2. Stop it, start it again with "npm run demo -- --sign --bad-signature changed" (or foreign,
+     or old) and reload: the portal stays as it was saved, and the browser's console shows one
+     "API Error: ..." line that says why the document was refused.
 
 Seeing the update-required view:
   1. Run the demo, open the address and let the portal load once. The app saves the download
@@ -68,6 +93,31 @@ Seeing the update-required view:
 On an Android phone connected over USB, "adb reverse tcp:PORT tcp:PORT" and
 "adb reverse tcp:PORT+1 tcp:PORT+1" make the demo reachable at the same addresses from the phone.
 `;
+
+/** The demo key pair, made on first use; the private key is readable by its owner only. */
+function demoKey() {
+  if (!existsSync(DEMO_KEY_FILE)) {
+    mkdirSync(CACHE_DIR, { recursive: true });
+    writeFileSync(DEMO_KEY_FILE, newKeyPair().privatePem, { mode: 0o600, flag: 'wx' });
+  }
+  return readPrivateKey(readFileSync(DEMO_KEY_FILE, 'utf8'), DEMO_KEY_FILE);
+}
+
+/** For --sign: the public key the build takes, and the signing of each served document. */
+function demoSigning(options) {
+  if (!options.sign) return { publicKey: undefined, seal: undefined };
+  const key = demoKey();
+  const foreignKey = readPrivateKey(newKeyPair().privatePem, 'another key');
+  const seal = demoSealer({
+    badSignature: options.badSignature,
+    now: () => Math.floor(Date.now() / 1000),
+    sign: (document, signer, issuedAt) =>
+      JSON.parse(signDocument(document, signer, { issuedAt }).text),
+    key,
+    foreignKey,
+  });
+  return { publicKey: publicKeyText(key), seal };
+}
 
 /** Where the served document comes from. */
 function documentSource(options) {
@@ -84,10 +134,10 @@ function documentSource(options) {
  * parse; the operator's own file is served as it is, so a fault in it is only a warning: the app
  * will reject it with an "API Error" in its log, as it would in the field.
  */
-async function checkDocument(document, origin, download) {
+async function checkDocument(document, origin, download, seal) {
   const bytes = await readFile(document.file);
-  if (document.builtIn || download !== undefined) {
-    documentBody({ ...document, bytes, origin, download });
+  if (document.builtIn || download !== undefined || seal !== undefined) {
+    documentBody({ ...document, bytes, origin, download, seal });
     return;
   }
   try {
@@ -105,6 +155,7 @@ async function main(argv) {
   }
   const document = documentSource(options);
   if (!existsSync(document.file)) throw new UsageError(`No such file: ${document.file}`);
+  const signing = demoSigning(options);
 
   const stillBuilding = fixedAnswer(
     503,
@@ -126,7 +177,10 @@ async function main(argv) {
   const servers = [site.server];
   const { server, origin } = await listen(
     router([
-      ['/config.json', (req, res) => serveDocument(req, res, document, options, siteOrigin)],
+      [
+        '/config.json',
+        (req, res) => serveDocument(req, res, document, options, siteOrigin, signing.seal),
+      ],
       ['/', (req, res, path) => appHandler(req, res, path)],
     ]),
     options.port,
@@ -146,17 +200,23 @@ async function main(argv) {
   process.once('SIGTERM', stop);
 
   const download = downloadOverride(options, siteOrigin);
-  await checkDocument(document, siteOrigin, download);
+  await checkDocument(document, siteOrigin, download, signing.seal);
 
   const configUrl = `${origin}/config.json`;
-  const outDir = await prepareBuild(options, configUrl, exporting.signal);
+  const outDir = await prepareBuild(options, configUrl, exporting.signal, signing.publicKey);
   appHandler = staticFiles(outDir, { headers: { 'Cache-Control': 'no-cache' } });
 
   console.log(`
 The demo is running. Open ${origin}/ in a browser (a phone-sized window suits it best).
   app             ${origin}/             (${outDir})
   configuration   ${configUrl}   (${document.builtIn ? 'demo document' : document.file})
-  download URL    ${download === undefined ? 'as in the document' : download}
+  download URL    ${download === undefined ? 'as in the document' : download}${
+    signing.publicKey === undefined
+      ? ''
+      : `\n  signed          with the demo key ${signing.publicKey}${
+          options.badSignature ? ` (badly: ${options.badSignature})` : ''
+        }`
+  }
   demo site       ${siteOrigin}/site/index.html   (another origin than the app)${
     options.delayMs > 0 ? `\n  answer delay    ${options.delayMs} ms` : ''
   }
@@ -164,11 +224,12 @@ Only this machine can reach it. Ctrl-C stops it; "npm run demo -- --help" lists 
 }
 
 /** The build to serve: an up-to-date export, or with --no-build whatever was exported last. */
-async function prepareBuild(options, configUrl, signal) {
+async function prepareBuild(options, configUrl, signal, publicKey) {
+  const buildDir = publicKey === undefined ? BUILD_DIR : SIGNED_BUILD_DIR;
   if (!options.build) {
-    const record = readBuildRecord(BUILD_DIR);
+    const record = readBuildRecord(buildDir);
     if (!record) {
-      throw new UsageError(`There is no build in ${BUILD_DIR} yet; run without --no-build first`);
+      throw new UsageError(`There is no build in ${buildDir} yet; run without --no-build first`);
     }
     if (record.configUrl !== configUrl) {
       console.warn(
@@ -176,11 +237,15 @@ async function prepareBuild(options, configUrl, signal) {
           'run without --no-build to build for this port.',
       );
     }
-    return BUILD_DIR;
+    return buildDir;
   }
   const { outDir } = await exportWeb({
-    outDir: BUILD_DIR,
+    outDir: buildDir,
     configUrl,
+    env:
+      publicKey === undefined
+        ? process.env
+        : { ...process.env, PORTAL_CONFIG_PUBLIC_KEYS: publicKey },
     force: options.rebuild,
     echo: true,
     signal,
@@ -189,7 +254,7 @@ async function prepareBuild(options, configUrl, signal) {
   return outDir;
 }
 
-async function serveDocument(req, res, document, options, siteOrigin) {
+async function serveDocument(req, res, document, options, siteOrigin, seal) {
   if (options.delayMs > 0) {
     console.log(
       `${new Date().toLocaleTimeString()}  holding /config.json for ${options.delayMs} ms`,
@@ -210,6 +275,7 @@ async function serveDocument(req, res, document, options, siteOrigin) {
       bytes: await readFile(document.file),
       origin: siteOrigin,
       download: downloadOverride(options, siteOrigin),
+      seal,
     });
   } catch (error) {
     console.error(`Cannot serve the configuration document: ${error.message}`);

@@ -23,6 +23,15 @@ export const MAX_DELAY_MS = 600_000;
 /** The download address `--update` serves: another build of the demo download page. */
 export const UPDATE_DOWNLOAD_PATH = '/site/tai-ung-dung.html?ban=2';
 
+/**
+ * What `--bad-signature` serves, each a document a build with the demo key must refuse: signed
+ * then changed, signed with another key, or signed long before the one a phone saved.
+ */
+export const SIGNATURE_FAULTS = ['changed', 'foreign', 'old'];
+
+/** The issuedAt of `--bad-signature old`: the first second of 1970, before anything saved. */
+export const OLD_ISSUED_AT = 1;
+
 export class UsageError extends Error {
   name = 'UsageError';
 }
@@ -51,6 +60,8 @@ const OPTIONS = {
   update: { type: 'boolean' },
   'download-url': { type: 'string' },
   delay: { type: 'string' },
+  sign: { type: 'boolean' },
+  'bad-signature': { type: 'string' },
   'no-build': { type: 'boolean' },
   rebuild: { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
@@ -69,6 +80,8 @@ export function parseDemoArgs(argv) {
     build: true,
     rebuild: false,
     delayMs: 0,
+    sign: false,
+    badSignature: undefined,
     help: false,
   };
   for (const token of readTokens(argv, OPTIONS)) {
@@ -103,6 +116,17 @@ export function parseDemoArgs(argv) {
       case 'download-url':
         options.downloadUrl = value;
         break;
+      case 'sign':
+        options.sign = true;
+        break;
+      case 'bad-signature':
+        if (!SIGNATURE_FAULTS.includes(value)) {
+          throw new UsageError(
+            `--bad-signature takes ${SIGNATURE_FAULTS.join(', ')}, not "${value}"`,
+          );
+        }
+        options.badSignature = value;
+        break;
       case 'no-build':
         options.build = false;
         break;
@@ -116,6 +140,9 @@ export function parseDemoArgs(argv) {
   }
   if (options.update && options.downloadUrl !== undefined) {
     throw new UsageError('Give --update or --download-url, not both');
+  }
+  if (options.badSignature !== undefined && !options.sign) {
+    throw new UsageError('--bad-signature goes with --sign: the build must hold the demo key');
   }
   if (!options.build && options.rebuild) {
     throw new UsageError('Give --no-build or --rebuild, not both');
@@ -163,12 +190,27 @@ export function parseDocument(text, source) {
 }
 
 /**
- * The body to serve at /config.json. The operator's own file goes out byte for byte unless a
- * download address must be swapped in; the built-in document is always rebased to `origin`, the
- * demo site's.
+ * The signing of the served document, for `--sign`: `sign(document, key, issuedAt)` signs with
+ * the demo key or, for `--bad-signature foreign`, the other one. A sound document is issued at
+ * `now()` (seconds), so that each answer is newer than the one a phone saved.
  */
-export function documentBody({ bytes, builtIn, origin, download, source }) {
-  if (!builtIn && download === undefined) return bytes;
+export function demoSealer({ badSignature, now, sign, key, foreignKey }) {
+  return (document) => {
+    const issuedAt = badSignature === 'old' ? OLD_ISSUED_AT : now();
+    const signed = sign(document, badSignature === 'foreign' ? foreignKey : key, issuedAt);
+    if (badSignature !== 'changed') return signed;
+    const notify = typeof signed.notify === 'string' ? signed.notify : '';
+    return { ...signed, notify: `${notify} (changed after signing)` };
+  };
+}
+
+/**
+ * The body to serve at /config.json. The operator's own file goes out byte for byte unless a
+ * download address must be swapped in or it must be signed (`seal`, from `demoSealer`); the
+ * built-in document is always rebased to `origin`, the demo site's.
+ */
+export function documentBody({ bytes, builtIn, origin, download, source, seal }) {
+  if (!builtIn && download === undefined && seal === undefined) return bytes;
   let text;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
@@ -178,5 +220,6 @@ export function documentBody({ bytes, builtIn, origin, download, source }) {
   let document = parseDocument(text, source);
   if (builtIn) document = rebaseDemoDocument(document, origin);
   if (download !== undefined) document = { ...document, urlDownload: download };
+  if (seal !== undefined) document = seal(document);
   return Buffer.from(`${JSON.stringify(document, null, 2)}\n`, 'utf8');
 }

@@ -3,7 +3,14 @@ import { describe, it } from 'node:test';
 import { Buffer } from 'node:buffer';
 import assert from 'node:assert/strict';
 
-import { UsageError, documentBody, downloadOverride, parseDemoArgs } from './options.mjs';
+import {
+  OLD_ISSUED_AT,
+  UsageError,
+  demoSealer,
+  documentBody,
+  downloadOverride,
+  parseDemoArgs,
+} from './options.mjs';
 
 describe('parseDemoArgs', () => {
   const defaults = parseDemoArgs([]);
@@ -18,6 +25,8 @@ describe('parseDemoArgs', () => {
       build: true,
       rebuild: false,
       delayMs: 0,
+      sign: false,
+      badSignature: undefined,
       help: false,
     });
   });
@@ -38,6 +47,9 @@ describe('parseDemoArgs', () => {
     [['--delay', '3000'], { delayMs: 3000 }],
     [['--delay=0'], { delayMs: 0 }],
     [['-h'], { help: true }],
+    [['--sign'], { sign: true }],
+    [['--sign', '--bad-signature', 'foreign'], { sign: true, badSignature: 'foreign' }],
+    [['--bad-signature=old', '--sign'], { sign: true, badSignature: 'old' }],
   ];
   for (const [argv, changed] of accepted) {
     it(`reads ${argv.join(' ')}`, () => {
@@ -62,6 +74,9 @@ describe('parseDemoArgs', () => {
     [['--no-build', '--rebuild'], /not both/],
     [['--prot', '9000'], /Unknown argument "--prot"/],
     [['9000'], /Unknown argument "9000"/],
+    [['--bad-signature', 'changed'], /goes with --sign/],
+    [['--sign', '--bad-signature', 'broken'], /takes changed, foreign, old, not "broken"/],
+    [['--sign', '--bad-signature'], /--bad-signature needs a value/],
   ];
   for (const [argv, message] of refused) {
     it(`refuses ${argv.join(' ')}`, () => {
@@ -160,4 +175,48 @@ describe('the served document', () => {
       );
     });
   }
+});
+
+describe('the signed document', () => {
+  // Stands in for the real signing: it shows which key signed at which time.
+  const sign = (document, key, issuedAt) => ({ ...document, issuedAt, signature: key });
+  const sealer = (badSignature) =>
+    demoSealer({ badSignature, now: () => 1766188800, sign, key: 'demo', foreignKey: 'other' });
+  const document = { urlSite: 'https://a.example/', notify: 'Xin chào' };
+
+  const cases = [
+    [undefined, { ...document, issuedAt: 1766188800, signature: 'demo' }],
+    [
+      'changed',
+      {
+        ...document,
+        notify: 'Xin chào (changed after signing)',
+        issuedAt: 1766188800,
+        signature: 'demo',
+      },
+    ],
+    ['foreign', { ...document, issuedAt: 1766188800, signature: 'other' }],
+    ['old', { ...document, issuedAt: OLD_ISSUED_AT, signature: 'demo' }],
+  ];
+  for (const [badSignature, expected] of cases) {
+    it(`serves ${badSignature ?? 'a sound'} signature`, () => {
+      assert.deepEqual(sealer(badSignature)(document), expected);
+    });
+  }
+
+  it("signs the operator's own file, which is no longer sent byte for byte", () => {
+    const served = documentBody({
+      bytes: Buffer.from('{ "urlSite": "https://a.example/" }'),
+      builtIn: false,
+      origin: 'http://127.0.0.1:9123',
+      download: undefined,
+      source: 'own.json',
+      seal: sealer(undefined),
+    });
+    assert.deepEqual(JSON.parse(Buffer.from(served).toString('utf8')), {
+      urlSite: 'https://a.example/',
+      issuedAt: 1766188800,
+      signature: 'demo',
+    });
+  });
 });

@@ -362,6 +362,69 @@ it('the default export reads the environment it is given, and the checked-in set
   expect(JSON.stringify(config.plugins)).toMatch(/withQueriedSchemes.*zalo.*momo/);
 });
 
+describe('the configuration signing keys', () => {
+  const HEX = '3b6a27bcceb6a42d62a3a8d02a6f0d73653215771de243a63ac048a18b59da29';
+  const BASE64 = Buffer.from(HEX, 'hex').toString('base64');
+  const OTHER = Buffer.alloc(32, 9).toString('base64');
+  const keysOf = (config: ExpoConfig) => config.extra?.configPublicKeys as unknown;
+  const withFile = (settings: Record<string, unknown>) => ({
+    readFile: () => JSON.stringify(settings),
+  });
+
+  it('are left out of a build that has none, which is as it was', () => {
+    expect(build({}).extra).not.toHaveProperty('configPublicKeys');
+  });
+
+  it.each<[string, Env, Partial<BuildInputs>, string[]]>([
+    [
+      'hex and base64 from the environment',
+      { PORTAL_CONFIG_PUBLIC_KEYS: ` ${HEX} ,${OTHER}` },
+      {},
+      [BASE64, OTHER],
+    ],
+    ['the settings file', {}, withFile({ configPublicKeys: [OTHER] }), [OTHER]],
+    [
+      'the environment over the file',
+      { PORTAL_CONFIG_PUBLIC_KEYS: BASE64 },
+      withFile({ configPublicKeys: [OTHER] }),
+      [BASE64],
+    ],
+  ])('are embedded as base64, from %s', (_name, env, inputs, keys) => {
+    expect(keysOf(build(env, inputs))).toEqual(keys);
+  });
+
+  it.each<[string, string, RegExp]>([
+    [
+      'a key of 31 bytes',
+      Buffer.alloc(31, 1).toString('hex'),
+      /key 1 .* is not an Ed25519 public key/,
+    ],
+    ['base64 without padding', BASE64.slice(0, -1), /key 1 .* is not an Ed25519 public key/],
+    ['a private key file name', '~/keys/portal.pem', /key 1 .* is not an Ed25519 public key/],
+    ['the same key twice', `${HEX},${BASE64}`, /key 2 is listed twice/],
+  ])('stop the build for %s', (_name, keys, problem) => {
+    const problems = problemsOf(() => build({ PORTAL_CONFIG_PUBLIC_KEYS: keys }));
+    expect(problems).toEqual([expect.stringMatching(problem)]);
+    expect(problems[0]).toMatch(/^configPublicKeys \(PORTAL_CONFIG_PUBLIC_KEYS\)/);
+  });
+
+  it.each<[string, Env, number]>([
+    ['warns a production build that has none, and goes on', PRODUCTION, 1],
+    [
+      'is quiet for a production build with a key',
+      { ...PRODUCTION, PORTAL_CONFIG_PUBLIC_KEYS: HEX },
+      0,
+    ],
+    ['is quiet for another build without keys', {}, 0],
+  ])('%s', (_name, env, count) => {
+    const warnings: string[] = [];
+    build(env, { warn: (text) => warnings.push(text) });
+    expect(warnings.filter((text) => text.includes('PORTAL_CONFIG_PUBLIC_KEYS'))).toHaveLength(
+      count,
+    );
+  });
+});
+
 /** Runs `expo config --type public` with only what it needs, so no setting of the caller leaks in. */
 function expoConfig(
   args: string[],

@@ -15,6 +15,7 @@ import {
   type Outcome,
   type PhoneReport,
 } from './checkConfig';
+import { signDocument, testKey, type TestKey } from '../../src/config/testing/signing';
 
 const DOC = {
   urlSite: 'https://portal.example/',
@@ -418,6 +419,117 @@ describe('each phone its own download address', () => {
       });
     },
   );
+});
+
+describe("the signature against the build's keys", () => {
+  const KEY_A = testKey(1);
+  const KEY_B = testKey(2);
+  const T = 1_766_188_800;
+  const check = (
+    document: object,
+    keys: readonly TestKey[],
+    saved?: Record<string, unknown>,
+    now = T * 1000,
+  ) =>
+    checkOn({
+      source: {
+        kind: 'file',
+        path: 'doc.json',
+        body: docBytes(document),
+        contentType: 'application/json',
+      },
+      saved,
+      configPublicKeys: keys.map((key) => key.publicText),
+      now: () => now,
+    });
+
+  it.each<[string, object, TestKey[], Record<string, unknown> | undefined, string]>([
+    [
+      'changed after signing',
+      { ...signDocument(DOC, KEY_A, T), notify: 'Khác' },
+      [KEY_A],
+      undefined,
+      'The signature does not match',
+    ],
+    [
+      'signed by another key',
+      signDocument(DOC, KEY_B, T),
+      [KEY_A],
+      undefined,
+      "with the build's key",
+    ],
+    ['unsigned', DOC, [KEY_A], undefined, 'has no signature'],
+    [
+      'older than the saved one',
+      signDocument(DOC, KEY_A, T),
+      [KEY_A],
+      { ...SAVED_DOC, config_issued_at: `${T + 1} ${KEY_A.publicText}` },
+      'before the saved configuration',
+    ],
+  ])(
+    'says why a document %s is refused, as the phone logs it',
+    async (_, document, keys, saved, why) => {
+      const report = await check(document, keys, saved);
+      expect(report.outcome).toBe('error');
+      expect(report.signature).toEqual({
+        checked: true,
+        keys: keys.length,
+        error: expect.stringContaining(why),
+      });
+      expect(report.log).toEqual([`API Error: ${(report.signature as { error: string }).error}`]);
+      const refused = formatReport(report)
+        .split('\n')
+        .find((line) => line.trimStart().startsWith('Refused'));
+      expect(refused).toContain(why);
+    },
+  );
+
+  it('names the key that signed and when', async () => {
+    const report = await check(signDocument(DOC, KEY_B, T), [KEY_A, KEY_B]);
+    expect(report.outcome).toBe('saved');
+    expect(report.signature).toEqual({
+      checked: true,
+      keys: 2,
+      signedBy: { index: 1, key: KEY_B.publicText },
+      issuedAt: T,
+    });
+    expect(report.writes).toContainEqual({
+      key: 'config_issued_at',
+      value: `${T} ${KEY_B.publicText}`,
+    });
+    expect(formatReport(report)).toContain(`key 2 of the build's 2 (${KEY_B.publicText})`);
+    expect(report.warnings).toEqual([]);
+  });
+
+  it.each<[string, object, TestKey[], number, RegExp | undefined]>([
+    [
+      'a signed document for a build without keys',
+      signDocument(DOC, KEY_A, T),
+      [],
+      T * 1000,
+      /this build has no keys/,
+    ],
+    ['an unsigned document for a build without keys', DOC, [], T * 1000, undefined],
+    [
+      'an issuedAt an hour ahead of the clock',
+      signDocument(DOC, KEY_A, T + 3600),
+      [KEY_A],
+      T * 1000,
+      /is in the future/,
+    ],
+    [
+      'an issuedAt a minute ahead of the clock',
+      signDocument(DOC, KEY_A, T + 60),
+      [KEY_A],
+      T * 1000,
+      undefined,
+    ],
+  ])('warns of %s only where it matters', async (_, document, keys, now, warning) => {
+    const report = await check(document, keys, undefined, now);
+    expect(report.outcome).toBe('saved');
+    const signatureWarnings = report.warnings.filter((text) => /keys|issuedAt/.test(text));
+    expect(signatureWarnings).toEqual(warning ? [expect.stringMatching(warning)] : []);
+  });
 });
 
 describe('checkConfig over HTTP, through the app client', () => {

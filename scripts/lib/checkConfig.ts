@@ -28,6 +28,12 @@ import {
   type RemoteConfig,
 } from '../../src/config/remoteConfig';
 import { DEFAULT_NOTICE, SettingsKeys } from '../../src/config/settingsKeys';
+import {
+  checkSeal,
+  decodePublicKeys,
+  describeIssuedAt,
+  readSavedIssuedAt,
+} from '../../src/config/signature';
 import { describeCharacter, locatedJsonMessage } from './checkConfigJson';
 import { createFetchHttpClient, type FetchLike } from '../../src/platform/fetchHttpClient';
 import {
@@ -68,11 +74,30 @@ export interface CheckOptions {
   appBuild?: string;
   /** The phones to model; both by default. */
   phones?: readonly Phone[];
+  /** The build's configuration keys (base64, as `extra.configPublicKeys`); none by default. */
+  configPublicKeys?: readonly string[];
+  /** Milliseconds since 1970, for telling an `issuedAt` in the future; the clock's by default. */
+  now?: () => number;
   /** The fetch the app's client runs over; undici's by default. */
   fetch?: FetchLike;
   /** The app's limit is 10 s; only tests shorten it. */
   timeoutMs?: number;
 }
+
+/** The document's signature against the build's keys, as the app checks it. */
+export type SignatureSummary =
+  /** A build without keys: nothing is checked. `signed`: the document carries a signature. */
+  | { checked: false; signed: boolean }
+  | {
+      checked: true;
+      /** How many keys the build holds. */
+      keys: number;
+      /** The key that signed (its index among the build's keys, from 0), when one did. */
+      signedBy?: { index: number; key: string };
+      issuedAt?: number;
+      /** Why the app refuses the document, as its "API Error: " line words it. */
+      error?: string;
+    };
 
 /** One request of the exchange: the first GET and each redirect followed. */
 export interface Hop {
@@ -158,6 +183,8 @@ export interface CheckReport {
   savedDownloadUrlFrom?: 'this build' | 'a build without a tag' | 'another build';
   hops: Hop[];
   answer?: AnswerSummary;
+  /** Absent when the answer holds no configuration. */
+  signature?: SignatureSummary;
   /** One start per phone modelled, in the order asked. */
   phones: PhoneReport[];
   /** 0 when every phone modelled accepts the document, else 1. */
@@ -490,6 +517,60 @@ const SITE_KEYS: readonly string[] = [
   SettingsKeys.notice,
 ];
 
+/**
+ * The signature as the app's own check sees it, told apart: which key signed, or why the check
+ * fails. The phones' starts make the decision; this says it in words.
+ */
+export function signatureSummary(
+  keyTexts: readonly string[],
+  config: RemoteConfig,
+  document: Readonly<Record<string, unknown>>,
+  saved: Readonly<Record<string, unknown>> | undefined,
+): SignatureSummary {
+  if (keyTexts.length === 0) {
+    const signature = document.signature;
+    return { checked: false, signed: signature !== undefined && signature !== null };
+  }
+  try {
+    const keys = decodePublicKeys(keyTexts);
+    const savedSeal = saved?.[SettingsKeys.configIssuedAt];
+    const accepted = checkSeal({
+      texts: config,
+      document,
+      keys,
+      savedIssuedAt: readSavedIssuedAt(typeof savedSeal === 'string' ? savedSeal : undefined, keys),
+    });
+    return {
+      checked: true,
+      keys: keys.length,
+      signedBy: { index: accepted.keyIndex, key: keys[accepted.keyIndex]!.text },
+      issuedAt: accepted.issuedAt,
+    };
+  } catch (error) {
+    return { checked: true, keys: keyTexts.length, error: describeError(error) };
+  }
+}
+
+/** How far ahead of the clock an `issuedAt` may be before it is worth a word. */
+const CLOCK_SLACK_S = 300;
+
+function signatureWarnings(summary: SignatureSummary, nowMs: number): string[] {
+  if (!summary.checked) {
+    return summary.signed
+      ? [
+          'The document is signed, but this build has no keys (PORTAL_CONFIG_PUBLIC_KEYS), so it takes any document: give the build the public key.',
+        ]
+      : [];
+  }
+  const issuedAt = summary.issuedAt;
+  if (issuedAt !== undefined && issuedAt > nowMs / 1000 + CLOCK_SLACK_S) {
+    return [
+      `issuedAt ${describeIssuedAt(issuedAt)} is in the future: a phone that takes it refuses every document issued before then. Sign again with a clock that is right.`,
+    ];
+  }
+  return [];
+}
+
 /** One phone's start, modelled up to the moment the answer would arrive. */
 async function startPhone(
   phone: Phone,
@@ -506,6 +587,7 @@ async function startPhone(
     platform,
     configEndpoint,
     appBuild: options.appBuild ?? '',
+    configPublicKeys: options.configPublicKeys ?? [],
     fetchOptions: { timeoutMs: options.timeoutMs ?? FETCH_TIMEOUT_MS },
   });
 
@@ -574,6 +656,7 @@ export async function checkConfig(options: CheckOptions): Promise<CheckReport> {
 
   let answer: AnswerSummary | undefined;
   let config: RemoteConfig | undefined;
+  let signature: SignatureSummary | undefined;
   const warnings = options.saved ? savedWarnings(options.saved) : [];
   if (response) {
     const inspected = inspectConfigAnswer(response);
@@ -594,6 +677,13 @@ export async function checkConfig(options: CheckOptions): Promise<CheckReport> {
       if (inspected.outcome === 'config') {
         config = inspected.config;
         answer.config = config;
+        signature = signatureSummary(
+          options.configPublicKeys ?? [],
+          config,
+          inspected.document,
+          options.saved,
+        );
+        warnings.push(...signatureWarnings(signature, (options.now ?? Date.now)()));
         warnings.push(...unreadMemberWarnings(inspected.text));
         warnings.push(...documentWarnings(config, response, inspected.charset));
       } else {
@@ -650,6 +740,7 @@ export async function checkConfig(options: CheckOptions): Promise<CheckReport> {
     savedDownloadUrlFrom: savedDownloadUrlOwner(options.saved, options.appBuild ?? ''),
     hops,
     answer,
+    signature,
     phones: phoneReports,
     exitCode: phoneReports.every(({ exitCode }) => exitCode === 0) ? 0 : 1,
     warnings,
@@ -776,6 +867,25 @@ export function formatReport(report: CheckReport): string {
   if (answer?.config) {
     line('Document, as the app reads it');
     for (const name of CONFIG_MEMBERS) item(name, shownText(answer.config[name]), MEMBER_WIDTH);
+    line();
+  }
+
+  const signature = report.signature;
+  if (signature) {
+    line('Signature');
+    if (!signature.checked) {
+      line(
+        `  not checked: the build has no keys, so it takes ${signature.signed ? 'signed and unsigned documents' : 'unsigned documents'} alike`,
+      );
+    } else if (signature.signedBy) {
+      item(
+        'Signed by',
+        `key ${signature.signedBy.index + 1} of the build's ${signature.keys} (${signature.signedBy.key})`,
+      );
+      if (signature.issuedAt !== undefined) item('Issued at', describeIssuedAt(signature.issuedAt));
+    } else {
+      item('Refused', signature.error ?? 'unknown');
+    }
     line();
   }
 

@@ -18,6 +18,7 @@ import {
   UsageError,
   type CliIo,
 } from './checkConfigCli';
+import { signDocument, testKey } from '../../src/config/testing/signing';
 
 const ROOT = path.resolve(__dirname, '../..');
 const DOC = {
@@ -167,6 +168,47 @@ describe('main', () => {
 
     it('takes the default tag from the build settings', () => {
       expect(builtInAppBuild(ROOT, { PORTAL_ANDROID_VERSION_CODE: '42' })).toMatch(/\+42\./);
+    });
+  });
+
+  describe('checks the signature against the keys of the build it models', () => {
+    const key = testKey(7);
+    const hex = Buffer.from(key.publicText, 'base64').toString('hex');
+    const signed = () => fixture('signed.json', signDocument(DOC, key, 1_766_188_800));
+
+    it.each<[string, string[], CliIo['env'], RegExp, number]>([
+      [
+        "the next build's keys",
+        [],
+        { PORTAL_CONFIG_PUBLIC_KEYS: key.publicText },
+        /Signed by +key 1 of the build's 1/,
+        0,
+      ],
+      ['keys given in hex', ['--keys', hex], {}, /Signed by +key 1 of the build's 1/, 0],
+      [
+        'other keys given',
+        ['--keys', testKey(8).publicText],
+        { PORTAL_CONFIG_PUBLIC_KEYS: key.publicText },
+        /Refused +The signature does not match/,
+        1,
+      ],
+      [
+        'no keys given',
+        ['--keys', ''],
+        { PORTAL_CONFIG_PUBLIC_KEYS: key.publicText },
+        /not checked: the build has no keys/,
+        0,
+      ],
+    ])('with %s', async (_name, argv, env, line, exit) => {
+      const io = captureIo(env);
+      await expect(main([signed(), ...argv], io)).resolves.toBe(exit);
+      expect(io.out).toMatch(line);
+    });
+
+    it('exits 2 for a key that is no key', async () => {
+      const io = captureIo();
+      await expect(main([signed(), '--keys', 'abc'], io)).resolves.toBe(2);
+      expect(io.err).toMatch(/--keys: .*key 1 "abc" is not an Ed25519 public key/);
     });
   });
 

@@ -14,6 +14,7 @@ import {
   SETTING_ENV,
   readReleaseSettingsFile,
   releaseSettingsPath,
+  resolveConfigPublicKeys,
   resolveConfigUrl,
   type Env,
 } from '../../app.config';
@@ -45,6 +46,8 @@ Options:
   --app-build <tag>      the build tag to model (extra.appBuild of "npx expo config
                          --type public"); by default the tag of the next build
   --platform <name>      model one phone only: android or ios (both by default)
+  --keys <k1,k2>         the configuration keys of the build to model (base64 or hex, as
+                         ${SETTING_ENV.configPublicKeys}); by default the next build's; "" for none
   --content-type <type>  for a file: the Content-Type it is served with (default application/json)
   --no-content-type      for a file: served without a Content-Type
   --json                 print the report as JSON, for scripts
@@ -65,6 +68,8 @@ export interface CliArgs {
   appBuild?: string;
   /** The phones to model; undefined for both. */
   phones?: Phone[];
+  /** The configuration keys to model, as given; undefined for the next build's. */
+  keys?: string;
   /** undefined: the default; null: no Content-Type at all. */
   contentType?: string | null;
 }
@@ -76,6 +81,7 @@ const OPTIONS = {
   saved: { type: 'string' },
   'app-build': { type: 'string' },
   platform: { type: 'string' },
+  keys: { type: 'string' },
   'content-type': { type: 'string' },
   'no-content-type': { type: 'boolean' },
 } as const;
@@ -109,6 +115,9 @@ export function parseArgs(argv: readonly string[]): CliArgs {
         break;
       case 'app-build':
         args.appBuild = value;
+        break;
+      case 'keys':
+        args.keys = value;
         break;
       case 'platform':
         if (!(PHONES as readonly string[]).includes(value!)) {
@@ -190,6 +199,30 @@ export function builtInEndpoint(cwd: string, systemEnv: Env): { url: string; fro
   return { url, from };
 }
 
+/** The configuration keys a build made in `cwd` would hold (`extra.configPublicKeys`). */
+export function builtInConfigKeys(cwd: string, systemEnv: Env): string[] {
+  const { env: fromFiles } = parseProjectEnv(cwd, { silent: true, systemEnv: { ...systemEnv } });
+  const config = buildAppConfig({
+    env: { ...fromFiles, ...systemEnv },
+    projectRoot: cwd,
+    warn: () => undefined,
+  });
+  const keys = (config.extra as Record<string, unknown> | undefined)?.configPublicKeys;
+  return Array.isArray(keys) ? keys.filter((key): key is string => typeof key === 'string') : [];
+}
+
+/** Keys given on the command line, checked as a build checks them. */
+function keysFromArgument(list: string): string[] {
+  const { keys, problems } = resolveConfigPublicKeys(
+    list
+      .split(',')
+      .map((key) => key.trim())
+      .filter(Boolean),
+  );
+  if (problems.length > 0) throw new UsageError(`--keys: ${problems.join('; ')}`);
+  return keys;
+}
+
 /** The tag a build made in `cwd` would carry (`extra.appBuild`), with the build's own settings. */
 export function builtInAppBuild(cwd: string, systemEnv: Env): string {
   const { env: fromFiles } = parseProjectEnv(cwd, { silent: true, systemEnv: { ...systemEnv } });
@@ -209,6 +242,7 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
   let saved: Record<string, unknown> | undefined;
   let note: string | undefined;
   let appBuild: string;
+  let configPublicKeys: string[];
   try {
     args = parseArgs(argv);
     if (args.help) {
@@ -244,6 +278,8 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
     }
     if (args.saved !== undefined) saved = readSaved(args.saved, read);
     appBuild = args.appBuild ?? builtInAppBuild(io.cwd, io.env);
+    configPublicKeys =
+      args.keys !== undefined ? keysFromArgument(args.keys) : builtInConfigKeys(io.cwd, io.env);
   } catch (error) {
     if (error instanceof UsageError) {
       io.stderr(`check-config: ${error.message}\n\nRun with --help for the options.\n`);
@@ -256,7 +292,13 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
     throw error;
   }
 
-  const report = await checkConfig({ source, saved, appBuild, phones: args.phones });
+  const report = await checkConfig({
+    source,
+    saved,
+    appBuild,
+    phones: args.phones,
+    configPublicKeys,
+  });
   if (args.json) {
     io.stdout(`${JSON.stringify(report, null, 2)}\n`);
   } else {

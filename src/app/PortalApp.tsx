@@ -16,6 +16,7 @@ export function PortalApp({
   configEndpoint,
   appBuild,
   resumeRefreshMinutes,
+  configPublicKeys,
 }: PortalAppProps) {
   return (
     <SafeAreaRoot>
@@ -25,6 +26,7 @@ export function PortalApp({
         configEndpoint={configEndpoint}
         appBuild={appBuild}
         resumeRefreshMinutes={resumeRefreshMinutes}
+        configPublicKeys={configPublicKeys}
       />
     </SafeAreaRoot>
   );

@@ -11,11 +11,16 @@ export interface BuildSettings {
    * 0 never does.
    */
   resumeRefreshMinutes: number;
+  /**
+   * The Ed25519 public keys (base64) that sign the configuration document; empty when the build
+   * takes unsigned documents.
+   */
+  configPublicKeys?: readonly string[];
 }
 
 /**
  * The build settings from the config's `extra`; a missing or odd text reads as "", a missing or
- * odd number of minutes as the default.
+ * odd number of minutes as the default, missing keys as none.
  */
 export function readBuildSettings(extra: unknown): BuildSettings {
   const entry = (key: string) => (extra as Record<string, unknown> | undefined)?.[key];
@@ -31,7 +36,18 @@ export function readBuildSettings(extra: unknown): BuildSettings {
       typeof minutes === 'number' && Number.isFinite(minutes) && minutes >= 0
         ? minutes
         : DEFAULT_RESUME_REFRESH_MINUTES,
+    configPublicKeys: readKeys(entry('configPublicKeys')),
   };
+}
+
+/**
+ * Absent: no keys. A list that is there but malformed keeps the check on with entries that match
+ * no signature ("" for each that is not a text): reading it as no keys would take any document.
+ */
+function readKeys(value: unknown): string[] {
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) return [''];
+  return value.map((key: unknown) => (typeof key === 'string' ? key : ''));
 }
 
 export type BuiltInSettings = (extra?: unknown) => BuildSettings;

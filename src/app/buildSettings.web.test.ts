@@ -1,20 +1,30 @@
 import { builtInSettings, webConfigExtra } from './buildSettings';
 import { readBuildSettings, type BuildSettings } from './buildSettings.types';
 
+const KEY = 'O2onvM62pC1io6jQKm8Nc2UyFXcd4kOmOsBIoYtZ2ik=';
 const EXTRA = {
   configEndpoint: 'aHR0cHM6Ly9jZmcuZXhhbXBsZS9hLmpzb24=',
   appBuild: '1.2.0+7.7',
   resumeRefreshMinutes: 45,
 };
-const NONE: BuildSettings = { configEndpoint: '', appBuild: '', resumeRefreshMinutes: 30 };
+const NONE: BuildSettings = {
+  configEndpoint: '',
+  appBuild: '',
+  resumeRefreshMinutes: 30,
+  configPublicKeys: [],
+};
 
 describe('the web build settings', () => {
   it.each<[string, string | undefined, BuildSettings]>([
-    ['the inlined config', JSON.stringify({ name: 'Portal', extra: EXTRA }), EXTRA],
+    [
+      'the inlined config',
+      JSON.stringify({ name: 'Portal', extra: EXTRA }),
+      { ...EXTRA, configPublicKeys: [] },
+    ],
     [
       'a config that turns the resume fetch off',
       JSON.stringify({ extra: { ...EXTRA, resumeRefreshMinutes: 0 } }),
-      { ...EXTRA, resumeRefreshMinutes: 0 },
+      { ...EXTRA, resumeRefreshMinutes: 0, configPublicKeys: [] },
     ],
     [
       'a config whose entries are not of their kind',
@@ -24,7 +34,23 @@ describe('the web build settings', () => {
     [
       'a negative number of minutes',
       JSON.stringify({ extra: { ...EXTRA, resumeRefreshMinutes: -1 } }),
-      { ...EXTRA, resumeRefreshMinutes: 30 },
+      { ...EXTRA, resumeRefreshMinutes: 30, configPublicKeys: [] },
+    ],
+    [
+      'the inlined config with keys',
+      JSON.stringify({ extra: { ...EXTRA, configPublicKeys: [KEY, KEY] } }),
+      { ...EXTRA, configPublicKeys: [KEY, KEY] },
+    ],
+    // Keys that are there but malformed keep the check on: they match no signature.
+    [
+      'a key list holding other values',
+      JSON.stringify({ extra: { configPublicKeys: [KEY, 7] } }),
+      { ...NONE, configPublicKeys: [KEY, ''] },
+    ],
+    [
+      'a key list that is no list',
+      JSON.stringify({ extra: { configPublicKeys: KEY } }),
+      { ...NONE, configPublicKeys: [''] },
     ],
     ['a config without extra', JSON.stringify({ name: 'Portal' }), NONE],
     ['text that is not JSON', '{"extra":', NONE],

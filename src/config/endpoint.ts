@@ -10,12 +10,17 @@ const SEXTET: ReadonlyMap<string, number> = new Map([...ALPHABET].map((ch, i) =>
  * Strict base64 (RFC 4648, section 4): the standard alphabet, a length that is a multiple of 4,
  * and "=" only as the last one or two characters. No whitespace, no URL-safe letters, no missing
  * padding. The unused bits of the last group are not checked (RFC 4648 leaves that open).
- * Written out because `atob` and `Buffer` skip or tolerate what does not fit.
+ * Written out because `atob` and `Buffer` skip or tolerate what does not fit. `subject` and
+ * `Failure` name what is decoded in the error raised.
  */
-export function decodeBase64(text: string): Uint8Array {
+export function decodeBase64(
+  text: string,
+  subject = 'The configuration endpoint',
+  Failure: new (message: string) => Error = EndpointFormatError,
+): Uint8Array {
   if (text.length % 4 !== 0) {
-    throw new EndpointFormatError(
-      `The configuration endpoint is not valid base64: its length ${text.length} is not a multiple of 4`,
+    throw new Failure(
+      `${subject} is not valid base64: its length ${text.length} is not a multiple of 4`,
     );
   }
   let padding = 0;
@@ -35,9 +40,7 @@ export function decodeBase64(text: string): Uint8Array {
         ch === '='
           ? '"=" before the end'
           : `${JSON.stringify(ch)} (U+${ch.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}) outside the alphabet`;
-      throw new EndpointFormatError(
-        `The configuration endpoint is not valid base64: ${what} at position ${i}`,
-      );
+      throw new Failure(`${subject} is not valid base64: ${what} at position ${i}`);
     }
     buffer = ((buffer << 6) | value) & 0xffff; // only the last 14 bits are ever read
     bits += 6;

@@ -2,11 +2,13 @@ import { urlTextForm } from '../shared/uri';
 import type { Platform, PlatformOs, SettingsStore } from '../platform/types';
 import {
   downloadUrlFor,
-  requestRemoteConfig,
+  requestConfigDocument,
+  type ConfigDocument,
   type RemoteConfig,
   type RequestOptions,
 } from './remoteConfig';
 import { DEFAULT_NOTICE, SettingsKeys } from './settingsKeys';
+import { checkSeal, decodePublicKeys, readSavedIssuedAt, savedSealText } from './signature';
 
 export type ConfigOptions = RequestOptions;
 
@@ -24,6 +26,11 @@ export interface ConfigHost {
   readonly webController: SiteLoader | undefined;
   /** The running build's identity; "" when unknown. */
   readonly appBuild?: string;
+  /**
+   * The Ed25519 public keys (base64) of the build, one of which must have signed the document;
+   * none (the default) takes unsigned documents.
+   */
+  readonly configPublicKeys?: readonly string[];
   readonly platform: Pick<Platform, 'os' | 'settings' | 'http' | 'log' | 'errors'>;
   applySettings(site: string, game: string, notice: string): void;
   requireUpdate(url: string): void;
@@ -122,6 +129,30 @@ export function planReconciliation(
 }
 
 /**
+ * For a build with keys: checks the document's signature and its `issuedAt` against the saved
+ * one, and gives the write that records it (none when it is recorded already). Raises
+ * `ConfigSignatureError` or `ConfigReplayError`. A build without keys checks nothing and writes
+ * nothing, whatever the document holds.
+ */
+export function sealWrites(
+  keyTexts: readonly string[],
+  store: SettingsStore | undefined,
+  { config, document }: ConfigDocument,
+): SettingWrite[] {
+  if (keyTexts.length === 0) return [];
+  const keys = decodePublicKeys(keyTexts);
+  const saved = store?.getText(SettingsKeys.configIssuedAt);
+  const accepted = checkSeal({
+    texts: config,
+    document,
+    keys,
+    savedIssuedAt: readSavedIssuedAt(saved, keys),
+  });
+  const text = savedSealText(accepted, keys);
+  return text === saved ? [] : [[SettingsKeys.configIssuedAt, text]];
+}
+
+/**
  * Start-up read of the saved settings. Shows the saved portal at once when a site URL was saved,
  * then starts the fetch without waiting for it. A store that will not open does not stop the
  * fetch: its error goes to the platform's handling of uncaught errors, and the app runs as on a
@@ -181,8 +212,11 @@ export async function fetchRemoteConfig(
   options?: ConfigOptions,
 ): Promise<void> {
   try {
-    const config = await requestRemoteConfig(host.configEndpoint, host.platform.http, options);
-    if (!config) return;
+    const fetched = await requestConfigDocument(host.configEndpoint, host.platform.http, options);
+    if (!fetched) return;
+    const { config } = fetched;
+    // Before anything is planned: a document the keys refuse changes nothing.
+    const seal = sealWrites(host.configPublicKeys ?? [], store, fetched);
 
     const appBuild = host.appBuild ?? '';
     const saved = store ? savedDownloadUrlFor(store, appBuild) : '';
@@ -203,9 +237,11 @@ export async function fetchRemoteConfig(
     };
     // The plan stands across the first-seen write: the saved texts were applied before the
     // fetch began, and nothing else changes the state's portal texts meanwhile.
-    await save(plan.firstSeen);
+    // The seal goes with the portal texts it vouches for, in the same atomic write; with texts
+    // unchanged, with the first-seen address.
+    await save(plan.kind === 'unchanged' ? [...plan.firstSeen, ...seal] : plan.firstSeen);
     if (plan.kind === 'saveAndApply') {
-      await save(plan.portal);
+      await save([...plan.portal, ...seal]);
       const { site, game, notice } = plan.settings;
       host.applySettings(site, game, notice);
 

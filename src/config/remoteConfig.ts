@@ -111,15 +111,27 @@ export function readRemoteConfig(value: unknown): RemoteConfig {
   return { urlSite, urlGame, notify, urlDownload, urlDownloadAndroid, urlDownloadIos };
 }
 
+/** A configuration, and the parsed document it was read from, for the members it leaves out. */
+export interface ConfigDocument {
+  config: RemoteConfig;
+  document: Readonly<Record<string, unknown>>;
+}
+
 /** Parses the configuration document's text. Raises `JsonSyntaxError` or `ConfigFormatError`. */
-export function parseRemoteConfig(text: string): RemoteConfig {
+export function parseConfigDocument(text: string): ConfigDocument {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch (error) {
     throw new JsonSyntaxError(`Invalid JSON: ${error instanceof Error ? error.message : error}`);
   }
-  return readRemoteConfig(value);
+  const config = readRemoteConfig(value);
+  return { config, document: value as Record<string, unknown> };
+}
+
+/** The configuration of a document's text. Raises `JsonSyntaxError` or `ConfigFormatError`. */
+export function parseRemoteConfig(text: string): RemoteConfig {
+  return parseConfigDocument(text).config;
 }
 
 // --- the answer -----------------------------------------------------------------------------
@@ -134,6 +146,7 @@ export type ConfigOutcome =
       charset: CharsetChoice;
       text: string;
       config: RemoteConfig;
+      document: Readonly<Record<string, unknown>>;
     }
   /** Status 200, but the body is not a configuration; `error` is what the fetch raises. */
   | { outcome: 'error'; status: 200; charset?: CharsetChoice; text?: string; error: unknown };
@@ -146,23 +159,28 @@ export function inspectConfigAnswer(response: HttpResponse): ConfigOutcome {
   try {
     charset = chooseCharset(response.headers.get('content-type'));
     text = decodeText(response.body, charset.charset, 'The response body');
-    return { outcome: 'config', status: 200, charset, text, config: parseRemoteConfig(text) };
+    return { outcome: 'config', status: 200, charset, text, ...parseConfigDocument(text) };
   } catch (error) {
     return { outcome: 'error', status: 200, charset, text, error };
   }
 }
 
-/** The configuration of a complete answer; undefined for a status other than 200. */
-export function readConfigAnswer(response: HttpResponse): RemoteConfig | undefined {
+/** The document of a complete answer; undefined for a status other than 200. */
+export function readConfigDocument(response: HttpResponse): ConfigDocument | undefined {
   const answer = inspectConfigAnswer(response);
   switch (answer.outcome) {
     case 'ignored':
       return undefined;
     case 'config':
-      return answer.config;
+      return { config: answer.config, document: answer.document };
     case 'error':
       throw answer.error;
   }
+}
+
+/** The configuration of a complete answer; undefined for a status other than 200. */
+export function readConfigAnswer(response: HttpResponse): RemoteConfig | undefined {
+  return readConfigDocument(response)?.config;
 }
 
 // --- the request ----------------------------------------------------------------------------
@@ -211,6 +229,15 @@ export async function requestRemoteConfig(
   http: HttpClient,
   options?: RequestOptions,
 ): Promise<RemoteConfig | undefined> {
+  return (await requestConfigDocument(configEndpoint, http, options))?.config;
+}
+
+/** `requestRemoteConfig`, with the parsed document beside the configuration. */
+export async function requestConfigDocument(
+  configEndpoint: string,
+  http: HttpClient,
+  options?: RequestOptions,
+): Promise<ConfigDocument | undefined> {
   const url = decodeEndpoint(configEndpoint);
   const uri = parseUri(url);
   if (uri.scheme === '') {
@@ -221,5 +248,5 @@ export async function requestRemoteConfig(
     (signal) => http.get(uri.text, { signal, readBodyOf: (status) => status === 200 }),
     options?.timeoutMs ?? FETCH_TIMEOUT_MS,
   );
-  return readConfigAnswer(response);
+  return readConfigDocument(response);
 }

@@ -7,6 +7,11 @@ export const SettingsKeys = {
   downloadUrl: 'download_url',
   /** The app build that saved "download_url": another build has not seen that address yet. */
   downloadUrlBuild: 'download_url_build',
+  /**
+   * For a build with signing keys: the `issuedAt` of the saved configuration's document, a space,
+   * and the key that signed it. No document issued earlier is taken.
+   */
+  configIssuedAt: 'config_issued_at',
 } as const;
 
 /** Every key the app reads: what the settings store loads when it opens. */

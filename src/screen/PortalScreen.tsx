@@ -12,6 +12,8 @@ export interface PortalScreenProps {
   platform: Platform;
   configEndpoint: string;
   appBuild?: string;
+  /** The keys that sign the configuration document; none takes unsigned documents. */
+  configPublicKeys?: readonly string[];
   WebPortalView: WebPortalViewComponent;
   /** The fetch's limits; tests shorten them. */
   fetchOptions?: RequestOptions;
@@ -26,6 +28,7 @@ export function PortalScreen({
   platform,
   configEndpoint,
   appBuild,
+  configPublicKeys,
   WebPortalView,
   fetchOptions,
   resumeRefreshMinutes,
@@ -36,6 +39,7 @@ export function PortalScreen({
       platform,
       configEndpoint,
       appBuild,
+      configPublicKeys,
       fetchOptions,
       resumeRefreshMinutes,
     });

@@ -16,6 +16,11 @@ export interface PortalScreenStateOptions {
   configEndpoint: string;
   /** The running app build (version and build number); "" when unknown. */
   appBuild?: string;
+  /**
+   * The Ed25519 public keys (base64) one of which must have signed the configuration document;
+   * none takes unsigned documents.
+   */
+  configPublicKeys?: readonly string[];
   /** The fetch's limits; tests shorten them. */
   fetchOptions?: RequestOptions;
   /** Minutes in the background after which a return fetches the configuration again. */
@@ -78,6 +83,7 @@ export function screenContent(fields: ScreenFields): ScreenContent {
 export class PortalScreenState {
   readonly configEndpoint: string;
   readonly appBuild: string;
+  readonly configPublicKeys: readonly string[];
   // Read-only outside; changed only through `change`.
   readonly websiteUrl: string = '';
   readonly gameUrl: string = '';
@@ -99,6 +105,7 @@ export class PortalScreenState {
     this.platform = options.platform;
     this.configEndpoint = options.configEndpoint;
     this.appBuild = options.appBuild ?? '';
+    this.configPublicKeys = options.configPublicKeys ?? [];
     this.fetchOptions = options.fetchOptions;
     this.refresh = new ConfigRefresh(this, this.platform, {
       resumeRefreshMinutes: options.resumeRefreshMinutes,

@@ -1,0 +1,205 @@
+import {
+  cannedResponse,
+  createMemoryPlatform,
+  MemoryHttpClient,
+  MemorySettingsStore,
+} from '../platform/memory';
+import type { SettingsStore } from '../platform/types';
+import { PortalScreenState } from '../screen/PortalScreenState';
+import { base64Endpoint } from './testing/localServer';
+import { json, SAVED_V1, V1 } from './testing/configs';
+import { signDocument, testKey, type TestKey } from './testing/signing';
+
+const ENDPOINT = 'https://config.example/app.json';
+const KEY_A = testKey(1);
+const KEY_B = testKey(2);
+const STRANGER = testKey(3);
+const T = 1_766_188_800;
+const V2 = { ...V1, urlSite: 'https://v2.example/', notify: 'Phiên bản 2' };
+
+const sealOf = (issuedAt: number, key: TestKey) => `${issuedAt} ${key.publicText}`;
+const SAVED_V1_AT_T = { ...SAVED_V1, config_issued_at: sealOf(T, KEY_A) };
+
+interface Start {
+  keys?: readonly TestKey[] | readonly string[];
+  saved?: Record<string, unknown>;
+  document: object;
+}
+
+/** One start of the app with `saved` on disk and `document` served; resolves once it ended. */
+async function start({ keys = [], saved = {}, document }: Start) {
+  const store = new MemorySettingsStore(saved);
+  const http = new MemoryHttpClient({
+    [ENDPOINT]: cannedResponse(200, JSON.stringify(document), json),
+  });
+  const memory = createMemoryPlatform({ settings: store, http });
+  let fetching: Promise<void> | undefined;
+  const state = new (class extends PortalScreenState {
+    override fetchRemoteConfig(opened: SettingsStore | undefined) {
+      fetching = super.fetchRemoteConfig(opened);
+      return fetching;
+    }
+  })({
+    platform: memory,
+    configEndpoint: base64Endpoint(ENDPOINT),
+    configPublicKeys: keys.map((key) => (typeof key === 'string' ? key : key.publicText)),
+  });
+  await state.loadSavedSettings();
+  await fetching;
+  return { state, store, log: memory.log.messages };
+}
+
+const portalOf = (state: PortalScreenState) => ({
+  site: state.websiteUrl,
+  game: state.gameUrl,
+  notice: state.noticeText,
+  update: state.needsUpdate,
+});
+
+describe('a build with keys', () => {
+  it.each<[string, Start, string]>([
+    [
+      'a member changed after signing',
+      {
+        keys: [KEY_A],
+        saved: SAVED_V1_AT_T,
+        document: { ...signDocument(V1, KEY_A, T + 9), ...V2 },
+      },
+      'The signature does not match the document',
+    ],
+    [
+      'another key',
+      { keys: [KEY_A, KEY_B], saved: SAVED_V1_AT_T, document: signDocument(V2, STRANGER, T + 9) },
+      "any of the build's 2 keys",
+    ],
+    [
+      'an older document served again',
+      { keys: [KEY_A], saved: SAVED_V1_AT_T, document: signDocument(V2, KEY_A, T - 3600) },
+      'before the saved configuration',
+    ],
+    [
+      'no signature',
+      { keys: [KEY_A], saved: SAVED_V1_AT_T, document: { ...V2, issuedAt: T + 9 } },
+      'The document has no signature',
+    ],
+    [
+      'a new download address changed after signing',
+      {
+        keys: [KEY_A],
+        saved: SAVED_V1_AT_T,
+        document: { ...signDocument(V1, KEY_A, T + 9), urlDownload: 'https://evil.example/x.apk' },
+      },
+      'The signature does not match the document',
+    ],
+    [
+      'a key of its own it cannot read',
+      { keys: [''], saved: SAVED_V1_AT_T, document: signDocument(V2, KEY_A, T + 9) },
+      'Built-in key 1 has 0 bytes',
+    ],
+  ])('refuses %s with one API Error, keeping its saved portal', async (_, setup, message) => {
+    const { state, store, log } = await start(setup);
+    expect(log).toEqual([expect.stringMatching(/^API Error: /)]);
+    expect(log[0]).toContain(message);
+    expect(store.batches).toEqual([]);
+    expect(portalOf(state)).toEqual({
+      site: V1.urlSite,
+      game: V1.urlGame,
+      notice: V1.notify,
+      update: false,
+    });
+  });
+
+  it.each<[string, Start, string]>([
+    [
+      'signed, on a first start',
+      { keys: [KEY_A], document: signDocument(V2, KEY_A, T) },
+      sealOf(T, KEY_A),
+    ],
+    [
+      'newer than the saved one',
+      { keys: [KEY_A], saved: SAVED_V1_AT_T, document: signDocument(V2, KEY_A, T + 60) },
+      sealOf(T + 60, KEY_A),
+    ],
+    [
+      'signed by the new key of two, over a seal of the old',
+      { keys: [KEY_A, KEY_B], saved: SAVED_V1_AT_T, document: signDocument(V2, KEY_B, T + 60) },
+      sealOf(T + 60, KEY_B),
+    ],
+    [
+      'older than a seal of a key the build dropped',
+      {
+        keys: [KEY_B],
+        saved: { ...SAVED_V1, config_issued_at: sealOf(T + 10 ** 8, KEY_A) },
+        document: signDocument(V2, KEY_B, T),
+      },
+      sealOf(T, KEY_B),
+    ],
+  ])('takes a document %s, its seal saved with the portal texts', async (_, setup, seal) => {
+    const { state, store, log } = await start(setup);
+    expect(log).toEqual([]);
+    expect(portalOf(state)).toEqual({
+      site: V2.urlSite,
+      game: V2.urlGame,
+      notice: V2.notify,
+      update: false,
+    });
+    expect(store.batches.at(-1)).toEqual([
+      ['website_url', V2.urlSite],
+      ['btn_redirect', V2.urlGame],
+      ['notify', V2.notify],
+      ['config_issued_at', seal],
+    ]);
+  });
+
+  it.each<[string, number, [string, string][][]]>([
+    ['the same document again: nothing is written', T, []],
+    [
+      'a newer one with the same texts: only its seal',
+      T + 60,
+      [[['config_issued_at', sealOf(T + 60, KEY_A)]]],
+    ],
+  ])('takes %s', async (_, issuedAt, batches) => {
+    const { store, log } = await start({
+      keys: [KEY_A],
+      saved: SAVED_V1_AT_T,
+      document: signDocument(V1, KEY_A, issuedAt),
+    });
+    expect(log).toEqual([]);
+    expect(store.batches).toEqual(batches);
+  });
+
+  it('shows the update view for a signed new download address, and saves nothing', async () => {
+    const { state, store, log } = await start({
+      keys: [KEY_A],
+      saved: SAVED_V1_AT_T,
+      document: signDocument({ ...V1, urlDownload: 'https://dl.example/app-2.apk' }, KEY_A, T + 60),
+    });
+    expect(log).toEqual([]);
+    expect(state.needsUpdate).toBe(true);
+    expect(state.downloadUrl).toBe('https://dl.example/app-2.apk');
+    expect(store.batches).toEqual([]);
+  });
+});
+
+describe('a build without keys', () => {
+  it.each<[string, object]>([
+    ['an unsigned document', V2],
+    ['a signed one', signDocument(V2, KEY_A, T)],
+    [
+      'one whose seal members are malformed',
+      { ...V2, issuedAt: 'yesterday', signature: 42, keyId: [] },
+    ],
+    ['one signed by a stranger, older than a saved seal', signDocument(V2, STRANGER, 5)],
+  ])('takes %s as before, and saves no seal', async (_, document) => {
+    const { state, store, log } = await start({ saved: SAVED_V1_AT_T, document });
+    expect(log).toEqual([]);
+    expect(state.websiteUrl).toBe(V2.urlSite);
+    expect(store.batches).toEqual([
+      [
+        ['website_url', V2.urlSite],
+        ['btn_redirect', V2.urlGame],
+        ['notify', V2.notify],
+      ],
+    ]);
+  });
+});
