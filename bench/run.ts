@@ -30,6 +30,7 @@ import { findChromium, installHint, launchChromium, PHONE_VIEWPORT } from '../e2
 import { CACHE_DIR, E2E_PORT, serveWebBuild } from '../e2e/harness/environment';
 import { startTestServer, type TestServer } from '../e2e/harness/server';
 import { aim, aimCell, aimSummary, ratioAim, type Aim } from './aims';
+import { measureHeaderParse } from './headerParse';
 import { phoneStartup, type PhoneStartResult } from './phone/startup';
 import { reportSignatureCost } from './signatureCost';
 import { median, pairedRatios } from './stats';
@@ -629,6 +630,7 @@ function stage(text: string, started = BENCH_STARTED) {
 const BENCH_STARTED = Date.now();
 
 export async function main(): Promise<number> {
+  const headerAim = measureHeaderParse();
   if (!findChromium()) {
     console.error(`No Chromium found. ${installHint()}`);
     return 1;
@@ -780,7 +782,7 @@ export async function main(): Promise<number> {
       `\nBuilds: ${[app.distDir, base.distDir, APP_PHONE_DIST, BASELINE_PHONE_DIST, APP_ANDROID_JS, PHONE_BASELINE_ANDROID_JS].map((dir) => relative(PROJECT_ROOT, dir)).join(', ')} (never committed).`,
     );
     // A missed aim is a finding to read, not a failure of the command.
-    console.log(`\n${aimSummary(aims)}`);
+    console.log(`\n${aimSummary([headerAim, ...aims])}`);
     return 0;
   } finally {
     await browser?.close();

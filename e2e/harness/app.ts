@@ -208,7 +208,12 @@ export async function visibleText(locator: Locator): Promise<string> {
 
 /** The URL the web view's frame shows, or undefined while there is no web view. */
 export async function webViewUrl(session: AppSession): Promise<string | undefined> {
-  const element = await session.byTestId('web-portal-view').elementHandle({ timeout: 1_000 });
+  // A slow machine may take longer than the second to create it; a poll must see "not yet", not
+  // an error that ends it.
+  const element = await session
+    .byTestId('web-portal-view')
+    .elementHandle({ timeout: 1_000 })
+    .catch(() => null);
   const frame = await element?.contentFrame();
   return frame?.url();
 }

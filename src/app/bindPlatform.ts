@@ -11,6 +11,7 @@ import {
   type Binding,
 } from '../platform';
 import type { DebugLog, Platform, SettingsStore, UrlLauncher } from '../platform/types';
+import { SAVED_KEYS } from '../config/settingsKeys';
 
 /** What the app runs on: the platform's ports and the web view component. */
 export interface Bound {
@@ -32,7 +33,7 @@ export interface Bindings {
 
 export const defaultBindings: Bindings = {
   webView: webViewBinding,
-  settings: settingsStoreBinding,
+  settings: settingsStoreBinding(SAVED_KEYS),
   launcher: urlLauncherBinding,
 };
 

@@ -41,6 +41,21 @@ describe('parseMediaType', () => {
     expect(parseMediaType(value)).toEqual({ type, subtype, parameters });
   });
 
+  // Long runs of whitespace are what a trim by regular expression takes quadratic time over;
+  // `npm run bench` times the same headers.
+  const run = ' \t'.repeat(32 * 1024);
+  it.each<[string, string, [string, string][]]>([
+    ['around the value', `${run}text/html${run}`, []],
+    ['before a parameter', `text/html${run};charset=utf-8`, [['charset', 'utf-8']]],
+    ['after the last parameter', `text/html;charset=utf-8${run}`, [['charset', 'utf-8']]],
+  ])('reads a value with 64 KiB of whitespace %s', (_, value, parameters) => {
+    expect(parseMediaType(value)).toEqual({ type: 'text', subtype: 'html', parameters });
+  });
+
+  it('refuses a value of whitespace only', () => {
+    expect(() => parseMediaType(run)).toThrow('expected a type at position 0, found the end');
+  });
+
   it.each([
     ['', 'a type at position 0'],
     ['json', '"/" at position 4'],

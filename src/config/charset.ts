@@ -80,6 +80,20 @@ const TOKEN_CHAR = /[!#$%&'*+\-.^_`|~0-9A-Za-z]/;
 const QUOTED_TEXT_CHAR = /[\t \x21\x23-\x5B\x5D-\x7E\x80-\xFF]/;
 const QUOTED_PAIR_CHAR = /[\t \x21-\x7E\x80-\xFF]/;
 
+const isWhitespace = (ch: string | undefined) => ch === ' ' || ch === '\t';
+
+/**
+ * Strips spaces and tabs from both ends in one pass each. A regular expression anchored at the
+ * end (`/[\t ]+$/`) is tried from every space of a run, so a header of n spaces costs n² steps.
+ */
+function trimWhitespace(value: string): string {
+  let start = 0;
+  let end = value.length;
+  while (start < end && isWhitespace(value[start])) start += 1;
+  while (end > start && isWhitespace(value[end - 1])) end -= 1;
+  return value.slice(start, end);
+}
+
 /**
  * Parses a Content-Type value by the HTTP media-type grammar:
  * `type "/" subtype *( OWS ";" OWS [ parameter ] )`, `parameter = token "=" ( token /
@@ -87,7 +101,7 @@ const QUOTED_PAIR_CHAR = /[\t \x21-\x7E\x80-\xFF]/;
  * values; anything else outside the grammar raises `ContentTypeError`.
  */
 export function parseMediaType(value: string): MediaType {
-  const text = value.replace(/^[\t ]+|[\t ]+$/g, '');
+  const text = trimWhitespace(value);
   let pos = 0;
 
   const fail = (what: string): never => {
@@ -103,7 +117,7 @@ export function parseMediaType(value: string): MediaType {
     return text.slice(start, pos);
   };
   const skipWhitespace = () => {
-    while (text[pos] === ' ' || text[pos] === '\t') pos += 1;
+    while (isWhitespace(text[pos])) pos += 1;
   };
   const quotedString = (): string => {
     pos += 1; // the opening quote

@@ -2,7 +2,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
 
-import { createFetchHttpClient, type FetchLike } from '../platform/fetchHttpClient';
+import {
+  createFetchHttpClient,
+  NO_CACHE_HEADERS,
+  type FetchLike,
+} from '../platform/fetchHttpClient';
+import { ExpoFetchNative, loadOverExpoFetch } from '../platform/testing/native/expoFetch';
 import {
   createMemoryPlatform,
   MemorySettingsStore,
@@ -309,3 +314,141 @@ describe('a fetch under faults ends with one "API Error: " line, costs little an
     expect(run.shown[0]).toBe(V2.urlSite);
   });
 });
+
+describe.each(['android', 'ios'] as const)(
+  "the phone's client over Expo's fetch on %s drops every body it will not read",
+  (platform) => {
+    let server: LocalServer;
+    let native: ExpoFetchNative;
+    let phoneClient: HttpClient;
+
+    /** Writes zeros as fast as the client takes them, until it goes away. */
+    const endless =
+      (status: number, headers: Record<string, string> = {}) =>
+      (_: IncomingMessage, response: ServerResponse) => {
+        response.writeHead(status, headers);
+        const zeros = Buffer.alloc(64 * 1024);
+        pump(response, () => zeros);
+      };
+
+    beforeAll(async () => {
+      const bombMember = gzipSync(Buffer.alloc(16 * MiB), { level: 9 });
+      server = await startLocalServer({
+        '/config': { headers: json, body: JSON.stringify(V2) },
+        '/endless-404': endless(404),
+        '/50mib-500': (_, response) => {
+          response.writeHead(500, { 'content-length': String(50 * MiB) });
+          const zeros = Buffer.alloc(64 * 1024);
+          let left = 50 * MiB;
+          pump(response, () => (left > 0 ? ((left -= zeros.length), zeros) : undefined));
+        },
+        '/hop': endless(302, { location: '/config' }),
+        '/50mib': bigDocument(50 * MiB),
+        '/gzip-bomb': (_, response) => {
+          response.writeHead(200, { ...json, 'content-encoding': 'gzip' });
+          let members = 0;
+          pump(response, () => (members++ < 80 ? bombMember : undefined));
+        },
+        '/stalled-body': (_, response) => {
+          response.writeHead(200, json);
+          response.write('{"urlSite":');
+        },
+      });
+      native = new ExpoFetchNative(platform);
+      phoneClient = loadOverExpoFetch(native, () =>
+        jest
+          .requireActual<typeof import('../platform/httpClient.native')>(
+            '../platform/httpClient.native',
+          )
+          .createHttpClient(),
+      );
+    });
+
+    afterAll(async () => {
+      await server.close();
+      await native.close();
+    });
+
+    const tooLarge = /^API Error: The answer's body is larger than 1 MiB; reading stopped there$/;
+    it.each<[string, string, RegExp | undefined, typeof V1]>([
+      ['an endless 404', '/endless-404', undefined, V1],
+      ['a 50 MiB 500', '/50mib-500', undefined, V1],
+      ['a redirect hop with an endless body', '/hop', undefined, V2],
+      ['a 50 MiB 200', '/50mib', tooLarge, V1],
+      ['a gzip bomb', '/gzip-bomb', tooLarge, V1],
+      ['a body stalled past the time limit', '/stalled-body', /^API Error: Timed out/, V1],
+    ])('%s: connection closed, native buffer under 2 MiB', async (_, path, logLine, shown) => {
+      const before = server.sockets.length;
+      const exchanges = native.exchanges.length;
+
+      const run = await laterStart(server.endpoint(path), phoneClient);
+
+      if (logLine) {
+        expect(run.log).toHaveLength(1);
+        expect(run.log[0]).toMatch(logLine);
+      } else {
+        expect(run.log).toEqual([]);
+      }
+      expect(run.shown).toEqual([shown.urlSite, shown.urlGame, shown.notify, false]);
+      // Nothing saved unless a configuration came.
+      if (shown === V1) expect(run.store.writes).toEqual([]);
+      expect(await allClosedWithin(server.sockets.slice(before), 1000)).toBe(true);
+      const peaks = native.exchanges.slice(exchanges).map((exchange) => exchange.peakBuffered);
+      expect(peaks.length).toBeGreaterThan(0);
+      expect(Math.max(...peaks)).toBeLessThan(2 * MiB);
+    });
+  },
+);
+
+describe.each(['android', 'ios'] as const)(
+  'every start on %s asks the endpoint, whatever its cache headers say',
+  (platform) => {
+    const lastMonth = new Date(Date.now() - 30 * 24 * 3600 * 1000).toUTCString();
+
+    it.each<[string, Record<string, string>]>([
+      ['max-age=600', { 'cache-control': 'max-age=600' }],
+      ['a 30-day-old Last-Modified', { 'last-modified': lastMonth }],
+      ['an ETag', { etag: '"v1"' }],
+      ['all three', { 'cache-control': 'max-age=600', 'last-modified': lastMonth, etag: '"v1"' }],
+    ])('%s', async (_, cacheHeaders) => {
+      let document = V1;
+      const server = await startLocalServer({
+        '/config': (request, response) => {
+          const etag = `"${document.urlSite}"`;
+          if (cacheHeaders.etag && request.headers['if-none-match'] === etag) {
+            return void response.writeHead(304).end();
+          }
+          response.writeHead(200, { ...json, ...cacheHeaders, ...(cacheHeaders.etag && { etag }) });
+          response.end(JSON.stringify(document));
+        },
+      });
+      // One phone: its HTTP cache outlives each start, as on a device.
+      const native = new ExpoFetchNative(platform);
+      try {
+        const startApp = () =>
+          laterStart(
+            server.endpoint('/config'),
+            loadOverExpoFetch(native, () =>
+              jest
+                .requireActual<typeof import('../platform/httpClient.native')>(
+                  '../platform/httpClient.native',
+                )
+                .createHttpClient(),
+            ),
+          );
+        await startApp();
+        document = V2;
+        const asked = server.requests.length;
+
+        const run = await startApp();
+
+        expect(server.requests.length).toBe(asked + 1);
+        expect(run.shown).toEqual([V2.urlSite, V2.urlGame, V2.notify, false]);
+        expect(native.exchanges.at(-1)!.sentHeaders).toMatchObject(NO_CACHE_HEADERS);
+      } finally {
+        await server.close();
+        await native.close();
+      }
+    });
+  },
+);

@@ -14,5 +14,8 @@ export const SettingsKeys = {
   configIssuedAt: 'config_issued_at',
 } as const;
 
+/** Every key the app reads: what the settings store loads when it opens. */
+export const SAVED_KEYS: readonly string[] = Object.values(SettingsKeys);
+
 /** The notice shown from saved settings that hold a site URL but no notice. */
 export const DEFAULT_NOTICE = 'Chào mừng bạn!';

@@ -6,9 +6,20 @@ import {
   MemoryHttpClient,
   MemorySettingsStore,
 } from '../platform/memory';
+import { createSettingsStore } from '../platform/settingsStore.native';
+import {
+  AndroidAsyncStorage,
+  IosAsyncStorage,
+  loadAsyncStorage,
+  StorageDisk,
+  type FaultPlan,
+  type NativeAsyncStorage,
+  type StepOutcome,
+} from '../platform/testing/native/asyncStorage';
 import type { SettingsStore } from '../platform/types';
-import { PortalScreenState } from '../screen/PortalScreenState';
+import { INITIAL_NOTICE, PortalScreenState } from '../screen/PortalScreenState';
 import type { RemoteConfig } from './remoteConfig';
+import { DEFAULT_NOTICE, SAVED_KEYS } from './settingsKeys';
 import { base64Endpoint } from './testing/localServer';
 
 const ENDPOINT = 'https://config.example/app.json';
@@ -145,3 +156,119 @@ describe('starts with store faults, in any order', () => {
     );
   });
 });
+
+describe.each(['ios', 'android'] as const)(
+  'starts on %s, with AsyncStorage failing or the app killed between any two disk steps',
+  (platform) => {
+    const long = (text: string) => `${text}?${'x'.repeat(1100)}`;
+    // Long and short texts, so that values move between the iOS manifest and files of their own.
+    const PHONE_CONFIGS: readonly RemoteConfig[] = [
+      {
+        urlSite: 'https://a.example/',
+        urlGame: long('https://a.example/g'),
+        notify: 'A',
+        urlDownload: 'd1',
+        ...NO_OWN_DOWNLOAD,
+      },
+      {
+        urlSite: long('https://b.example/'),
+        urlGame: '',
+        notify: long('Bê'),
+        urlDownload: 'd1',
+        ...NO_OWN_DOWNLOAD,
+      },
+      {
+        urlSite: 'https://c.example/',
+        urlGame: 'https://c.example/g',
+        notify: '',
+        urlDownload: 'd1',
+        ...NO_OWN_DOWNLOAD,
+      },
+      {
+        urlSite: long('https://d.example/'),
+        urlGame: long('https://d.example/g'),
+        notify: 'D',
+        urlDownload: 'd1',
+        ...NO_OWN_DOWNLOAD,
+      },
+      {
+        urlSite: 'https://a.example/',
+        urlGame: '',
+        notify: 'A',
+        urlDownload: 'd2',
+        ...NO_OWN_DOWNLOAD,
+      },
+    ];
+    const step = fc.constantFrom<StepOutcome>('ok', 'ok', 'ok', 'ok', 'fail', 'kill');
+    const phoneStart = fc.record({
+      config: fc.nat(PHONE_CONFIGS.length - 1),
+      steps: fc.array(step, { maxLength: 8 }),
+    });
+
+    /** What a start shows once its saved settings are read, before its fetch answers. */
+    const shownOf = (state: PortalScreenState) => [
+      state.websiteUrl,
+      state.gameUrl,
+      state.noticeText,
+    ];
+    const showing = (config: RemoteConfig) => [
+      config.urlSite,
+      config.urlGame,
+      config.notify || DEFAULT_NOTICE,
+    ];
+
+    it('show at the next start the configuration before or after the torn save, whole', async () => {
+      await fc.assert(
+        fc.asyncProperty(fc.array(phoneStart, { minLength: 1, maxLength: 6 }), async (starts) => {
+          const disk = new StorageDisk();
+          let native: NativeAsyncStorage = new IosAsyncStorage(disk);
+          const storage = loadAsyncStorage(() => native);
+          let before = ['', '', INITIAL_NOTICE];
+          let fetched: RemoteConfig | undefined;
+
+          for (const { config: index, steps } of [...starts, { config: 0, steps: [] }]) {
+            let at = 0;
+            const faults: FaultPlan = { onDiskStep: () => steps[at++] ?? 'ok' };
+            const process =
+              platform === 'ios'
+                ? new IosAsyncStorage(disk, faults)
+                : new AndroidAsyncStorage(disk, faults);
+            native = process;
+            const config = PHONE_CONFIGS[index]!;
+            const http = new MemoryHttpClient({
+              [ENDPOINT]: cannedResponse(200, JSON.stringify(config), {
+                'content-type': 'application/json',
+              }),
+            });
+            const memory = {
+              ...createMemoryPlatform({ http }),
+              settings: createSettingsStore(SAVED_KEYS, storage),
+            };
+            let fetching: Promise<void> | undefined;
+            const state = new (class extends PortalScreenState {
+              override fetchRemoteConfig(opened: SettingsStore | undefined) {
+                fetching = super.fetchRemoteConfig(opened);
+                return fetching;
+              }
+            })({ platform: memory, configEndpoint: base64Endpoint(ENDPOINT) });
+            await Promise.race([state.loadSavedSettings(), process.killed()]);
+
+            // The previous start's configuration, or the one it fetched and saved, never a mix.
+            const shown = shownOf(state);
+            const candidates = fetched ? [before, showing(fetched)] : [before];
+            expect(candidates).toContainEqual(shown);
+            if (process.dead) {
+              fetched = undefined;
+              continue;
+            }
+            await Promise.race([fetching, process.killed()]);
+            before = shown;
+            // Saved unless it asked for the update; either way a whole configuration.
+            fetched = config;
+          }
+        }),
+        { numRuns: 300 },
+      );
+    });
+  },
+);

@@ -10,6 +10,7 @@ import {
   CertificateRejectedError,
   createFetchHttpClient,
   type FetchLike,
+  NO_CACHE_HEADERS,
   RedirectRefusedError,
   TooManyRedirectsError,
 } from './fetchHttpClient';
@@ -110,18 +111,30 @@ describe('createFetchHttpClient', () => {
     },
   );
 
-  it('asks fetch for no cookies, its own redirects and a signal it can abort', async () => {
-    const inits: Parameters<FetchLike>[1][] = [];
-    const recording: FetchLike = (input, init) => {
-      inits.push(init);
-      return undiciFetch(input, init);
-    };
-    server.route('/plain', { body: 'x' });
-    await createFetchHttpClient(recording, { manualRedirects: true }).get(server.url('/plain'));
-    expect(inits).toEqual([
-      { method: 'GET', redirect: 'manual', credentials: 'omit', signal: expect.any(AbortSignal) },
-    ]);
-  });
+  it.each<[string, Parameters<typeof createFetchHttpClient>[1], object]>([
+    [
+      'on the phones',
+      { manualRedirects: true },
+      { redirect: 'manual', credentials: 'omit', headers: NO_CACHE_HEADERS },
+    ],
+    [
+      'in the browser',
+      { manualRedirects: false, credentials: 'same-origin', cacheBypass: 'no-store' },
+      { redirect: 'follow', credentials: 'same-origin', cache: 'no-store' },
+    ],
+  ])(
+    'asks fetch %s for its cookies, redirects, no cached answer and an abortable signal',
+    async (_, options, expected) => {
+      const inits: Parameters<FetchLike>[1][] = [];
+      const recording: FetchLike = (input, init) => {
+        inits.push(init);
+        return undiciFetch(input, init);
+      };
+      server.route('/plain', { body: 'x' });
+      await createFetchHttpClient(recording, options).get(server.url('/plain'));
+      expect(inits).toEqual([{ method: 'GET', signal: expect.any(AbortSignal), ...expected }]);
+    },
+  );
 
   it('does not download a body it was told not to read', async () => {
     const before = server.sockets.length;

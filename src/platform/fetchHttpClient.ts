@@ -22,12 +22,17 @@ export type FetchLike = (
     /** Expo's fetch sends the web view's cookies unless told not to. */
     credentials: 'omit' | 'same-origin';
     signal: AbortSignal;
+    headers?: Record<string, string>;
+    /** Honoured by browsers; Expo's fetch passes no cache setting to its native side. */
+    cache?: 'no-store';
   },
 ) => Promise<{
   status: number;
   headers: { get(name: string): string | null };
   body: { getReader(): BodyReader } | null;
 }>;
+
+type HttpHeadersLike = { get(name: string): string | null };
 
 export class TooManyRedirectsError extends namedError('TooManyRedirectsError') {}
 
@@ -56,6 +61,26 @@ export class CertificateRejectedError extends Error {
 }
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * Asks every cache on the way (the phone's HTTP cache, a proxy) for the server's own answer:
+ * OkHttp and the URL loading system both honour a response's `max-age` and `Last-Modified`, and
+ * would otherwise serve a configuration the operator has since changed.
+ */
+export const NO_CACHE_HEADERS: Readonly<Record<string, string>> = {
+  'Cache-Control': 'no-cache',
+  Pragma: 'no-cache',
+};
+
+/** How a request keeps caches out of the way. */
+export type CacheBypass =
+  /** Request headers: what a client without a cache setting of its own can say (the phones). */
+  | 'headers'
+  /**
+   * The fetch's own `cache: 'no-store'` (browsers). The headers above are not CORS-safelisted,
+   * so a page that sent them would make every cross-origin fetch wait for a preflight.
+   */
+  | 'no-store';
 
 // OpenSSL's verification codes as Node reports them (DEPTH_ZERO_SELF_SIGNED_CERT,
 // CERT_HAS_EXPIRED, UNABLE_TO_VERIFY_LEAF_SIGNATURE, ERR_TLS_CERT_ALTNAME_INVALID...).
@@ -121,8 +146,11 @@ async function readCapped(reader: BodyReader, limit: number): Promise<Uint8Array
  * follows redirects on its own (up to 20) and never shows them to a page. Like `fetch`'s own
  * following, only http and https targets are followed.
  *
- * Each exchange has its own abort controller: an error, the body limit or the caller's signal
- * aborts it, which closes the connection instead of leaving it to download in the background.
+ * Every hop has its own abort controller, under the exchange's. A body that will not be read (a
+ * redirect's, another status's) is dropped by aborting its hop, as are the rest of a body past
+ * the limit and an exchange past its time: Expo's native fetch reads a body into memory from the
+ * headers on, and only an abort stops it and closes the connection (cancelling the reader does
+ * not before the body is streamed, and on iOS never stops the download).
  */
 export function createFetchHttpClient(
   fetchImpl: FetchLike,
@@ -130,32 +158,72 @@ export function createFetchHttpClient(
     manualRedirects,
     maxBodyBytes = MAX_BODY_BYTES,
     credentials = 'omit',
+    cacheBypass = 'headers',
   }: {
     manualRedirects: boolean;
     maxBodyBytes?: number;
     /** 'omit' on phones and in Node; the web preview keeps the browser's same-origin default. */
     credentials?: 'omit' | 'same-origin';
+    cacheBypass?: CacheBypass;
   },
 ): HttpClient {
-  const exchange = async (url: string, signal: AbortSignal, readBodyOf: (s: number) => boolean) => {
-    let current = url;
-    for (let redirects = 0; ; redirects += 1) {
+  const noCache =
+    cacheBypass === 'headers'
+      ? { headers: { ...NO_CACHE_HEADERS } }
+      : { cache: 'no-store' as const };
+
+  const isRedirect = (response: { status: number; headers: HttpHeadersLike }) =>
+    manualRedirects &&
+    REDIRECT_STATUSES.has(response.status) &&
+    response.headers.get('location') !== null;
+
+  /**
+   * One request of the exchange, under a controller of its own that `signal` aborts too. A body
+   * that is not read (a redirect's, or of a status `readBodyOf` refuses) is dropped by aborting
+   * the hop; so is the rest of a body that failed to read.
+   */
+  const hop = async (url: string, signal: AbortSignal, readBodyOf: (s: number) => boolean) => {
+    const controller = new AbortController();
+    const abort = () => controller.abort(signal.reason);
+    if (signal.aborted) abort();
+    signal.addEventListener('abort', abort);
+    const drop = (reason: unknown) => controller.abort(reason);
+    try {
       let response: Awaited<ReturnType<FetchLike>>;
       try {
-        response = await fetchImpl(current, {
+        response = await fetchImpl(url, {
           method: 'GET',
           redirect: manualRedirects ? 'manual' : 'follow',
           credentials,
-          signal,
+          signal: controller.signal,
+          ...noCache,
         });
       } catch (error) {
         throw certificateFailure(error) ?? error;
       }
-      const reader = response.body?.getReader();
-      const location = response.headers.get('location');
-      if (manualRedirects && REDIRECT_STATUSES.has(response.status) && location !== null) {
-        // Release the connection of the hop we are leaving.
-        await reader?.cancel().catch(() => undefined);
+      if (isRedirect(response) || !readBodyOf(response.status)) {
+        drop(new Error('The body is not read'));
+        return { response, body: new Uint8Array(0) };
+      }
+      try {
+        const reader = response.body?.getReader();
+        const body = reader ? await readCapped(reader, maxBodyBytes) : new Uint8Array(0);
+        return { response, body };
+      } catch (error) {
+        drop(error);
+        throw error;
+      }
+    } finally {
+      signal.removeEventListener('abort', abort);
+    }
+  };
+
+  const exchange = async (url: string, signal: AbortSignal, readBodyOf: (s: number) => boolean) => {
+    let current = url;
+    for (let redirects = 0; ; redirects += 1) {
+      const { response, body } = await hop(current, signal, readBodyOf);
+      if (isRedirect(response)) {
+        const location = response.headers.get('location')!;
         if (redirects >= MAX_REDIRECTS) {
           throw new TooManyRedirectsError(
             `Too many redirects: more than ${MAX_REDIRECTS} (the last one to ${location})`,
@@ -176,11 +244,6 @@ export function createFetchHttpClient(
         current = next.toString();
         continue;
       }
-      if (!readBodyOf(response.status)) {
-        await reader?.cancel().catch(() => undefined);
-        return { status: response.status, headers: response.headers, body: new Uint8Array(0) };
-      }
-      const body = reader ? await readCapped(reader, maxBodyBytes) : new Uint8Array(0);
       return { status: response.status, headers: response.headers, body };
     }
   };

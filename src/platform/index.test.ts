@@ -4,7 +4,7 @@ import { MemoryDebugLog } from './memory';
 describe('the platform bindings', () => {
   it('hands out a store that raises the binding error when the real one could not be bound', async () => {
     const failure = new Error('AsyncStorage is null');
-    const store = settingsStoreBinding.unavailable(failure);
+    const store = settingsStoreBinding(['website_url']).unavailable(failure);
 
     await expect(store.open()).rejects.toBe(failure);
     expect(() => store.getText('website_url')).toThrow(failure);

@@ -29,9 +29,10 @@ export function bindOne<T>(binding: Binding<T>, log: DebugLog): T {
   }
 }
 
-export const settingsStoreBinding: Binding<SettingsStore> = {
+/** The settings store, which opens with the saved values of `keys` (the app's saved keys). */
+export const settingsStoreBinding = (keys: readonly string[]): Binding<SettingsStore> => ({
   name: 'key-value store (SettingsStore)',
-  bind: () => createSettingsStore(),
+  bind: () => createSettingsStore(keys),
   unavailable: (error) => ({
     open: () => Promise.reject(error),
     getText: () => {
@@ -40,7 +41,7 @@ export const settingsStoreBinding: Binding<SettingsStore> = {
     setText: () => Promise.reject(error),
     setTexts: () => Promise.reject(error),
   }),
-};
+});
 
 export const urlLauncherBinding: Binding<UrlLauncher> = {
   name: 'URL launcher (UrlLauncher)',

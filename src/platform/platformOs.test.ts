@@ -22,7 +22,7 @@ describe("the phone's platform name", () => {
 
   it('reaches the platform bundle the app binds', () => {
     const platform = createPlatform(
-      settingsStoreBinding.unavailable(new Error('none')),
+      settingsStoreBinding([]).unavailable(new Error('none')),
       urlLauncherBinding.unavailable(new Error('none')),
     );
     expect(platform.os).toBe(Platform.OS);

@@ -1,55 +1,57 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
+import { STORAGE_PREFIX, type CreateSettingsStore } from './settingsStore.types';
 import { readStoredText } from './storedText';
 import type { SettingsStore } from './types';
 
-/** Stored keys carry this prefix, so the app's settings never mix with anything else on disk. */
-export const STORAGE_PREFIX = 'portal.';
+export { STORAGE_PREFIX };
 
-/** The subset of AsyncStorage the store uses; tests may hand in another implementation. */
-export type KeyValueBackend = Pick<
-  typeof AsyncStorage,
-  'getAllKeys' | 'multiGet' | 'setItem' | 'multiSet'
->;
-
-/** AsyncStorage rejects a multi-key call with a list of errors; the first one says what failed. */
-function storageError(error: unknown): unknown {
-  if (Array.isArray(error)) return error.find((item) => item instanceof Error) ?? error[0];
-  return error;
-}
+/** The part of the DOM's `Storage` the store uses. */
+export type TextStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 /**
- * The phones' settings store over AsyncStorage (an SQLite table on Android, a manifest file on
- * iOS). Everything is read into memory once, at open.
+ * The settings store of the web build, over localStorage. localStorage answers synchronously, so
+ * the store loads at creation (bind time) and is open before the first frame is built: a later
+ * start can show the saved portal in its first rendering. When storage cannot be read (blocked,
+ * or no window), creation still succeeds and `open` tries again and raises the error.
  *
- * `setTexts` is one `multiSet`: one SQLite transaction on Android; on iOS values of up to 1024
- * characters live in the manifest, which is replaced atomically in one file write.
+ * Earlier web builds wrote through AsyncStorage, whose browser version keeps each key as it is
+ * in localStorage, so their saved settings read back here unchanged.
  */
-export function createSettingsStore(backend: KeyValueBackend = AsyncStorage): SettingsStore {
+export const createSettingsStore = ((
+  keys: readonly string[],
+  storage: () => TextStorage = () => globalThis.localStorage,
+): SettingsStore => {
   let memory: Map<string, unknown> | undefined;
-  let loading: Promise<SettingsStore> | undefined;
 
-  const load = async () => {
-    const keys = (await backend.getAllKeys()).filter((key) => key.startsWith(STORAGE_PREFIX));
-    const entries = keys.length > 0 ? await backend.multiGet(keys) : [];
-    memory = new Map(
-      entries.map(([key, value]) => [key.slice(STORAGE_PREFIX.length), value] as const),
-    );
-    return store;
+  const load = () => {
+    const source = storage();
+    const loaded = new Map<string, unknown>();
+    for (const key of keys) {
+      const value = source.getItem(STORAGE_PREFIX + key);
+      if (value !== null) loaded.set(key, value);
+    }
+    memory = loaded;
+  };
+
+  try {
+    load();
+  } catch {
+    // Met again, and raised, by the first `open`.
+  }
+
+  const opened = () => {
+    if (!memory) throw new Error('The settings store is not open');
+    return memory;
   };
 
   const store: SettingsStore = {
     open() {
       if (memory) return Promise.resolve(store);
-      // Concurrent opens share one load; a failed load is forgotten so the next call retries.
-      // The load starts a tick later, so a backend that throws at once fails like one that
-      // rejects, after `loading` is set, and is forgotten like it.
-      loading ??= Promise.resolve()
-        .then(load)
-        .finally(() => {
-          loading = undefined;
-        });
-      return loading;
+      try {
+        load();
+        return Promise.resolve(store);
+      } catch (error) {
+        return Promise.reject(error);
+      }
     },
 
     isOpen: () => memory !== undefined,
@@ -59,22 +61,28 @@ export function createSettingsStore(backend: KeyValueBackend = AsyncStorage): Se
     },
 
     async setText(key, value) {
-      if (!memory) throw new Error('The settings store is not open');
-      memory.set(key, value);
-      await backend.setItem(STORAGE_PREFIX + key, value);
+      opened().set(key, value);
+      storage().setItem(STORAGE_PREFIX + key, value);
       return true;
     },
 
     async setTexts(entries) {
-      if (!memory) throw new Error('The settings store is not open');
+      const current = opened();
+      const target = storage();
+      const before = entries.map(([key]) => [key, target.getItem(STORAGE_PREFIX + key)] as const);
       try {
-        await backend.multiSet(entries.map(([key, value]) => [STORAGE_PREFIX + key, value]));
+        for (const [key, value] of entries) target.setItem(STORAGE_PREFIX + key, value);
       } catch (error) {
-        throw storageError(error);
+        // Put back what was there. Removing first frees the room, so the old values, which fitted
+        // before, fit again even in a full storage.
+        for (const [key] of before) target.removeItem(STORAGE_PREFIX + key);
+        for (const [key, value] of before) {
+          if (value !== null) target.setItem(STORAGE_PREFIX + key, value);
+        }
+        throw error;
       }
-      // Memory follows only a finished write, so a failure leaves both as they were.
-      for (const [key, value] of entries) memory.set(key, value);
+      for (const [key, value] of entries) current.set(key, value);
     },
   };
   return store;
-}
+}) satisfies CreateSettingsStore;

@@ -1,4 +1,15 @@
-import { createSettingsStore, STORAGE_PREFIX, type TextStorage } from './settingsStore.web';
+/* eslint-disable import/no-duplicates -- the linter resolves the plain name to the phones' half,
+   the browser's Jest to the browser's */
+import { createSettingsStore, STORAGE_PREFIX, type TextStorage } from './settingsStore';
+// The phones' half, as the earlier web build ran it.
+import {
+  createSettingsStore as createPhoneStore,
+  STORAGE_PREFIX as PHONE_PREFIX,
+  type KeyValueBackend,
+} from './settingsStore.native';
+/* eslint-enable import/no-duplicates */
+
+const KEYS = ['website_url', 'btn_redirect', 'notify'];
 
 /** localStorage as a browser has it: texts only, and a quota it refuses to go beyond. */
 class BrowserStorage implements TextStorage {
@@ -42,24 +53,21 @@ class BrowserStorage implements TextStorage {
 
 const saved = (storage: BrowserStorage) => Object.fromEntries(storage.items);
 
-// Jest resolves the plain name to the phone file, the one the earlier web build ran.
-type PhoneStore = typeof import('./settingsStore');
-const { createSettingsStore: createPhoneStore, STORAGE_PREFIX: PHONE_PREFIX } =
-  jest.requireActual<PhoneStore>('./settingsStore');
-
 describe('the web settings store', () => {
-  it('is open from creation on, with the saved texts of its own prefix only', () => {
+  it('is open from creation on, with the saved texts of its own keys only', () => {
     const storage = new BrowserStorage();
     storage.setItem('portal.website_url', 'https://portal.example/');
     storage.setItem('portal.notify', 'Xin chào 🎉');
     storage.setItem('website_url', 'https://not-ours.example/');
+    storage.setItem('portal.other', 'not read');
 
-    const store = createSettingsStore(() => storage);
+    const store = createSettingsStore(KEYS, () => storage);
 
     expect(store.isOpen?.()).toBe(true);
     expect(store.getText('website_url')).toBe('https://portal.example/');
     expect(store.getText('notify')).toBe('Xin chào 🎉');
     expect(store.getText('btn_redirect')).toBeUndefined();
+    expect(store.getText('other')).toBeUndefined();
   });
 
   it('reads what the earlier web build saved through AsyncStorage', async () => {
@@ -70,13 +78,13 @@ describe('the web settings store', () => {
     try {
       // The browser version of AsyncStorage, which the earlier web build stored with.
       const webAsyncStorage = jest.requireActual<{
-        default: import('./settingsStore').KeyValueBackend;
+        default: KeyValueBackend;
       }>('@react-native-async-storage/async-storage/lib/commonjs/AsyncStorage.js').default;
-      const earlier = await createPhoneStore(webAsyncStorage).open();
+      const earlier = await createPhoneStore(KEYS, webAsyncStorage).open();
       await earlier.setText('website_url', 'https://portal.example/');
       await earlier.setText('btn_redirect', 'https://portal.example/game');
 
-      const store = createSettingsStore();
+      const store = createSettingsStore(KEYS);
 
       expect(store.getText('website_url')).toBe('https://portal.example/');
       expect(store.getText('btn_redirect')).toBe('https://portal.example/game');
@@ -87,7 +95,7 @@ describe('the web settings store', () => {
 
   it('writes under the prefix the phones use, and reads it back at the next start', async () => {
     const storage = new BrowserStorage();
-    const store = createSettingsStore(() => storage);
+    const store = createSettingsStore(KEYS, () => storage);
 
     await expect(store.setText('notify', 'Khuyến mãi')).resolves.toBe(true);
     await store.setTexts([
@@ -101,7 +109,7 @@ describe('the web settings store', () => {
       'portal.website_url': 'https://portal.example/',
       'portal.btn_redirect': '',
     });
-    const next = createSettingsStore(() => storage);
+    const next = createSettingsStore(KEYS, () => storage);
     expect(next.getText('website_url')).toBe('https://portal.example/');
     expect(next.getText('btn_redirect')).toBe('');
   });
@@ -110,7 +118,7 @@ describe('the web settings store', () => {
     const storage = new BrowserStorage();
     storage.setItem('portal.notify', 'saved');
     storage.blocked = true;
-    const store = createSettingsStore(() => storage);
+    const store = createSettingsStore(KEYS, () => storage);
 
     expect(store.isOpen?.()).toBe(false);
     expect(() => store.getText('notify')).toThrow(/not open/);
@@ -124,7 +132,7 @@ describe('the web settings store', () => {
   it('keeps a failed single write in memory and raises the storage error', async () => {
     const storage = new BrowserStorage();
     storage.quota = 20;
-    const store = createSettingsStore(() => storage);
+    const store = createSettingsStore(KEYS, () => storage);
 
     await expect(store.setText('website_url', 'https://portal.example/')).rejects.toThrow('quota');
 
@@ -148,7 +156,7 @@ describe('the web settings store', () => {
     ])('leaves every key as it was when %s', async (_case, quota) => {
       const storage = fill();
       storage.quota = quota;
-      const store = createSettingsStore(() => storage);
+      const store = createSettingsStore(KEYS, () => storage);
       const before = saved(storage);
 
       const writing = store.setTexts([
@@ -168,7 +176,7 @@ describe('the web settings store', () => {
       const storage = fill();
       // Exactly what is stored now: taking the writes back must fit in it.
       storage.quota = [...storage.items].reduce((sum, [k, v]) => sum + k.length + v.length, 0);
-      const store = createSettingsStore(() => storage);
+      const store = createSettingsStore(KEYS, () => storage);
       const before = saved(storage);
 
       await expect(
@@ -184,7 +192,7 @@ describe('the web settings store', () => {
     it('refuses to write before the store is open', async () => {
       const storage = new BrowserStorage();
       storage.blocked = true;
-      const store = createSettingsStore(() => storage);
+      const store = createSettingsStore(KEYS, () => storage);
 
       await expect(store.setTexts([['notify', 'x']])).rejects.toThrow(/not open/);
     });

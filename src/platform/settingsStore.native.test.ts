@@ -1,0 +1,197 @@
+import { createSettingsStore, RECORD_KEY, STORAGE_PREFIX } from './settingsStore.native';
+import {
+  AndroidAsyncStorage,
+  IosAsyncStorage,
+  loadAsyncStorage,
+  StorageDisk,
+  type DiskStep,
+  type FaultPlan,
+  type NativeAsyncStorage,
+  type StepOutcome,
+} from './testing/native/asyncStorage';
+
+const KEYS = ['website_url', 'btn_redirect', 'notify', 'download_url'];
+
+type Platform = 'ios' | 'android';
+const PLATFORMS: Platform[] = ['ios', 'android'];
+
+/** One phone: a disk that outlives processes, and AsyncStorage's own JavaScript over the fake. */
+function phone(platform: Platform) {
+  const disk = new StorageDisk();
+  let native: NativeAsyncStorage & { killed(): Promise<void> };
+  const boot = (faults?: FaultPlan) => {
+    native =
+      platform === 'ios'
+        ? new IosAsyncStorage(disk, faults)
+        : new AndroidAsyncStorage(disk, faults);
+    return native;
+  };
+  boot();
+  const storage = loadAsyncStorage(() => native);
+  return {
+    disk,
+    storage,
+    /** A new process over the same disk, with the given faults, and a store of its own. */
+    start(faults?: FaultPlan) {
+      const module = boot(faults);
+      return { module, store: createSettingsStore(KEYS, storage) };
+    },
+  };
+}
+
+// The game URLs are longer than iOS keeps in its manifest: each lives in a file of its own.
+const OLD = [
+  ['website_url', 'https://old.example/'],
+  ['btn_redirect', `https://old.example/game?${'q'.repeat(1100)}`],
+  ['notify', 'cũ'],
+] as const;
+const NEW = [
+  ['website_url', 'https://new.example/'],
+  ['btn_redirect', `https://new.example/game?${'q'.repeat(1100)}`],
+  ['notify', 'mới'],
+] as const;
+const texts = (store: { getText(key: string): string | undefined }) =>
+  OLD.map(([key]) => store.getText(key));
+const writesRecord = (step: DiskStep) =>
+  ('key' in step && step.key === RECORD_KEY) || ('keys' in step && step.keys.includes(RECORD_KEY));
+const values = (entries: readonly (readonly [string, string])[]) => entries.map(([, v]) => v);
+
+describe.each(PLATFORMS)('the AsyncStorage settings store on %s', (platform) => {
+  it('reads back at the next start what it wrote, under its own prefix only', async () => {
+    const device = phone(platform);
+    await device.storage.setItem('website_url', 'https://not-ours.example/');
+    const first = await device.start().store.open();
+    await first.setText('website_url', 'https://portal.example/');
+    await first.setTexts([['notify', 'Xin chào 🎉']]);
+
+    const next = await device.start().store.open();
+
+    expect(next.getText('website_url')).toBe('https://portal.example/');
+    expect(next.getText('notify')).toBe('Xin chào 🎉');
+    expect(next.getText('btn_redirect')).toBeUndefined();
+    // The keys keep their names and meaning for whoever reads the storage.
+    expect(await device.storage.getItem(`${STORAGE_PREFIX}website_url`)).toBe(
+      'https://portal.example/',
+    );
+    expect(await device.storage.getItem(`${STORAGE_PREFIX}notify`)).toBe('Xin chào 🎉');
+  });
+
+  it('reads the keys an earlier build saved without a record', async () => {
+    const device = phone(platform);
+    await device.storage.multiSet(OLD.map(([key, value]) => [STORAGE_PREFIX + key, value]));
+
+    expect(texts(await device.start().store.open())).toEqual(values(OLD));
+  });
+
+  it('opens with one multiGet of its keys and the record', async () => {
+    const device = phone(platform);
+    const { module, store } = device.start();
+    const calls: string[] = [];
+    for (const name of ['multiGet', 'getAllKeys'] as const) {
+      const original = module[name].bind(module) as (...args: unknown[]) => void;
+      (module as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+        calls.push(`${name} ${JSON.stringify(args[0] ?? '')}`);
+        original(...args);
+      };
+    }
+
+    await store.open();
+
+    expect(calls).toEqual([
+      `multiGet ${JSON.stringify([...KEYS.map((key) => STORAGE_PREFIX + key), RECORD_KEY])}`,
+    ]);
+  });
+
+  it('yields the same store on later opens and refuses reads before the first', async () => {
+    const { store } = phone(platform).start();
+    expect(() => store.getText('notify')).toThrow(/not open/);
+    const [a, b] = await Promise.all([store.open(), store.open()]);
+    expect(a).toBe(store);
+    expect(b).toBe(store);
+  });
+
+  it('writes the record first, then the keys, and reads them back at the next start', async () => {
+    const device = phone(platform);
+    const steps: DiskStep[] = [];
+    const store = await device
+      .start({ onDiskStep: (step) => (steps.push(step), 'ok') })
+      .store.open();
+    await store.setTexts(NEW);
+
+    const next = await device.start().store.open();
+    expect(texts(next)).toEqual(values(NEW));
+    if (platform === 'android') {
+      expect(steps.map((step) => step.kind === 'transaction' && step.keys)).toEqual([
+        [RECORD_KEY],
+        NEW.map(([key]) => STORAGE_PREFIX + key),
+      ]);
+    } else {
+      // The record is always long enough for a file of its own, replaced whole.
+      expect(steps[0]).toEqual({ platform: 'ios', kind: 'writeFile', key: RECORD_KEY });
+    }
+  });
+
+  it.each<[string, (step: DiskStep) => boolean]>([
+    ['the record', (step) => writesRecord(step)],
+    ['the keys', (step) => !writesRecord(step) && step.kind !== 'writeManifest'],
+  ])('leaves memory and the next start as they were when writing %s fails', async (_, failing) => {
+    const device = phone(platform);
+    await (await device.start().store.open()).setTexts(OLD);
+    let recordWrites = 0;
+    const { store } = device.start({
+      onDiskStep: (step): StepOutcome => {
+        if (writesRecord(step)) recordWrites += 1;
+        // Only the first write of the record fails: putting it back must work.
+        if (failing(step) && !(writesRecord(step) && recordWrites > 1)) return 'fail';
+        return 'ok';
+      },
+    });
+    await store.open();
+
+    await expect(store.setTexts(NEW)).rejects.toBeInstanceOf(Error);
+
+    expect(texts(store)).toEqual(values(OLD));
+    expect(texts(await device.start().store.open())).toEqual(values(OLD));
+  });
+
+  it('raises a failed load and loads again on the next open', async () => {
+    const device = phone(platform);
+    await (await device.start().store.open()).setTexts([['notify', 'saved']]);
+    const { module, store } = device.start();
+    const multiGet = module.multiGet.bind(module);
+    let failures = 1;
+    module.multiGet = (keys, callback) =>
+      failures-- > 0
+        ? setImmediate(() => callback([{ message: 'Failed to read storage file.' }], null))
+        : multiGet(keys, callback);
+
+    await expect(store.open()).rejects.toThrow('Failed to read storage file.');
+    await expect(store.open()).resolves.toBe(store);
+    expect(store.getText('notify')).toBe('saved');
+  });
+
+  it('refuses to write before the store is open', async () => {
+    const device = phone(platform);
+    await expect(device.start().store.setTexts(NEW)).rejects.toThrow(/not open/);
+    expect(await device.storage.getAllKeys()).toEqual([]);
+  });
+});
+
+describe('a torn write on iOS', () => {
+  // Every point a kill can fall on while the keys are written: between any two files, or before
+  // the manifest.
+  it.each([1, 2, 3])('shows the texts before or after it, whole: kill at step %d', async (at) => {
+    const device = phone('ios');
+    await (await device.start().store.open()).setTexts(OLD);
+    let step = 0;
+    const { module, store } = device.start({
+      onDiskStep: () => (++step === at ? 'kill' : 'ok'),
+    });
+    await store.open();
+    void store.setTexts(NEW);
+    await module.killed();
+
+    const shown = texts(await device.start().store.open());
+    expect([values(OLD), values(NEW)]).toContainEqual(shown);
+  });
+});

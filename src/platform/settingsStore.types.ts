@@ -1,0 +1,13 @@
+import type { SettingsStore } from './types';
+
+/**
+ * Stored keys carry this prefix, on the phones and in the browser alike, so the app's settings
+ * never mix with anything else in the same storage.
+ */
+export const STORAGE_PREFIX = 'portal.';
+
+/**
+ * Makes the platform's settings store. `keys` are every key the app reads (unprefixed): opening
+ * loads those and nothing else.
+ */
+export type CreateSettingsStore = (keys: readonly string[]) => SettingsStore;
