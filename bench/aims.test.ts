@@ -1,4 +1,4 @@
-import { aim, aimCell, aimSummary } from './aims';
+import { aim, aimCell, aimSummary, ratioAim } from './aims';
 
 describe('benchmark aims', () => {
   const kept = aim('(b) ticker', '< 2 %', '0.40 %', true);
@@ -16,5 +16,16 @@ describe('benchmark aims', () => {
     [[kept, missed], 'Aims: 1 of 2 met; MISSED: (a) later start 1.31x (aim <= 1.15x).'],
   ])('sums up %#', (results, line) => {
     expect(aimSummary(results)).toBe(line);
+  });
+
+  it.each([
+    [1.004, 1.0, true, '1.00x'],
+    [1.006, 1.0, false, '1.01x'],
+    [0.9, 0.9, true, '0.90x'],
+    [1.25, 1.2, false, '1.25x'],
+    // A side that never reached its mark gives no ratio: never a met aim.
+    [Number.NaN, 1.2, false, 'NaNx'],
+  ])('judges a ratio of %p against at most %p as shown', (ratio, bound, met, value) => {
+    expect(ratioAim('ratio', ratio, bound)).toMatchObject({ met, value });
   });
 });

@@ -24,3 +24,12 @@ export function aimSummary(results: readonly Aim[]): string {
   if (missed.length === 0) return `${head}.`;
   return `${head}; MISSED: ${missed.map((r) => `${r.measure} ${r.value} (aim ${r.bound})`).join('; ')}.`;
 }
+
+/**
+ * An aim of at most `bound` times the baseline, judged on the ratio as the table shows it (two
+ * decimals), so that a cell never reads "1.00x" against "<= 1.0x" and says MISSED.
+ */
+export function ratioAim(measure: string, ratio: number, bound: number): Aim {
+  const shown = ratio.toFixed(2);
+  return aim(measure, `<= ${bound.toFixed(1)}x`, `${shown}x`, Number(shown) <= bound);
+}

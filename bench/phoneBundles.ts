@@ -42,3 +42,26 @@ export async function phoneBundleSizes(
   };
   return { android: size('android'), ios: size('ios') };
 }
+
+/**
+ * Exports (or reuses) the Android bundle of `root` as plain JavaScript, the form an engine other
+ * than the phone's own Hermes can run, and gives its file and the build's tag.
+ */
+export async function androidScript(
+  root: string,
+  outDir: string,
+): Promise<{ file: string; appBuild: string }> {
+  const build = await exportWeb({
+    root,
+    outDir,
+    configUrl: CONFIG_URL,
+    platforms: ['android'],
+    bytecode: false,
+    expectEndpoint: false,
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+  const metadata = JSON.parse(readFileSync(join(outDir, 'metadata.json'), 'utf8')) as {
+    fileMetadata: Record<string, { bundle: string }>;
+  };
+  return { file: join(outDir, metadata.fileMetadata.android!.bundle), appBuild: build.appBuild };
+}

@@ -1,12 +1,16 @@
 /**
  * `npm run bench`: start-up, ticker cost and bundle size of the web build, side by side with a
- * baseline built on the same stack that mounts an iframe at once and does nothing else.
+ * bare Expo web page on React Native for Web that mounts an iframe at once and does nothing else
+ * (the app's web build runs on react-dom alone, so the baseline is no longer its own stack: the
+ * app aims to be no slower and smaller). Then the phone's later start (bench/phone/).
  *
  * (a) later start: navigation start to the web view element being created, saved settings present;
  * (b) main-thread busy time while the notice scrolls (CDP TaskDuration over wall time);
  * (c) gzipped size of the JavaScript bundle, and of everything the export ships;
  * the Android and iOS Hermes bundles of the phone export, raw and gzipped.
- * Then where the time and the bytes go, by package, from CPU profiles and source maps.
+ * Then where the time and the bytes go, by package, from CPU profiles and source maps, and the
+ * phone section: the Android bundles of the app and of a bare app that mounts a WebView at once,
+ * run over a fake native side answering each call after 0, 10 and 30 ms.
  */
 import {
   copyFileSync,
@@ -25,11 +29,13 @@ import { exportWeb, PROJECT_ROOT } from '../scripts/lib/webExport';
 import { findChromium, installHint, launchChromium, PHONE_VIEWPORT } from '../e2e/harness/chromium';
 import { CACHE_DIR, E2E_PORT, serveWebBuild } from '../e2e/harness/environment';
 import { startTestServer, type TestServer } from '../e2e/harness/server';
-import { aim, aimCell, aimSummary, type Aim } from './aims';
+import { aim, aimCell, aimSummary, ratioAim, type Aim } from './aims';
 import { measureHeaderParse } from './headerParse';
+import { phoneStartup, type PhoneStartResult } from './phone/startup';
 import { reportSignatureCost } from './signatureCost';
 import { median, pairedRatios } from './stats';
 import {
+  androidScript,
   PHONE_PLATFORMS,
   phoneBundleSizes,
   type BundleSize,
@@ -49,26 +55,31 @@ const BASELINE_PROJECT = join(CACHE_DIR, 'bench-baseline');
 const BASELINE_DIST = join(CACHE_DIR, 'bench-baseline-dist');
 const APP_PHONE_DIST = join(CACHE_DIR, 'bench-app-phone');
 const BASELINE_PHONE_DIST = join(CACHE_DIR, 'bench-baseline-phone');
+const PHONE_BASELINE_PROJECT = join(CACHE_DIR, 'bench-phone-baseline');
+const APP_ANDROID_JS = join(CACHE_DIR, 'bench-app-android-js');
+const PHONE_BASELINE_ANDROID_JS = join(CACHE_DIR, 'bench-phone-baseline-android-js');
+const PHONE_WORK = join(CACHE_DIR, 'bench-phone-work');
+const PHONE_RUNS = Math.max(15, Number(process.env.BENCH_PHONE_RUNS ?? 15));
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const TICKER_RUNS = Number(process.env.BENCH_TICKER_RUNS ?? 5);
 const TICKER_WINDOW_MS = 5_000;
 const PROFILED_RUNS = 3;
 
-/** A throwaway Expo project around bench/baseline, inside .cache so it resolves our node_modules. */
-function writeBaselineProject() {
-  mkdirSync(BASELINE_PROJECT, { recursive: true });
-  copyFileSync(
-    join(PROJECT_ROOT, 'bench', 'baseline', 'index.tsx'),
-    join(BASELINE_PROJECT, 'index.tsx'),
-  );
-  copyFileSync(join(PROJECT_ROOT, 'babel.config.js'), join(BASELINE_PROJECT, 'babel.config.js'));
+/**
+ * A throwaway Expo project around one of the baselines (`bench/baseline`, `bench/phoneBaseline`),
+ * inside .cache so it resolves our node_modules.
+ */
+export function writeBaselineProject(sourceDir: string, project: string, slug: string) {
+  mkdirSync(project, { recursive: true });
+  copyFileSync(join(PROJECT_ROOT, 'bench', sourceDir, 'index.tsx'), join(project, 'index.tsx'));
+  copyFileSync(join(PROJECT_ROOT, 'babel.config.js'), join(project, 'babel.config.js'));
   const json = (value: unknown) => JSON.stringify(value, null, 2);
   const files: Record<string, string> = {
-    'package.json': json({ name: 'portal-bench-baseline', private: true, main: 'index.tsx' }),
+    'package.json': json({ name: slug, private: true, main: 'index.tsx' }),
     'app.json': json({
       expo: {
         name: 'Baseline',
-        slug: 'portal-bench-baseline',
+        slug,
         web: { bundler: 'metro', output: 'single' },
       },
     }),
@@ -81,8 +92,7 @@ config.watchFolders = [path.join(root, 'node_modules')];
 config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];
 module.exports = config;`,
   };
-  for (const [name, text] of Object.entries(files))
-    writeFileSync(join(BASELINE_PROJECT, name), `${text}\n`);
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(project, name), `${text}\n`);
 }
 
 /** One side of the comparison: where it is served and what a later start finds in storage. */
@@ -382,9 +392,9 @@ function report(
     baseStarts.map((s) => s.webViewMs),
   );
   const aims: Aim[] = [
-    aim('(a) later start', '<= 1.15x', `${startRatio.toFixed(2)}x`, startRatio <= 1.15),
+    ratioAim('(a) later start', startRatio, 1.0),
     aim('(b) ticker main thread', '< 2 %', pct(median(appBusy)), median(appBusy) < 0.02),
-    aim('(c) JavaScript gzip', '<= 1.3x', `${jsRatio.toFixed(2)}x`, jsRatio <= 1.3),
+    ratioAim('(c) JavaScript gzip', jsRatio, 0.9),
   ];
   const startRow = (label: string, key: keyof StartSample, aimText = '') => [
     label,
@@ -395,7 +405,9 @@ function report(
   ];
   console.log(
     `\nWeb build in headless Chromium at ${PHONE_VIEWPORT.width}x${PHONE_VIEWPORT.height}; medians of ` +
-      `${RUNS} later starts and ${TICKER_RUNS} ticker windows of ${TICKER_WINDOW_MS / 1000} s.\n`,
+      `${RUNS} later starts and ${TICKER_RUNS} ticker windows of ${TICKER_WINDOW_MS / 1000} s. ` +
+      'The baseline is a bare Expo web page on React Native for Web with an iframe, not the ' +
+      "app's stack (react-dom alone): the app aims to start no later and ship less.\n",
   );
   console.log(
     table([
@@ -505,6 +517,111 @@ function report(
   return aims;
 }
 
+/** The phone section: its table, and its aims against the bare app with a WebView. */
+function phoneReport(result: PhoneStartResult): Aim[] {
+  const engine =
+    result.engine === 'hermes'
+      ? 'Hermes 0.12 (hermes-engine-cli; the bundle lowered by Babel to what it runs, then compiled by its own compiler; in-VM clock, 1 ms steps)'
+      : `Node's engine (vm)${result.fallback ? `, as Hermes 0.12 could not run it: ${result.fallback}` : ''}`;
+  console.log(
+    `\nPhone later start: the exported Android bundles (plain JavaScript) of the app and of a bare ` +
+      `Expo app that mounts react-native-webview's WebView at once, in ${engine}, over a fake ` +
+      `native side that answers each native call after the delay shown; medians of ${PHONE_RUNS} ` +
+      'starts per side and delay, alternating. The app starts with its saved settings.\n',
+  );
+  const first = result.byDelay[0]!;
+  const aims: Aim[] = result.byDelay.map(({ delayMs, app, base }) =>
+    ratioAim(`phone web view at ${delayMs} ms per call`, app.webViewMs / base.webViewMs, 1.2),
+  );
+  const storage = first.app.storageRoundTrips;
+  aims.push(aim('phone storage round trips', '<= 1', String(storage), storage <= 1));
+  const commits = Math.max(...result.byDelay.map(({ app }) => app.commits));
+  aims.push(aim('phone commits to the web view', '<= 2', String(commits), commits <= 2));
+  const modulesRatio = first.app.modulesAtFirstCommit / first.base.modulesAtFirstCommit;
+  aims.push(ratioAim('phone modules before the first commit', modulesRatio, 1.2));
+  const count = (value: number) => value.toFixed(0);
+  const rows: string[][] = [['measure', 'app', 'bare app', 'ratio', 'aim']];
+  result.byDelay.forEach(({ delayMs, app, base }, index) => {
+    rows.push([
+      `time to the web view's native node, ${delayMs} ms per call`,
+      ms(app.webViewMs),
+      ms(base.webViewMs),
+      ratio(app.webViewMs, base.webViewMs),
+      aimCell(aims[index]!),
+    ]);
+    rows.push([
+      '    first commit at',
+      ms(app.firstCommitMs),
+      ms(base.firstCommitMs),
+      ratio(app.firstCommitMs, base.firstCommitMs),
+      '',
+    ]);
+  });
+  const fixed = aims.length - 3;
+  rows.push(
+    [
+      'bundle evaluated at (0 ms per call)',
+      ms(first.app.bundleEndMs),
+      ms(first.base.bundleEndMs),
+      ratio(first.app.bundleEndMs, first.base.bundleEndMs),
+      '',
+    ],
+    [
+      'modules evaluated before the first commit',
+      count(first.app.modulesAtFirstCommit),
+      count(first.base.modulesAtFirstCommit),
+      ratio(first.app.modulesAtFirstCommit, first.base.modulesAtFirstCommit),
+      aimCell(aims[fixed + 2]!),
+    ],
+    [
+      '    of which when the bundle ends',
+      count(first.app.modulesAtBundleEnd),
+      count(first.base.modulesAtBundleEnd),
+      ratio(first.app.modulesAtBundleEnd, first.base.modulesAtBundleEnd),
+      '',
+    ],
+    [
+      'storage round trips before the web view',
+      count(storage),
+      count(first.base.storageRoundTrips),
+      '',
+      aimCell(aims[fixed]!),
+    ],
+    [
+      'commits until the web view (its own included)',
+      count(commits),
+      count(Math.max(...result.byDelay.map(({ base }) => base.commits))),
+      '',
+      aimCell(aims[fixed + 1]!),
+    ],
+    [
+      'native modules touched before the web view',
+      count(first.app.modulesTouched),
+      count(first.base.modulesTouched),
+      '',
+      '',
+    ],
+    [
+      'heap allocated until the web view',
+      kb(first.app.heapBytes),
+      kb(first.base.heapBytes),
+      ratio(first.app.heapBytes, first.base.heapBytes),
+      '',
+    ],
+  );
+  console.log(table(rows));
+  console.log(
+    `\nThe app before its web view: storage ${result.appStorage.join(', ') || 'none'}; native ` +
+      `modules ${result.appModules.join(', ')}.`,
+  );
+  console.log(
+    'Commits are counted at the slowest delay. A start that must read its settings first waits ' +
+      'at least one storage round trip that the bare app never makes, so at 10 and 30 ms per ' +
+      'call the time aims measure that wait as much as the JavaScript.',
+  );
+  return aims;
+}
+
 /** Says what the benchmark does next, so that its long silent stretches can be followed. */
 function stage(text: string, started = BENCH_STARTED) {
   const seconds = ((Date.now() - started) / 1000).toFixed(0).padStart(3);
@@ -519,7 +636,7 @@ export async function main(): Promise<number> {
     return 1;
   }
   stage('Exporting the app (reused while its sources are unchanged)...');
-  writeBaselineProject();
+  writeBaselineProject('baseline', BASELINE_PROJECT, 'portal-bench-baseline');
   const servers: TestServer[] = [];
   let browser: Browser | undefined;
   try {
@@ -619,7 +736,7 @@ export async function main(): Promise<number> {
       (page) => settledPortal(page, app),
     );
 
-    const aims = report(
+    const webAims = report(
       appStarts,
       baseStarts,
       appBusy,
@@ -630,9 +747,39 @@ export async function main(): Promise<number> {
       tickerTime,
       phone,
     );
-    aims.push(reportSignatureCost());
+    webAims.push(reportSignatureCost());
+    await browser.close();
+    browser = undefined;
+
+    stage('Phone: exporting the Android bundles as plain JavaScript (reused while unchanged)...');
+    writeBaselineProject('phoneBaseline', PHONE_BASELINE_PROJECT, 'portal-bench-phone-baseline');
+    const appScript = await androidScript(PROJECT_ROOT, APP_ANDROID_JS);
+    const baseScript = await androidScript(PHONE_BASELINE_PROJECT, PHONE_BASELINE_ANDROID_JS);
+    stage('Phone: preparing the starts (Hermes compiles each once)...');
+    const phoneStart = await phoneStartup(
+      {
+        name: 'app',
+        bundleFile: appScript.file,
+        // The same saved portal as the web's later start, saved by this very build.
+        saved: Object.fromEntries(
+          Object.entries(app.saved).map(([key, value]) => [
+            key,
+            key === 'portal.download_url_build' ? appScript.appBuild : value,
+          ]),
+        ),
+      },
+      { name: 'bare app', bundleFile: baseScript.file, saved: {} },
+      {
+        runs: PHONE_RUNS,
+        workDir: PHONE_WORK,
+        engine: process.env.BENCH_PHONE_ENGINE === 'node' ? 'node' : 'hermes',
+        log: (line) => stage(line),
+      },
+    );
+    const aims = [...webAims, ...phoneReport(phoneStart)];
+
     console.log(
-      `\nBuilds: ${[app.distDir, base.distDir, APP_PHONE_DIST, BASELINE_PHONE_DIST].map((dir) => relative(PROJECT_ROOT, dir)).join(', ')} (never committed).`,
+      `\nBuilds: ${[app.distDir, base.distDir, APP_PHONE_DIST, BASELINE_PHONE_DIST, APP_ANDROID_JS, PHONE_BASELINE_ANDROID_JS].map((dir) => relative(PROJECT_ROOT, dir)).join(', ')} (never committed).`,
     );
     // A missed aim is a finding to read, not a failure of the command.
     console.log(`\n${aimSummary([headerAim, ...aims])}`);

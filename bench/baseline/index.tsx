@@ -1,6 +1,8 @@
 /**
- * The start-up baseline: the same stack as the app (Expo web export, React Native for web) with
- * nothing but an iframe on the portal site, mounted at once. No state, no storage, no fetch.
+ * The web start-up baseline: a bare Expo web page on React Native for Web (Expo's app registry,
+ * its views) with nothing but an iframe on the portal site, mounted at once. No state, no
+ * storage, no fetch. The app's web build renders with react-dom alone, so this is a bar to beat,
+ * not the app's own stack.
  */
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';

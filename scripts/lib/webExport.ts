@@ -204,6 +204,8 @@ export interface ExportOptions {
   configUrl: string;
   /** Also write source maps (for attributing the bundle's bytes to modules). */
   sourceMaps?: boolean;
+  /** Phone bundles as Hermes bytecode (the default, as a release build ships them) or plain JavaScript. */
+  bytecode?: boolean;
   /** Check that the bundle holds `configUrl` as the app keeps it (base64); true for the app. */
   expectEndpoint?: boolean;
   /** Export even when the key is that of the build already there. */
@@ -226,6 +228,7 @@ export async function exportWeb({
   configUrl,
   platforms = ['web'],
   sourceMaps = false,
+  bytecode = true,
   expectEndpoint = true,
   force = false,
   env: baseEnv = process.env,
@@ -244,7 +247,8 @@ export async function exportWeb({
   const key =
     buildKey({ configUrl, root, env, expoConfig: JSON.stringify(expoConfig) }) +
     (platforms.join(',') === 'web' ? '' : `-${platforms.join(',')}`) +
-    (sourceMaps ? '-maps' : '');
+    (sourceMaps ? '-maps' : '') +
+    (bytecode ? '' : '-js');
   const previous = readBuildRecord(outDir, platforms);
   if (!force && previous?.key === key && (!expectEndpoint || bakesEndpoint(outDir, configUrl))) {
     log(
@@ -267,6 +271,7 @@ export async function exportWeb({
   const args = ['export', ...platforms.flatMap((p) => ['--platform', p])];
   args.push('--output-dir', tmpDir, '--clear');
   if (sourceMaps) args.push('--source-maps');
+  if (!bytecode) args.push('--no-bytecode');
   const ran = await runExpo(root, args, { ...env, TMPDIR: metroTmp }, { echo, signal });
   if (ran.code !== 0) throw new Error(`expo export failed (exit ${ran.code}):\n${ran.output}`);
   if (!existsSync(join(tmpDir, landmark(platforms)))) {

@@ -1,5 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Animated, Easing } from 'react-native';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { Animated, Easing, View } from 'react-native';
 
 import type { NoticeTickerComponent, NoticeTickerProps } from './NoticeTicker.types';
 import { TickerFrame, useTickerWidths } from './TickerFrame';
@@ -14,21 +14,22 @@ import { TICKER_PAUSE_MS, tickerCycle, tickerLead } from './tickerTiming';
  * text then shown. A new text therefore shows at once, and its width sets the cycle length from
  * the next cycle on; the cycle under way keeps its timing and is shifted so that it ends where
  * the next one starts.
+ *
+ * Until the text is measured nothing moves: the band is a plain view, and the animated one (with
+ * its values) takes its place in the commit that lays out the measured repetitions, so a start's
+ * first frame does not wait for the animation library to load.
  */
 export const NoticeTicker = (({ text, color }: NoticeTickerProps) => {
-  const [motion] = useState(() => {
-    const offset = new Animated.Value(0);
-    // The lead of the cycle under way (see `tickerLead`); 0 unless the text changed in its course.
-    const lead = new Animated.Value(0);
-    return { offset, lead, translateX: Animated.add(lead, offset) };
-  });
   const widths = useTickerWidths();
   const { latestWidth, onCycle, textWidth } = widths;
   const cycleWidth = useRef<number | undefined>(undefined);
-
   const measured = textWidth !== undefined;
+  // Made with the first measured text. Should React ever drop the memo, new values only restart
+  // the cycle, as the effect below runs again with them.
+  const motion = useMemo(() => (measured ? createMotion() : undefined), [measured]);
+
   useEffect(() => {
-    if (!measured) return;
+    if (!motion) return;
     const { offset, lead } = motion;
     let stopped = false;
     let cycle: Animated.CompositeAnimation | undefined;
@@ -59,15 +60,16 @@ export const NoticeTicker = (({ text, color }: NoticeTickerProps) => {
       cycleWidth.current = undefined;
       cycle?.stop();
     };
-  }, [measured, motion, latestWidth, onCycle]);
+  }, [motion, latestWidth, onCycle]);
 
   // With the commit that lays out a new text's repetitions: the cycle under way takes the lead
   // that makes it end on a repetition of the new text, so the next one starts without a jump.
   useLayoutEffect(() => {
-    if (textWidth === undefined || cycleWidth.current === undefined) return;
+    if (!motion || textWidth === undefined || cycleWidth.current === undefined) return;
     motion.lead.setValue(-tickerLead(textWidth, cycleWidth.current));
   }, [textWidth, motion]);
 
+  if (!motion) return <TickerFrame text={text} color={color} widths={widths} Band={View} />;
   return (
     <TickerFrame
       text={text}
@@ -78,3 +80,16 @@ export const NoticeTicker = (({ text, color }: NoticeTickerProps) => {
     />
   );
 }) satisfies NoticeTickerComponent;
+
+interface Motion {
+  offset: Animated.Value;
+  /** The lead of the cycle under way (see `tickerLead`); 0 unless the text changed in its course. */
+  lead: Animated.Value;
+  translateX: Animated.AnimatedAddition<number>;
+}
+
+function createMotion(): Motion {
+  const offset = new Animated.Value(0);
+  const lead = new Animated.Value(0);
+  return { offset, lead, translateX: Animated.add(lead, offset) };
+}

@@ -6,7 +6,7 @@ import type { Platform } from '../platform/types';
 import { BackInterceptor } from './BackInterceptor';
 import { PortalScreenState } from './PortalScreenState';
 import { PortalView } from './PortalView';
-import { UpdateRequiredView } from './UpdateRequiredView';
+import type * as UpdateRequiredViewModule from './UpdateRequiredView';
 
 export interface PortalScreenProps {
   platform: Platform;
@@ -61,10 +61,22 @@ export function PortalScreen({
 
   // The update view is tested first: while it shows, nothing of the portal is built, the back
   // interceptor included, so a back press gets the platform's default and closes the app.
-  if (state.needsUpdate) return <UpdateRequiredView state={state} />;
+  if (state.needsUpdate) {
+    const { UpdateRequiredView } = loadUpdateRequiredView();
+    return <UpdateRequiredView state={state} />;
+  }
   return (
     <BackInterceptor onBack={onBack}>
       <PortalView state={state} WebPortalView={WebPortalView} />
     </BackInterceptor>
   );
+}
+
+/**
+ * The update view, evaluated when it is first shown: a start that shows the portal, the usual
+ * one, never loads it.
+ */
+function loadUpdateRequiredView(): typeof UpdateRequiredViewModule {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated on first use
+  return require('./UpdateRequiredView');
 }

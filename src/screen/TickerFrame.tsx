@@ -26,19 +26,31 @@ export interface TickerWidths {
 
 /** Measures the text (through an unconstrained hidden copy) and the bar. */
 export function useTickerWidths(): TickerWidths {
-  const [textWidth, setTextWidth] = useState<number | undefined>(undefined);
-  const [barWidth, setBarWidth] = useState(0);
+  // Both widths in one state: the layouts of one pass arrive together and make one update.
+  const [measured, setMeasured] = useState<{ text: number | undefined; bar: number }>({
+    text: undefined,
+    bar: 0,
+  });
   const [cycleWidth, onCycle] = useState<number | undefined>(undefined);
   const latestWidth = useRef(0);
   const onTextLayout = useCallback((event: LayoutChangeEvent) => {
     const { width } = event.nativeEvent.layout;
     latestWidth.current = width;
-    setTextWidth(width);
+    setMeasured((widths) => (widths.text === width ? widths : { ...widths, text: width }));
   }, []);
   const onBarLayout = useCallback((event: LayoutChangeEvent) => {
-    setBarWidth(event.nativeEvent.layout.width);
+    const { width } = event.nativeEvent.layout;
+    setMeasured((widths) => (widths.bar === width ? widths : { ...widths, bar: width }));
   }, []);
-  return { textWidth, barWidth, latestWidth, cycleWidth, onCycle, onTextLayout, onBarLayout };
+  return {
+    textWidth: measured.text,
+    barWidth: measured.bar,
+    latestWidth,
+    cycleWidth,
+    onCycle,
+    onTextLayout,
+    onBarLayout,
+  };
 }
 
 /** What the band is given: its layout, and its element's ref and motion from the driver. */

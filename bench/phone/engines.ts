@@ -1,0 +1,234 @@
+/**
+ * Runs an exported Android bundle (plain JavaScript) over the fake native side of `host.js` in a
+ * JavaScript engine, one process per start, and gives what the host measured.
+ *
+ * Hermes 0.12 (`hermes-engine-cli`, the newest Hermes VM on npm) cannot run today's bytecode
+ * and lacks classes, private fields, async arrow functions and async generators: the bundle is
+ * first lowered to what it knows by Babel, then compiled by its own compiler, once per
+ * configuration. Where that fails,
+ * Node's engine runs the bundle as it is, in a fresh `vm` context of a fresh process.
+ */
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { transformSync } from '@babel/core';
+
+import { PROJECT_ROOT } from '../../scripts/lib/webExport';
+
+export type EngineName = 'hermes' | 'node';
+
+const HOST_FILE = join(PROJECT_ROOT, 'bench', 'phone', 'host.js');
+const HERMES_DIR = join(
+  PROJECT_ROOT,
+  'node_modules',
+  'hermes-engine-cli',
+  `${hermesPlatform()}-bin`,
+);
+export const HERMES = join(HERMES_DIR, 'hermes');
+/** The flags a phone's Hermes has on: a job queue for promises, Proxy. */
+const HERMES_FLAGS = ['-Xmicrotask-queue', '-Xes6-proxy'];
+const REPORT_MARK = '__BENCH__';
+
+function hermesPlatform(): string {
+  if (process.platform === 'darwin') return 'osx';
+  if (process.platform === 'win32') return 'win64';
+  return 'linux64';
+}
+
+/** What the host measured in one start (see host.js). */
+export interface StartReport {
+  modulesEvaluated: number;
+  modulesAtFirstCommit: number;
+  modulesAtBundleEnd: number;
+  bundleEndMs: number;
+  firstCommitMs: number;
+  webViewMs: number;
+  commits: number;
+  storageCalls: string[];
+  modulesTouched: string[];
+  modulesMissing: string[];
+  heapBytes: number;
+  heapAtStartBytes: number;
+  idleMs: number;
+  error: string | null;
+}
+
+export interface StartConfig {
+  /** How long the native side takes to answer each asynchronous call. */
+  delayMs: number;
+  /** What the app's storage holds at start, key by key. */
+  saved: Record<string, string>;
+}
+
+/** The configuration and the engine's side of the host's hooks, as a script to run first. */
+function preamble(config: StartConfig, engine: EngineName): string {
+  const common = `var __benchConfig = ${JSON.stringify(config)};\n`;
+  if (engine === 'hermes') {
+    return `${common}
+var __benchPost = (function (cliSetTimeout) {
+  return function (run) { cliSetTimeout(run, 0); };
+})(setTimeout);
+var __benchHeap = function () { return HermesInternal.getInstrumentedStats().js_allocatedBytes; };
+var __benchReport = function (json) { print('${REPORT_MARK}' + json); };
+var console = (function () {
+  var quiet = function () {};
+  var loud = function () { print('console: ' + Array.prototype.join.call(arguments, ' ')); };
+  return { log: quiet, info: quiet, debug: quiet, trace: quiet, group: quiet, groupEnd: quiet,
+    groupCollapsed: quiet, warn: quiet, error: loud, assert: quiet, time: quiet, timeEnd: quiet };
+})();
+`;
+  }
+  return common;
+}
+
+const START_SURFACE = '\n;__benchStartSurface();\n';
+
+/** Babel's transforms (`@babel/plugin-transform-<name>`) for what Hermes 0.12 lacks. */
+export const HERMES_LOWERINGS = [
+  'class-properties',
+  'private-methods',
+  'private-property-in-object',
+  'class-static-block',
+  'classes',
+  'async-generator-functions',
+  'async-to-generator',
+] as const;
+
+/** The bundle in the language Hermes 0.12 speaks; the rest of it is left as Metro wrote it. */
+export function lowerForHermes(source: string): string {
+  const plugins = HERMES_LOWERINGS.map((name) => [
+    require.resolve(`@babel/plugin-transform-${name}`),
+    { loose: true },
+  ]);
+  const lowered = transformSync(source, {
+    babelrc: false,
+    configFile: false,
+    compact: true,
+    comments: false,
+    sourceType: 'script',
+    plugins,
+  });
+  if (!lowered?.code) throw new Error('Babel gave no code for the bundle');
+  return lowered.code;
+}
+
+function run(
+  command: string,
+  args: string[],
+  options: { input?: string; env?: NodeJS.ProcessEnv } = {},
+): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((done, fail) => {
+    const child = spawn(command, args, { env: options.env ?? process.env });
+    const stdout: Buffer[] = [];
+    const stderr: Buffer[] = [];
+    child.stdout.on('data', (chunk: Buffer) => stdout.push(chunk));
+    child.stderr.on('data', (chunk: Buffer) => stderr.push(chunk));
+    child.on('error', fail);
+    child.on('close', (code) =>
+      done({
+        code: code ?? 1,
+        stdout: Buffer.concat(stdout).toString(),
+        stderr: Buffer.concat(stderr).toString(),
+      }),
+    );
+    child.stdin.end(options.input ?? '');
+  });
+}
+
+function parseReport(output: string, what: string): StartReport {
+  const line = output.split('\n').find((text) => text.startsWith(REPORT_MARK));
+  if (!line)
+    throw new Error(`${what} ended without reaching the web view:\n${output.slice(-2000)}`);
+  const report = JSON.parse(line.slice(REPORT_MARK.length)) as StartReport;
+  if (report.error) throw new Error(`${what} failed: ${report.error}`);
+  return report;
+}
+
+/** A start ready to run again and again: one compiled file (Hermes) or one script (Node). */
+export interface PreparedStart {
+  engine: EngineName;
+  run(): Promise<StartReport>;
+}
+
+/**
+ * Compiles host, configuration and lowered bundle into one Hermes bytecode file in `workDir`
+ * (reused while its source is the same), and checks that it starts up to the web view.
+ */
+export async function prepareHermes(
+  lowered: string,
+  config: StartConfig,
+  workDir: string,
+): Promise<PreparedStart> {
+  if (!existsSync(HERMES)) throw new Error(`No Hermes at ${HERMES}`);
+  const source =
+    preamble(config, 'hermes') + readFileSync(HOST_FILE, 'utf8') + '\n' + lowered + START_SURFACE;
+  const hash = createHash('sha256').update(source).digest('hex').slice(0, 16);
+  mkdirSync(workDir, { recursive: true });
+  const jsFile = join(workDir, `start-${hash}.js`);
+  const hbcFile = join(workDir, `start-${hash}.hbc`);
+  if (!existsSync(hbcFile)) {
+    writeFileSync(jsFile, source);
+    const compiled = await run(HERMES, ['-O', '-w', '-emit-binary', '-out', hbcFile, jsFile]);
+    if (compiled.code !== 0)
+      throw new Error(`Hermes could not compile the bundle:\n${compiled.stderr.slice(0, 2000)}`);
+  }
+  const start: PreparedStart = {
+    engine: 'hermes',
+    async run() {
+      const ran = await run(HERMES, [...HERMES_FLAGS, hbcFile]);
+      return parseReport(ran.stdout + ran.stderr, 'The start in Hermes');
+    },
+  };
+  await start.run();
+  return start;
+}
+
+/**
+ * The same start in Node's engine: a fresh process per start, the bundle in a fresh `vm`
+ * context. The context says its engine has a native Promise, as Hermes does on a phone, so that
+ * React Native keeps the engine's Promise instead of its polyfill.
+ */
+export async function prepareNode(bundleFile: string, config: StartConfig): Promise<PreparedStart> {
+  const runner = `
+const vm = require('node:vm');
+const fs = require('node:fs');
+const v8 = require('node:v8');
+const [hostFile, bundleFile, config] = process.argv.slice(1);
+const quiet = () => {};
+const context = vm.createContext({
+  __benchConfig: JSON.parse(config),
+  __benchNow: () => performance.now(),
+  __benchPost: (run) => setImmediate(run),
+  __benchHeap: () => v8.getHeapStatistics().used_heap_size,
+  __benchReport: (json) => process.stdout.write('${REPORT_MARK}' + json + '\\n'),
+  HermesInternal: { hasPromise: () => true },
+  console: { log: quiet, info: quiet, debug: quiet, trace: quiet, group: quiet, groupEnd: quiet,
+    groupCollapsed: quiet, warn: quiet, assert: quiet, time: quiet, timeEnd: quiet,
+    error: (...args) => process.stderr.write('console: ' + args.join(' ') + '\\n') },
+});
+vm.runInContext(fs.readFileSync(hostFile, 'utf8'), context, { filename: 'host.js' });
+try {
+  vm.runInContext(fs.readFileSync(bundleFile, 'utf8'), context, { filename: 'bundle.js' });
+  vm.runInContext('__benchStartSurface()', context);
+} catch (error) {
+  context.__benchFail(error);
+}
+`;
+  const start: PreparedStart = {
+    engine: 'node',
+    async run() {
+      const ran = await run(process.execPath, [
+        '-e',
+        runner,
+        HOST_FILE,
+        bundleFile,
+        JSON.stringify(config),
+      ]);
+      return parseReport(ran.stdout + ran.stderr, 'The start in Node');
+    },
+  };
+  await start.run();
+  return start;
+}

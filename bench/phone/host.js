@@ -1,0 +1,732 @@
+/* eslint-disable no-var */
+/**
+ * The native side of an Android React Native app (new architecture, bridgeless), as small as an
+ * exported bundle needs to start: JSI globals (timers, TurboModule registry, Fabric's UI
+ * manager, Expo's `expo` object), a handful of modules with what they really answer, and one
+ * macrotask loop. Evaluated in the engine before the bundle; written for Hermes 0.12 too, so no
+ * classes, no async functions, no private fields.
+ *
+ * What a phone's native side does and this one copies:
+ * - timers, `queueMicrotask` and `requestAnimationFrame` are host functions in bridgeless mode
+ *   (react-native/Libraries/Core/setUpTimers.js:22, "timers are host functions installed from cpp");
+ * - TurboModules come from `__turboModuleProxy(name)`, null for a module the binary lacks
+ *   (react-native/Libraries/TurboModule/TurboModuleRegistry.js:22);
+ * - Fabric builds immutable shadow nodes through `nativeFabricUIManager` and mounts a tree at
+ *   `completeRoot` (react-native/Libraries/Renderer/implementations/ReactFabric-prod.js:10306);
+ *   layout events come back as `topLayout` through the handler given to `registerEventHandler`,
+ *   once per node whose frame changed, in a later task;
+ * - a callback or promise method of a native module is answered in a later task, after the
+ *   configured delay (the native thread's latency); synchronous methods answer at once.
+ *
+ * Figures are kept in `__benchResult` and handed to the host by `__benchReport(json)` at the
+ * commit that first holds the web view's native node.
+ */
+(function (global) {
+  var config = global.__benchConfig;
+  var delayMs = config.delayMs;
+  var saved = config.saved || {};
+  var now =
+    typeof global.__benchNow === 'function'
+      ? global.__benchNow
+      : function () {
+          return Date.now();
+        };
+  var post = global.__benchPost;
+  var heap = global.__benchHeap;
+  var report = global.__benchReport;
+  var startedAt = now();
+
+  var result = {
+    modulesEvaluated: 0,
+    modulesAtFirstCommit: -1,
+    modulesAtBundleEnd: -1,
+    bundleEndMs: -1,
+    firstCommitMs: -1,
+    webViewMs: -1,
+    commits: 0,
+    storageCalls: [],
+    modulesTouched: [],
+    modulesMissing: [],
+    heapBytes: -1,
+    heapAtStartBytes: heap(),
+    idleMs: 0,
+    error: null,
+  };
+  global.__benchResult = result;
+  var finished = false;
+
+  // --- the task loop -------------------------------------------------------------------------
+  var tasks = [];
+  var sequence = 0;
+  var pumping = false;
+
+  function fail(error) {
+    if (finished) return;
+    finished = true;
+    result.error = String((error && error.stack) || error);
+    report(JSON.stringify(result));
+  }
+
+  function schedule(delay, run) {
+    var task = { due: now() + Math.max(0, delay || 0), order: sequence++, run: run, id: sequence };
+    tasks.push(task);
+    kick();
+    return task.id;
+  }
+
+  function cancel(id) {
+    for (var i = 0; i < tasks.length; i++) {
+      if (tasks[i].id === id) {
+        tasks.splice(i, 1);
+        return;
+      }
+    }
+  }
+
+  function kick() {
+    if (pumping || finished) return;
+    pumping = true;
+    post(pump);
+  }
+
+  // One task per engine task, so that the engine drains microtasks between two of them.
+  function pump() {
+    pumping = false;
+    if (finished || tasks.length === 0) return;
+    var next = 0;
+    for (var i = 1; i < tasks.length; i++) {
+      var task = tasks[i];
+      var best = tasks[next];
+      if (task.due < best.due || (task.due === best.due && task.order < best.order)) next = i;
+    }
+    var chosen = tasks.splice(next, 1)[0];
+    var wait = chosen.due - now();
+    if (wait > 0) {
+      // The JavaScript thread has nothing to do until the native side answers.
+      result.idleMs += wait;
+      while (now() < chosen.due) {
+        /* idle */
+      }
+    }
+    try {
+      chosen.run();
+    } catch (error) {
+      fail(error);
+    }
+    kick();
+  }
+
+  global.setTimeout = function (run, ms) {
+    var args = Array.prototype.slice.call(arguments, 2);
+    return schedule(ms, function () {
+      run.apply(null, args);
+    });
+  };
+  global.clearTimeout = cancel;
+  global.setInterval = function (run, ms) {
+    var holder = {};
+    var again = function () {
+      holder.id = schedule(ms, again);
+      run();
+    };
+    holder.id = schedule(ms, again);
+    return holder;
+  };
+  global.clearInterval = function (holder) {
+    if (holder) cancel(holder.id);
+  };
+  global.requestAnimationFrame = function (run) {
+    return schedule(16, function () {
+      run(now() - startedAt);
+    });
+  };
+  global.cancelAnimationFrame = cancel;
+  // The engine's own job queue, whatever the bundle later puts in `Promise`.
+  var settled = Promise.resolve();
+  var microtask =
+    global.HermesInternal && typeof global.HermesInternal.enqueueJob === 'function'
+      ? global.HermesInternal.enqueueJob
+      : function (run) {
+          settled.then(run);
+        };
+  global.queueMicrotask = microtask;
+  global.nativePerformanceNow = function () {
+    return now() - startedAt;
+  };
+
+  // Hermes on a phone has these built in; the engines here may not.
+  if (typeof global.TextEncoder !== 'function') {
+    var TextEncoder = function () {};
+    TextEncoder.prototype.encoding = 'utf-8';
+    TextEncoder.prototype.encode = function (text) {
+      var utf8 = unescape(encodeURIComponent(String(text === undefined ? '' : text)));
+      var bytes = new Uint8Array(utf8.length);
+      for (var i = 0; i < utf8.length; i++) bytes[i] = utf8.charCodeAt(i);
+      return bytes;
+    };
+    global.TextEncoder = TextEncoder;
+  }
+  if (typeof global.TextDecoder !== 'function') {
+    var TextDecoder = function (label) {
+      this.encoding = label || 'utf-8';
+    };
+    TextDecoder.prototype.decode = function (bytes) {
+      var view = bytes ? new Uint8Array(bytes.buffer || bytes) : new Uint8Array(0);
+      var binary = '';
+      for (var i = 0; i < view.length; i++) binary += String.fromCharCode(view[i]);
+      return decodeURIComponent(escape(binary));
+    };
+    global.TextDecoder = TextDecoder;
+  }
+
+  // --- modules evaluated, through Metro's `__d` -----------------------------------------------
+  var define;
+  Object.defineProperty(global, '__d', {
+    configurable: true,
+    get: function () {
+      return define;
+    },
+    set: function (metroDefine) {
+      define = function (factory, id, deps) {
+        return metroDefine(
+          function () {
+            result.modulesEvaluated += 1;
+            return factory.apply(this, arguments);
+          },
+          id,
+          deps,
+        );
+      };
+    },
+  });
+
+  // --- native modules ------------------------------------------------------------------------
+  function later(run) {
+    schedule(delayMs, run);
+  }
+  function answer(value) {
+    return new Promise(function (resolve) {
+      later(function () {
+        resolve(value);
+      });
+    });
+  }
+  function noop() {}
+  function touched(name) {
+    if (result.webViewMs < 0 && result.modulesTouched.indexOf(name) < 0)
+      result.modulesTouched.push(name);
+  }
+
+  var window = { width: 411, height: 914, scale: 2.625, fontScale: 1 };
+  var screen = { width: 411, height: 914, scale: 2.625, fontScale: 1 };
+
+  var storage = {};
+  Object.keys(saved).forEach(function (key) {
+    storage[key] = saved[key];
+  });
+  function storageCall(method) {
+    if (result.webViewMs < 0) result.storageCalls.push(method);
+  }
+
+  // Each module: constants for getConstants, and methods; a method not listed answers nothing.
+  var coreModules = {
+    PlatformConstants: {
+      constants: {
+        isTesting: false,
+        isDisableAnimations: false,
+        reactNativeVersion: { major: 0, minor: 86, patch: 3, prerelease: null },
+        Version: 35,
+        Release: '15',
+        Serial: 'unknown',
+        Fingerprint: 'bench',
+        Model: 'bench',
+        Manufacturer: 'bench',
+        Brand: 'bench',
+        ServerHost: '',
+        uiMode: 'normal',
+      },
+    },
+    DeviceInfo: {
+      constants: {
+        Dimensions: {
+          windowPhysicalPixels: window,
+          screenPhysicalPixels: screen,
+          window: window,
+          screen: screen,
+        },
+        isIPhoneX_deprecated: false,
+      },
+    },
+    I18nManager: {
+      constants: { isRTL: false, doLeftAndRightSwapInRTL: true, localeIdentifier: 'vi_VN' },
+    },
+    StatusBarManager: { constants: { HEIGHT: 24, DEFAULT_BACKGROUND_COLOR: 0 } },
+    AppState: { constants: { initialAppState: 'active' } },
+    Appearance: {
+      methods: {
+        getColorScheme: function () {
+          return 'light';
+        },
+      },
+    },
+    SourceCode: { constants: { scriptURL: 'assets://index.android.bundle' } },
+    ExceptionsManager: {},
+    DeviceEventManager: {},
+    Networking: {},
+    BlobModule: { constants: { BLOB_URI_SCHEME: 'content', BLOB_URI_HOST: null } },
+    WebSocketModule: {},
+    ImageLoader: {},
+    NativeAnimatedModule: {},
+    NativeAnimatedTurboModule: {},
+    AccessibilityInfo: {},
+    Clipboard: {},
+    DialogManagerAndroid: {},
+    FrameRateLogger: {},
+    HeadlessJsTaskSupport: {},
+    IntentAndroid: {},
+    PermissionsAndroid: {},
+    ShareModule: {},
+    SoundManager: {},
+    Timing: {},
+    ToastAndroid: {},
+    Vibration: {},
+    NativeMicrotasksCxx: {
+      methods: {
+        queueMicrotask: microtask,
+      },
+    },
+    NativeIdleCallbacksCxx: {
+      methods: {
+        requestIdleCallback: function (run) {
+          return schedule(1, function () {
+            run({
+              didTimeout: false,
+              timeRemaining: function () {
+                return 50;
+              },
+            });
+          });
+        },
+        cancelIdleCallback: cancel,
+      },
+    },
+    NativePerformanceCxx: {
+      methods: {
+        now: function () {
+          return now() - startedAt;
+        },
+      },
+    },
+    RNCAsyncStorage: {
+      methods: {
+        getAllKeys: function (callback) {
+          storageCall('getAllKeys');
+          later(function () {
+            callback(null, Object.keys(storage));
+          });
+        },
+        multiGet: function (keys, callback) {
+          storageCall('multiGet');
+          var pairs = keys.map(function (key) {
+            return [key, Object.prototype.hasOwnProperty.call(storage, key) ? storage[key] : null];
+          });
+          later(function () {
+            callback(null, pairs);
+          });
+        },
+        multiSet: function (pairs, callback) {
+          storageCall('multiSet');
+          pairs.forEach(function (pair) {
+            storage[pair[0]] = pair[1];
+          });
+          later(function () {
+            callback(null);
+          });
+        },
+        multiRemove: function (keys, callback) {
+          storageCall('multiRemove');
+          keys.forEach(function (key) {
+            delete storage[key];
+          });
+          later(function () {
+            callback(null);
+          });
+        },
+      },
+    },
+    NativeReactNativeFeatureFlagsCxx: {},
+    NativeDOMCxx: {
+      methods: {
+        linkRootNode: function (rootTag) {
+          return { rootTag: rootTag };
+        },
+      },
+    },
+    RNCSafeAreaContext: {
+      constants: {
+        initialWindowMetrics: {
+          insets: { top: 24, left: 0, right: 0, bottom: 0 },
+          frame: { x: 0, y: 0, width: window.width, height: window.height },
+        },
+      },
+    },
+    RNCWebViewModule: {
+      methods: {
+        isFileUploadSupported: function () {
+          return answer(true);
+        },
+        shouldStartLoadWithLockIdentifier: noop,
+      },
+    },
+  };
+  var moduleCache = {};
+
+  function makeModule(name, spec) {
+    var module = {};
+    var constants = spec.constants || {};
+    Object.keys(constants).forEach(function (key) {
+      module[key] = constants[key];
+    });
+    module.getConstants = function () {
+      return constants;
+    };
+    var methods = spec.methods || {};
+    Object.keys(methods).forEach(function (key) {
+      module[key] = methods[key];
+    });
+    // What a module has and this fake does not model: a call that answers nothing.
+    return new Proxy(module, {
+      get: function (target, key) {
+        touched(name);
+        if (key in target) return target[key];
+        if (typeof key !== 'string' || key === 'then' || key === '$$typeof') return undefined;
+        return noop;
+      },
+    });
+  }
+
+  function turboModule(name) {
+    if (moduleCache[name]) return moduleCache[name];
+    var spec = coreModules[name];
+    if (!spec) {
+      if (result.modulesMissing.indexOf(name) < 0) result.modulesMissing.push(name);
+      return null;
+    }
+    moduleCache[name] = makeModule(name, spec);
+    touched(name);
+    return moduleCache[name];
+  }
+
+  global.RN$Bridgeless = true;
+  global.__turboModuleProxy = turboModule;
+  global.nativeModuleProxy = new Proxy(
+    {},
+    {
+      get: function (_, name) {
+        return typeof name === 'string' ? turboModule(name) : undefined;
+      },
+    },
+  );
+  var callables = {};
+  global.RN$registerCallableModule = function (name, factory) {
+    callables[name] = factory;
+  };
+
+  // --- Expo's modules (installed over JSI by expo-modules-core) -------------------------------
+  function EventEmitter() {
+    this.listeners = {};
+  }
+  EventEmitter.prototype.addListener = function (event, listener) {
+    var list = (this.listeners[event] = this.listeners[event] || []);
+    list.push(listener);
+    return {
+      remove: function () {
+        var at = list.indexOf(listener);
+        if (at >= 0) list.splice(at, 1);
+      },
+    };
+  };
+  EventEmitter.prototype.removeListener = function (event, listener) {
+    var list = this.listeners[event] || [];
+    var at = list.indexOf(listener);
+    if (at >= 0) list.splice(at, 1);
+  };
+  EventEmitter.prototype.removeAllListeners = function (event) {
+    delete this.listeners[event];
+  };
+  EventEmitter.prototype.emit = function (event) {
+    var args = Array.prototype.slice.call(arguments, 1);
+    (this.listeners[event] || []).slice().forEach(function (listener) {
+      listener.apply(null, args);
+    });
+  };
+  EventEmitter.prototype.listenerCount = function (event) {
+    return (this.listeners[event] || []).length;
+  };
+  function NativeModule() {
+    EventEmitter.call(this);
+  }
+  NativeModule.prototype = Object.create(EventEmitter.prototype);
+  function SharedObject() {
+    EventEmitter.call(this);
+  }
+  SharedObject.prototype = Object.create(EventEmitter.prototype);
+  SharedObject.prototype.release = noop;
+  function SharedRef() {
+    SharedObject.call(this);
+  }
+  SharedRef.prototype = Object.create(SharedObject.prototype);
+
+  // Expo's fetch: the request fails after the delay, as with no network; the saved portal shows.
+  function NativeResponse() {
+    SharedObject.call(this);
+  }
+  NativeResponse.prototype = Object.create(SharedObject.prototype);
+  function NativeRequest(response) {
+    SharedObject.call(this);
+    this.response = response;
+  }
+  NativeRequest.prototype = Object.create(SharedObject.prototype);
+  NativeRequest.prototype.start = function () {
+    return new Promise(function (_, reject) {
+      later(function () {
+        reject(new Error('The network is unreachable'));
+      });
+    });
+  };
+  NativeRequest.prototype.cancel = noop;
+
+  var expoModules = {
+    ExponentConstants: {
+      constants: {
+        manifest: null,
+        executionEnvironment: 'bare',
+        appOwnership: null,
+        statusBarHeight: 24,
+        deviceName: 'bench',
+        systemFonts: [],
+        isHeadless: false,
+        sessionId: 'bench',
+      },
+    },
+    ExpoScreenOrientation: {
+      async: ['lockAsync', 'getOrientationAsync', 'getOrientationLockAsync', 'unlockAsync'],
+    },
+    ExpoSplashScreen: { async: ['hideAsync', 'preventAutoHideAsync'], sync: ['hide'] },
+    ExpoSystemUI: { async: ['setBackgroundColorAsync', 'getBackgroundColorAsync'] },
+    ExpoFontLoader: { constants: { customNativeFonts: [] }, sync: ['getLoadedFonts'] },
+    // Its state comes as events once something listens; a later start needs none of them.
+    ExpoNetwork: {
+      async: ['getNetworkStateAsync', 'getIpAddressAsync', 'isAirplaneModeEnabledAsync'],
+    },
+    ExpoAsset: {},
+    ExpoFetchModule: { classes: { NativeRequest: NativeRequest, NativeResponse: NativeResponse } },
+  };
+  var expoCache = {};
+  function expoModule(name) {
+    if (expoCache[name]) return expoCache[name];
+    var spec = expoModules[name];
+    if (!spec) {
+      if (result.modulesMissing.indexOf(name) < 0) result.modulesMissing.push(name);
+      return undefined;
+    }
+    var module = new NativeModule();
+    var constants = spec.constants || {};
+    Object.keys(constants).forEach(function (key) {
+      module[key] = constants[key];
+    });
+    var classes = spec.classes || {};
+    Object.keys(classes).forEach(function (key) {
+      module[key] = classes[key];
+    });
+    (spec.async || []).forEach(function (key) {
+      module[key] = function () {
+        return answer(null);
+      };
+    });
+    (spec.sync || []).forEach(function (key) {
+      module[key] = function () {
+        return key === 'getLoadedFonts' ? [] : undefined;
+      };
+    });
+    expoCache[name] = new Proxy(module, {
+      get: function (target, key) {
+        touched(name);
+        return target[key];
+      },
+    });
+    return expoCache[name];
+  }
+  global.expo = {
+    EventEmitter: EventEmitter,
+    NativeModule: NativeModule,
+    SharedObject: SharedObject,
+    SharedRef: SharedRef,
+    modules: new Proxy(
+      {},
+      {
+        get: function (_, name) {
+          return typeof name === 'string' ? expoModule(name) : undefined;
+        },
+      },
+    ),
+    getViewConfig: function () {
+      return null;
+    },
+    uuidv4: function () {
+      return '00000000-0000-4000-8000-000000000000';
+    },
+  };
+
+  // --- Fabric --------------------------------------------------------------------------------
+  var eventHandler = null;
+  var frames = {};
+
+  function node(tag, viewName, props, handle, children) {
+    return { tag: tag, viewName: viewName, props: props, handle: handle, children: children };
+  }
+  function merged(props, update) {
+    var next = {};
+    var key;
+    for (key in props) next[key] = props[key];
+    for (key in update) next[key] = update[key];
+    return next;
+  }
+
+  // A frame for a node that asked for layout events: the width its text or its parent suggests.
+  function frameOf(shadow, parentWidth) {
+    if (shadow.viewName === 'RCTText' || shadow.viewName === 'Paragraph') {
+      var text = '';
+      shadow.children.forEach(function (child) {
+        if (child.props && typeof child.props.text === 'string') text += child.props.text;
+      });
+      var style = shadow.props || {};
+      var size = typeof style.fontSize === 'number' ? style.fontSize : 14;
+      return { x: 0, y: 0, width: Math.round(text.length * size * 0.55), height: size * 1.4 };
+    }
+    return { x: 0, y: 0, width: parentWidth, height: 38 };
+  }
+
+  function visit(shadow, parentWidth, layouts, found) {
+    if (shadow.viewName === 'RNCWebView') found.webView = true;
+    var width = parentWidth;
+    if (shadow.props && shadow.props.onLayout) {
+      var frame = frameOf(shadow, parentWidth);
+      var before = frames[shadow.tag];
+      if (
+        !before ||
+        before.width !== frame.width ||
+        before.height !== frame.height ||
+        before.x !== frame.x
+      ) {
+        frames[shadow.tag] = frame;
+        layouts.push({ handle: shadow.handle, frame: frame });
+      }
+      width = frame.width;
+    }
+    shadow.children.forEach(function (child) {
+      visit(child, width, layouts, found);
+    });
+  }
+
+  function commit(children) {
+    if (finished) return;
+    result.commits += 1;
+    if (result.firstCommitMs < 0) {
+      result.firstCommitMs = now() - startedAt;
+      result.modulesAtFirstCommit = result.modulesEvaluated;
+    }
+    var layouts = [];
+    var found = { webView: false };
+    children.forEach(function (child) {
+      visit(child, window.width, layouts, found);
+    });
+    if (found.webView) {
+      result.webViewMs = now() - startedAt;
+      result.heapBytes = heap();
+      finished = true;
+      report(JSON.stringify(result));
+      return;
+    }
+    if (layouts.length > 0 && eventHandler) {
+      later(function () {
+        layouts.forEach(function (layout) {
+          eventHandler(layout.handle, 'topLayout', {
+            layout: layout.frame,
+            target: 0,
+          });
+        });
+      });
+    }
+  }
+
+  global.nativeFabricUIManager = {
+    createNode: function (tag, viewName, rootTag, props, handle) {
+      return node(tag, viewName, props || {}, handle, []);
+    },
+    cloneNodeWithNewChildren: function (shadow) {
+      return node(shadow.tag, shadow.viewName, shadow.props, shadow.handle, []);
+    },
+    cloneNodeWithNewProps: function (shadow, update) {
+      return node(
+        shadow.tag,
+        shadow.viewName,
+        merged(shadow.props, update),
+        shadow.handle,
+        shadow.children.slice(),
+      );
+    },
+    cloneNodeWithNewChildrenAndProps: function (shadow, update) {
+      return node(shadow.tag, shadow.viewName, merged(shadow.props, update), shadow.handle, []);
+    },
+    createChildSet: function () {
+      return [];
+    },
+    appendChild: function (parent, child) {
+      parent.children.push(child);
+    },
+    appendChildToSet: function (set, child) {
+      set.push(child);
+    },
+    completeRoot: function (rootTag, children) {
+      commit(children);
+    },
+    registerEventHandler: function (handler) {
+      eventHandler = handler;
+    },
+    measure: noop,
+    measureInWindow: noop,
+    measureLayout: noop,
+    setNativeProps: noop,
+    dispatchCommand: noop,
+    sendAccessibilityEvent: noop,
+    setIsJSResponder: noop,
+    findShadowNodeByTag_DEPRECATED: function () {
+      return null;
+    },
+    getPublicInstanceFromInstanceHandle: function () {
+      return null;
+    },
+    unstable_DiscreteEventPriority: 2,
+    unstable_ContinuousEventPriority: 8,
+    unstable_IdleEventPriority: 536870912,
+    unstable_getCurrentEventPriority: function () {
+      return 32;
+    },
+  };
+
+  // --- after the bundle: the host starts the surface -------------------------------------------
+  global.__benchStartSurface = function () {
+    result.modulesAtBundleEnd = result.modulesEvaluated;
+    result.bundleEndMs = now() - startedAt;
+    schedule(0, function () {
+      var registry = global.RN$AppRegistry;
+      if (!registry) throw new Error('The bundle registered no AppRegistry');
+      var keys = registry.getAppKeys().filter(function (key) {
+        return key !== 'LogBox';
+      });
+      registry.runApplication(keys[0], { rootTag: 1, initialProps: {}, fabric: true });
+    });
+  };
+  global.__benchFail = fail;
+})(globalThis);
