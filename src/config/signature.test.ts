@@ -1,4 +1,4 @@
-import * as ed25519 from '@noble/ed25519';
+import { ed25519 } from '@noble/curves/ed25519.js';
 import * as fc from 'fast-check';
 
 import {

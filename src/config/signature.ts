@@ -16,16 +16,15 @@
  * The check runs on the phone's own JavaScript engine, with no platform cryptography (Hermes has
  * none): the library's arithmetic and its own SHA-512.
  */
-import * as ed25519 from '@noble/ed25519';
-import { sha512 } from '@noble/hashes/sha2.js';
+import { ed25519 } from '@noble/curves/ed25519.js';
 
 import { namedError } from '../shared/namedError';
 import { decodeBase64 } from './endpoint';
 
-// The synchronous check needs a SHA-512 of its own: Hermes has no platform cryptography. A
-// verification multiplies by plain double-and-add, so no table of the base point is ever built
-// for the one check a start makes.
-ed25519.hashes.sha512 = sha512;
+// The app checks one signature per start, so a table of multiples of the base point (built at
+// its first use, several times the cost of one check) would never pay for itself: window 1 is
+// plain double-and-add.
+ed25519.Point.BASE.precompute(1);
 
 /** The signed texts, in the order they are signed. */
 export const SIGNED_MEMBERS = [

@@ -1,5 +1,5 @@
 /** Signing documents in tests, with keys made from fixed seeds so that every run signs alike. */
-import * as ed25519 from '@noble/ed25519';
+import { ed25519 } from '@noble/curves/ed25519.js';
 
 import { SIGNED_MEMBERS, signedBytes, type SignedTexts } from '../signature';
 
