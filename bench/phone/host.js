@@ -381,16 +381,16 @@
   };
   var moduleCache = {};
 
-  function makeModule(name, spec) {
+  function makeModule(name, definition) {
     var module = {};
-    var constants = spec.constants || {};
+    var constants = definition.constants || {};
     Object.keys(constants).forEach(function (key) {
       module[key] = constants[key];
     });
     module.getConstants = function () {
       return constants;
     };
-    var methods = spec.methods || {};
+    var methods = definition.methods || {};
     Object.keys(methods).forEach(function (key) {
       module[key] = methods[key];
     });
@@ -407,12 +407,12 @@
 
   function turboModule(name) {
     if (moduleCache[name]) return moduleCache[name];
-    var spec = coreModules[name];
-    if (!spec) {
+    var definition = coreModules[name];
+    if (!definition) {
       if (result.modulesMissing.indexOf(name) < 0) result.modulesMissing.push(name);
       return null;
     }
-    moduleCache[name] = makeModule(name, spec);
+    moduleCache[name] = makeModule(name, definition);
     touched(name);
     return moduleCache[name];
   }
@@ -525,26 +525,26 @@
   var expoCache = {};
   function expoModule(name) {
     if (expoCache[name]) return expoCache[name];
-    var spec = expoModules[name];
-    if (!spec) {
+    var definition = expoModules[name];
+    if (!definition) {
       if (result.modulesMissing.indexOf(name) < 0) result.modulesMissing.push(name);
       return undefined;
     }
     var module = new NativeModule();
-    var constants = spec.constants || {};
+    var constants = definition.constants || {};
     Object.keys(constants).forEach(function (key) {
       module[key] = constants[key];
     });
-    var classes = spec.classes || {};
+    var classes = definition.classes || {};
     Object.keys(classes).forEach(function (key) {
       module[key] = classes[key];
     });
-    (spec.async || []).forEach(function (key) {
+    (definition.async || []).forEach(function (key) {
       module[key] = function () {
         return answer(null);
       };
     });
-    (spec.sync || []).forEach(function (key) {
+    (definition.sync || []).forEach(function (key) {
       module[key] = function () {
         return key === 'getLoadedFonts' ? [] : undefined;
       };
