@@ -26,6 +26,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { exportWeb, PROJECT_ROOT } from '../scripts/lib/webExport';
+import { START_COPY_NAME, STORAGE_PREFIX } from '../src/platform/settingsStore.types';
 import { findChromium, installHint, launchChromium, PHONE_VIEWPORT } from '../e2e/harness/chromium';
 import { CACHE_DIR, E2E_PORT, serveWebBuild } from '../e2e/harness/environment';
 import { startTestServer, type TestServer } from '../e2e/harness/server';
@@ -521,7 +522,7 @@ function report(
 function phoneReport(result: PhoneStartResult): Aim[] {
   const engine =
     result.engine === 'hermes'
-      ? 'Hermes 0.12 (hermes-engine-cli; the bundle lowered by Babel to what it runs, then compiled by its own compiler; in-VM clock, 1 ms steps)'
+      ? 'Hermes 0.12 (hermes-engine-cli; the bundle lowered by Babel to what it runs, then compiled by its own compiler; in-VM clock of 1 ms steps, the measured point refined by a calibrated spin)'
       : `Node's engine (vm)${result.fallback ? `, as Hermes 0.12 could not run it: ${result.fallback}` : ''}`;
   console.log(
     `\nPhone later start: the exported Android bundles (plain JavaScript) of the app and of a bare ` +
@@ -611,7 +612,8 @@ function phoneReport(result: PhoneStartResult): Aim[] {
   );
   console.log(table(rows));
   console.log(
-    `\nThe app before its web view: storage ${result.appStorage.join(', ') || 'none'}; native ` +
+    `\nThe app before its web view: storage ${result.appStorage.join(', ') || 'none'}; ` +
+      `synchronous file calls ${result.appFiles.join(', ') || 'none'}; native ` +
       `modules ${result.appModules.join(', ')}.`,
   );
   console.log(
@@ -767,6 +769,17 @@ export async function main(): Promise<number> {
             key === 'portal.download_url_build' ? appScript.appBuild : value,
           ]),
         ),
+        // The start copy this build writes beside the storage after every save.
+        files: {
+          [START_COPY_NAME]: JSON.stringify({
+            texts: Object.fromEntries(
+              Object.entries(app.saved).map(([key, value]) => [
+                key.slice(STORAGE_PREFIX.length),
+                key === 'portal.download_url_build' ? appScript.appBuild : value,
+              ]),
+            ),
+          }),
+        },
       },
       { name: 'bare app', bundleFile: baseScript.file, saved: {} },
       {

@@ -47,6 +47,8 @@ export interface StartReport {
   webViewMs: number;
   commits: number;
   storageCalls: string[];
+  /** Synchronous file calls (expo-file-system) before the web view, with the file's name. */
+  fileCalls: string[];
   modulesTouched: string[];
   modulesMissing: string[];
   heapBytes: number;
@@ -60,6 +62,8 @@ export interface StartConfig {
   delayMs: number;
   /** What the app's storage holds at start, key by key. */
   saved: Record<string, string>;
+  /** Files in the app's document directory at start, by name. */
+  files?: Record<string, string>;
 }
 
 /** The configuration and the engine's side of the host's hooks, as a script to run first. */

@@ -25,6 +25,8 @@
   var config = global.__benchConfig;
   var delayMs = config.delayMs;
   var saved = config.saved || {};
+  // Files in the app's own document directory, by name.
+  var savedFiles = config.files || {};
   var now =
     typeof global.__benchNow === 'function'
       ? global.__benchNow
@@ -34,7 +36,37 @@
   var post = global.__benchPost;
   var heap = global.__benchHeap;
   var report = global.__benchReport;
-  var startedAt = now();
+
+  // An engine whose only clock is Date.now() (1 ms steps) gets the time of the measured point
+  // to a fraction of a millisecond: the start is aligned to a tick, and the measured point
+  // spins to the next tick, counting, and takes off the part of a millisecond that the count
+  // says was left. The spin rate is calibrated before the bundle runs, and the spin comes
+  // after everything measured.
+  var coarse = typeof global.__benchNow !== 'function';
+  var spinsPerMs = 0;
+  function spinToTick() {
+    var from = Date.now();
+    var spins = 0;
+    var tick;
+    while ((tick = Date.now()) === from) spins++;
+    return { tick: tick, spins: spins };
+  }
+  if (coarse) {
+    spinToTick();
+    var rates = [];
+    for (var round = 0; round < 5; round++) rates.push(spinToTick().spins);
+    rates.sort(function (a, b) {
+      return a - b;
+    });
+    spinsPerMs = rates[2];
+  }
+  var startedAt = coarse ? spinToTick().tick : now();
+  /** The time of the measured point, since the start; nothing may be measured after it. */
+  function measuredNow() {
+    if (!coarse || spinsPerMs <= 0) return now() - startedAt;
+    var left = spinToTick();
+    return left.tick - Math.min(1, left.spins / spinsPerMs) - startedAt;
+  }
 
   var result = {
     modulesEvaluated: 0,
@@ -45,6 +77,7 @@
     webViewMs: -1,
     commits: 0,
     storageCalls: [],
+    fileCalls: [],
     modulesTouched: [],
     modulesMissing: [],
     heapBytes: -1,
@@ -496,7 +529,61 @@
   };
   NativeRequest.prototype.cancel = noop;
 
+  // expo-file-system's native classes (FileSystemModule.kt, FileSystemModule.swift): every
+  // function is synchronous, run on the JavaScript thread, so it answers at once.
+  var DOCUMENTS = 'file:///data/user/0/app.bench/files/';
+  var files = {};
+  Object.keys(savedFiles).forEach(function (name) {
+    files[DOCUMENTS + name] = savedFiles[name];
+  });
+  function fileCall(method, uri) {
+    if (result.webViewMs < 0) result.fileCalls.push(method + ' ' + uri.replace(DOCUMENTS, ''));
+  }
+  function FileSystemPath(uri) {
+    SharedObject.call(this);
+    this.uri = uri;
+  }
+  FileSystemPath.prototype = Object.create(SharedObject.prototype);
+  FileSystemPath.prototype.validatePath = noop;
+  function FileSystemFile(uri) {
+    FileSystemPath.call(this, uri);
+  }
+  FileSystemFile.prototype = Object.create(FileSystemPath.prototype);
+  Object.defineProperty(FileSystemFile.prototype, 'exists', {
+    get: function () {
+      fileCall('exists', this.uri);
+      return Object.prototype.hasOwnProperty.call(files, this.uri);
+    },
+  });
+  FileSystemFile.prototype.textSync = function () {
+    fileCall('textSync', this.uri);
+    if (!Object.prototype.hasOwnProperty.call(files, this.uri)) {
+      throw new Error('java.io.FileNotFoundException: ' + this.uri + ': open failed: ENOENT');
+    }
+    return files[this.uri];
+  };
+  FileSystemFile.prototype.write = function (text) {
+    fileCall('write', this.uri);
+    files[this.uri] = String(text);
+  };
+  FileSystemFile.prototype.delete = function () {
+    fileCall('delete', this.uri);
+    delete files[this.uri];
+  };
+  function FileSystemDirectory(uri) {
+    FileSystemPath.call(this, uri);
+  }
+  FileSystemDirectory.prototype = Object.create(FileSystemPath.prototype);
+
   var expoModules = {
+    FileSystem: {
+      constants: {
+        documentDirectory: DOCUMENTS,
+        cacheDirectory: DOCUMENTS.replace(/files\/$/, 'cache/'),
+        bundleDirectory: 'asset:///',
+      },
+      classes: { FileSystemFile: FileSystemFile, FileSystemDirectory: FileSystemDirectory },
+    },
     ExponentConstants: {
       constants: {
         manifest: null,
@@ -642,8 +729,9 @@
       visit(child, window.width, layouts, found);
     });
     if (found.webView) {
-      result.webViewMs = now() - startedAt;
       result.heapBytes = heap();
+      result.webViewMs = measuredNow();
+      if (result.commits === 1) result.firstCommitMs = result.webViewMs;
       finished = true;
       report(JSON.stringify(result));
       return;

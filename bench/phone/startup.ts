@@ -54,6 +54,8 @@ export interface PhoneSubject {
   /** The exported Android bundle, plain JavaScript. */
   bundleFile: string;
   saved: Record<string, string>;
+  /** Files in its document directory at start, by name. */
+  files?: Record<string, string>;
 }
 
 export interface PhoneStartResult {
@@ -64,6 +66,7 @@ export interface PhoneStartResult {
   /** What the app touched before its web view at the first delay, by name. */
   appModules: string[];
   appStorage: string[];
+  appFiles: string[];
 }
 
 /** The bundle lowered for Hermes 0.12, kept in `workDir` while the bundle is the same. */
@@ -115,8 +118,13 @@ export async function phoneStartup(
     for (const delayMs of NATIVE_DELAYS_MS) {
       prepared.push({
         delayMs,
-        app: await prepare(app, { delayMs, saved: app.saved }, chosen, workDir),
-        base: await prepare(base, { delayMs, saved: base.saved }, chosen, workDir),
+        app: await prepare(app, { delayMs, saved: app.saved, files: app.files }, chosen, workDir),
+        base: await prepare(
+          base,
+          { delayMs, saved: base.saved, files: base.files },
+          chosen,
+          workDir,
+        ),
       });
     }
     return prepared;
@@ -135,6 +143,7 @@ export async function phoneStartup(
   const byDelay = [];
   let appModules: string[] = [];
   let appStorage: string[] = [];
+  let appFiles: string[] = [];
   for (const { delayMs, app: appStart, base: baseStart } of prepared) {
     log(`Phone later starts at ${delayMs} ms per native call: ${runs} per side, alternating...`);
     const appReports: StartReport[] = [];
@@ -146,8 +155,9 @@ export async function phoneStartup(
     if (delayMs === NATIVE_DELAYS_MS[0]) {
       appModules = appReports[0]!.modulesTouched;
       appStorage = appReports[0]!.storageCalls;
+      appFiles = appReports[0]!.fileCalls;
     }
     byDelay.push({ delayMs, app: figuresOf(appReports), base: figuresOf(baseReports) });
   }
-  return { engine, fallback, byDelay, appModules, appStorage };
+  return { engine, fallback, byDelay, appModules, appStorage, appFiles };
 }

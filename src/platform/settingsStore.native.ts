@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { File, Paths } from 'expo-file-system';
 
-import { STORAGE_PREFIX, type CreateSettingsStore } from './settingsStore.types';
+import { START_COPY_NAME, STORAGE_PREFIX, type CreateSettingsStore } from './settingsStore.types';
 import { readStoredText } from './storedText';
 import type { SettingsStore } from './types';
 
-export { STORAGE_PREFIX };
+export { START_COPY_NAME, STORAGE_PREFIX };
 
 /** The subset of AsyncStorage the store uses; tests may hand in another implementation. */
 export type KeyValueBackend = Pick<typeof AsyncStorage, 'multiGet' | 'setItem' | 'multiSet'>;
@@ -38,8 +38,6 @@ export interface StartCopy {
 
 /** The part of expo-file-system's `File` the start copy uses. */
 export type CopyFile = Pick<File, 'exists' | 'textSync' | 'write' | 'delete'>;
-
-export const START_COPY_NAME = 'portal-settings.json';
 
 /**
  * The start copy in `file`, or in the app's documents when none is given (made at first use).

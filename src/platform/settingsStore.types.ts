@@ -7,6 +7,12 @@ import type { SettingsStore } from './types';
 export const STORAGE_PREFIX = 'portal.';
 
 /**
+ * The phones' start copy of the saved texts, in the app's documents: `{"texts": {key: text}}`
+ * with the keys unprefixed.
+ */
+export const START_COPY_NAME = 'portal-settings.json';
+
+/**
  * Makes the platform's settings store. `keys` are every key the app reads (unprefixed): opening
  * loads those and nothing else.
  */

@@ -1,4 +1,4 @@
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { WebPortalViewComponent } from '../browser/types';
 import type { RequestOptions } from '../config/remoteConfig';
@@ -34,8 +34,10 @@ export function PortalScreen({
   resumeRefreshMinutes,
   onStateCreated,
 }: PortalScreenProps) {
+  const [firstFrame] = useState(signal);
   const [state] = useState(() => {
     const created = new PortalScreenState({
+      firstFrame: firstFrame.done,
       platform,
       configEndpoint,
       appBuild,
@@ -52,6 +54,8 @@ export function PortalScreen({
   // rendering keeps the same state and does not start it again.
   state.start();
   useSyncExternalStore(state.subscribe, state.getRevision, state.getRevision);
+  // The first frame is on screen: the start's fetch and the refresh's listeners may begin.
+  useEffect(firstFrame.settle, [firstFrame]);
 
   // Each back attempt is its own run; nobody waits for it, and its failure is reported like any
   // error that escapes the app.
@@ -70,6 +74,15 @@ export function PortalScreen({
       <PortalView state={state} WebPortalView={WebPortalView} />
     </BackInterceptor>
   );
+}
+
+/** A promise and the function that settles it. */
+function signal(): { done: Promise<void>; settle: () => void } {
+  let settle = () => undefined as void;
+  const done = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
+  return { done, settle };
 }
 
 /**

@@ -25,6 +25,12 @@ export interface PortalScreenStateOptions {
   fetchOptions?: RequestOptions;
   /** Minutes in the background after which a return fetches the configuration again. */
   resumeRefreshMinutes?: number;
+  /**
+   * Settles once the screen's first frame is committed. The start's network work (its fetch,
+   * the refresh's listeners) waits for it, so that a later start builds the saved portal, web
+   * view and all, before it loads the network stack. Without it, that work starts at once.
+   */
+  firstFrame?: Promise<void>;
 }
 
 type Listener = () => void;
@@ -100,6 +106,7 @@ export class PortalScreenState {
   private revision = 0;
   private started = false;
   private readonly refresh: ConfigRefresh;
+  private readonly firstFrame: Promise<void> | undefined;
 
   constructor(options: PortalScreenStateOptions) {
     this.platform = options.platform;
@@ -107,6 +114,7 @@ export class PortalScreenState {
     this.appBuild = options.appBuild ?? '';
     this.configPublicKeys = options.configPublicKeys ?? [];
     this.fetchOptions = options.fetchOptions;
+    this.firstFrame = options.firstFrame;
     this.refresh = new ConfigRefresh(this, this.platform, {
       resumeRefreshMinutes: options.resumeRefreshMinutes,
     });
@@ -129,7 +137,9 @@ export class PortalScreenState {
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.refresh.start();
+    this.afterFirstFrame(() => this.refresh.start()).catch((error: unknown) =>
+      this.platform.errors.report(error),
+    );
     // Not awaited. A failure here goes to the platform's handling of uncaught errors.
     this.loadSavedSettings().catch((error: unknown) => this.platform.errors.report(error));
   }
@@ -140,7 +150,21 @@ export class PortalScreenState {
 
   /** Never two at once: asked for while one is under way, it is that one. */
   fetchRemoteConfig(store: SettingsStore | undefined): Promise<void> {
-    return this.refresh.run(() => fetchRemoteConfig(this, store, this.fetchOptions));
+    return this.afterFirstFrame(() =>
+      this.refresh.run(() => fetchRemoteConfig(this, store, this.fetchOptions)),
+    );
+  }
+
+  /** Runs `work` once the first frame is committed: at once when there is no such wait. */
+  private afterFirstFrame<T>(work: () => T | Promise<T>): Promise<T> {
+    if (!this.firstFrame) {
+      try {
+        return Promise.resolve(work());
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
+    return this.firstFrame.then(work);
   }
 
   /**
