@@ -9,7 +9,8 @@
  * a key the phones refuse outright (a non-canonical encoding, or a point of small order, for
  * which a forgery is trivial) signs nothing here either. What remains different is that a
  * signature or key with a small-order component, which RFC 8032 signing never makes, passes the
- * phones' cofactored check and fails here.
+ * phones' cofactored check and fails here. So what this half takes, the phones take too; the
+ * operator's tools, which run in Node and load this half, promise no more than both do.
  */
 import { Ed25519UnavailableError, type VerifyEd25519 } from './ed25519.types';
 
