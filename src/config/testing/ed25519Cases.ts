@@ -164,7 +164,7 @@ export function edgeCases(): Ed25519Case[] {
 }
 
 /**
- * Each point of small order as a key (both signs of x, and y + p where that fits in 255 bits),
+ * Each point of small order as a key (either sign bit, and y + p where that fits in 255 bits),
  * with a message for which the signature (identity, 0) holds under the cofactorless equation:
  * [0]B = R + [k]A needs only the key's order to divide k.
  */
@@ -177,10 +177,11 @@ export function smallOrderForgeries(): {
   const keys = new Map<string, Uint8Array>();
   for (let i = 0n; i < 8n; i += 1n) {
     const point = i === 0n ? Point.ZERO : T8.multiply(i);
-    const { x, y } = point.toAffine();
+    const { y } = point.toAffine();
     const ys = y + P < 2n ** 255n ? [y, y + P] : [y];
     for (const value of ys) {
-      for (const sign of x === 0n ? [0n] : [0n, 1n]) {
+      // With x = 0 the sign bit set is a second encoding, which WebCrypto takes too.
+      for (const sign of [0n, 1n]) {
         const bytes = le32(value | (sign << 255n));
         keys.set(Buffer.from(bytes).toString('hex'), bytes);
       }
