@@ -1,3 +1,4 @@
+import { File, Paths } from 'expo-file-system';
 import * as fc from 'fast-check';
 
 import {
@@ -6,7 +7,11 @@ import {
   MemoryHttpClient,
   MemorySettingsStore,
 } from '../platform/memory';
-import { createSettingsStore } from '../platform/settingsStore.native';
+import {
+  createSettingsStore,
+  fileStartCopy,
+  START_COPY_NAME,
+} from '../platform/settingsStore.native';
 import {
   AndroidAsyncStorage,
   IosAsyncStorage,
@@ -16,6 +21,11 @@ import {
   type NativeAsyncStorage,
   type StepOutcome,
 } from '../platform/testing/native/asyncStorage';
+import {
+  FileDisk,
+  FileSystemProcess,
+  startFileSystem,
+} from '../platform/testing/native/expoFileSystem';
 import type { SettingsStore } from '../platform/types';
 import { INITIAL_NOTICE, PortalScreenState } from '../screen/PortalScreenState';
 import type { RemoteConfig } from './remoteConfig';
@@ -158,7 +168,7 @@ describe('starts with store faults, in any order', () => {
 });
 
 describe.each(['ios', 'android'] as const)(
-  'starts on %s, with AsyncStorage failing or the app killed between any two disk steps',
+  'starts on %s, with the storage or the start copy failing, or the app killed between any two disk steps',
   (platform) => {
     const long = (text: string) => `${text}?${'x'.repeat(1100)}`;
     // Long and short texts, so that values move between the iOS manifest and files of their own.
@@ -221,19 +231,38 @@ describe.each(['ios', 'android'] as const)(
       await fc.assert(
         fc.asyncProperty(fc.array(phoneStart, { minLength: 1, maxLength: 6 }), async (starts) => {
           const disk = new StorageDisk();
+          const files = new FileDisk();
           let native: NativeAsyncStorage = new IosAsyncStorage(disk);
+          startFileSystem(new FileSystemProcess(platform, files));
           const storage = loadAsyncStorage(() => native);
+          const copyFile = () => new File(Paths.document, START_COPY_NAME);
+          const noFiles = fileStartCopy(() => {
+            throw new Error('no file system');
+          });
           let before = ['', '', INITIAL_NOTICE];
           let fetched: RemoteConfig | undefined;
 
           for (const { config: index, steps } of [...starts, { config: 0, steps: [] }]) {
+            // What the storage alone holds, read by a process without faults.
+            native = platform === 'ios' ? new IosAsyncStorage(disk) : new AndroidAsyncStorage(disk);
+            const alone = await createSettingsStore(SAVED_KEYS, storage, noFiles).open();
+            const held = PORTAL_KEYS.map((key) => alone.getText(key));
+
+            // One sequence of outcomes for the steps of both, in the order they reach the disk.
             let at = 0;
-            const faults: FaultPlan = { onDiskStep: () => steps[at++] ?? 'ok' };
+            const next = () => steps[at++] ?? 'ok';
+            const faults: FaultPlan = { onDiskStep: next };
             const process =
               platform === 'ios'
                 ? new IosAsyncStorage(disk, faults)
                 : new AndroidAsyncStorage(disk, faults);
+            const processFiles = new FileSystemProcess(platform, files, {
+              onFileStep: next,
+              onKilled: () => process.kill(),
+            });
+            void process.killed().then(() => processFiles.kill());
             native = process;
+            startFileSystem(processFiles);
             const config = PHONE_CONFIGS[index]!;
             const http = new MemoryHttpClient({
               [ENDPOINT]: cannedResponse(200, JSON.stringify(config), {
@@ -242,8 +271,12 @@ describe.each(['ios', 'android'] as const)(
             });
             const memory = {
               ...createMemoryPlatform({ http }),
-              settings: createSettingsStore(SAVED_KEYS, storage),
+              settings: createSettingsStore(SAVED_KEYS, storage, fileStartCopy(copyFile)),
             };
+            // A start that reads the copy reads what the storage holds.
+            if (memory.settings.isOpen?.()) {
+              expect(PORTAL_KEYS.map((key) => memory.settings.getText(key))).toEqual(held);
+            }
             let fetching: Promise<void> | undefined;
             const state = new (class extends PortalScreenState {
               override fetchRemoteConfig(opened: SettingsStore | undefined) {
@@ -251,7 +284,13 @@ describe.each(['ios', 'android'] as const)(
                 return fetching;
               }
             })({ platform: memory, configEndpoint: base64Endpoint(ENDPOINT) });
-            await Promise.race([state.loadSavedSettings(), process.killed()]);
+            const read = await Promise.race([
+              state.loadSavedSettings().then(() => 'shown' as const),
+              process.killed().then(() => 'killed' as const),
+            ]);
+            // Killed while writing the start copy after reading the storage: it showed nothing,
+            // and its fetch saves nothing.
+            if (read === 'killed') continue;
 
             // The previous start's configuration, or the one it fetched and saved, never a mix.
             const shown = shownOf(state);

@@ -1,4 +1,12 @@
-import { createSettingsStore, RECORD_KEY, STORAGE_PREFIX } from './settingsStore.native';
+import { File, Paths } from 'expo-file-system';
+
+import {
+  createSettingsStore,
+  fileStartCopy,
+  RECORD_KEY,
+  START_COPY_NAME,
+  STORAGE_PREFIX,
+} from './settingsStore.native';
 import {
   AndroidAsyncStorage,
   IosAsyncStorage,
@@ -9,34 +17,70 @@ import {
   type NativeAsyncStorage,
   type StepOutcome,
 } from './testing/native/asyncStorage';
+import {
+  FileDisk,
+  FileSystemProcess,
+  startFileSystem,
+  type FileFaultPlan,
+} from './testing/native/expoFileSystem';
 
 const KEYS = ['website_url', 'btn_redirect', 'notify', 'download_url'];
 
 type Platform = 'ios' | 'android';
 const PLATFORMS: Platform[] = ['ios', 'android'];
 
-/** One phone: a disk that outlives processes, and AsyncStorage's own JavaScript over the fake. */
+/**
+ * One phone: a storage disk and a document directory that outlive processes, AsyncStorage's
+ * and expo-file-system's own JavaScript over the fakes. A kill in either module kills both.
+ */
 function phone(platform: Platform) {
   const disk = new StorageDisk();
-  let native: NativeAsyncStorage & { killed(): Promise<void> };
-  const boot = (faults?: FaultPlan) => {
-    native =
+  const files = new FileDisk();
+  let native: NativeAsyncStorage & { killed(): Promise<void>; kill(): void };
+  const boot = (faults?: FaultPlan, fileFaults: FileFaultPlan = {}) => {
+    const module =
       platform === 'ios'
         ? new IosAsyncStorage(disk, faults)
         : new AndroidAsyncStorage(disk, faults);
-    return native;
+    const process = new FileSystemProcess(platform, files, {
+      ...fileFaults,
+      onKilled: () => module.kill(),
+    });
+    void module.killed().then(() => process.kill());
+    native = module;
+    startFileSystem(process);
+    return module;
   };
   boot();
   const storage = loadAsyncStorage(() => native);
+  const copyFile = () => new File(Paths.document, START_COPY_NAME);
   return {
     disk,
+    files,
     storage,
-    /** A new process over the same disk, with the given faults, and a store of its own. */
-    start(faults?: FaultPlan) {
-      const module = boot(faults);
-      return { module, store: createSettingsStore(KEYS, storage) };
+    copyFile,
+    /** A new process over the same disks, with the given faults, and a store of its own. */
+    start(faults?: FaultPlan, fileFaults?: FileFaultPlan) {
+      const module = boot(faults, fileFaults);
+      return {
+        module,
+        store: createSettingsStore(KEYS, storage, fileStartCopy(copyFile)),
+      };
     },
   };
+}
+
+/** Counts the storage calls `module` answers from now on. */
+function storageCalls(module: NativeAsyncStorage): string[] {
+  const calls: string[] = [];
+  for (const name of ['multiGet', 'getAllKeys'] as const) {
+    const original = module[name].bind(module) as (...args: unknown[]) => void;
+    (module as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+      calls.push(`${name} ${JSON.stringify(args[0] ?? '')}`);
+      original(...args);
+    };
+  }
+  return calls;
 }
 
 // The game URLs are longer than iOS keeps in its manifest: each lives in a file of its own.
@@ -83,17 +127,10 @@ describe.each(PLATFORMS)('the AsyncStorage settings store on %s', (platform) => 
     expect(texts(await device.start().store.open())).toEqual(values(OLD));
   });
 
-  it('opens with one multiGet of its keys and the record', async () => {
+  it('opens with one multiGet of its keys and the record when there is no start copy', async () => {
     const device = phone(platform);
     const { module, store } = device.start();
-    const calls: string[] = [];
-    for (const name of ['multiGet', 'getAllKeys'] as const) {
-      const original = module[name].bind(module) as (...args: unknown[]) => void;
-      (module as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
-        calls.push(`${name} ${JSON.stringify(args[0] ?? '')}`);
-        original(...args);
-      };
-    }
+    const calls = storageCalls(module);
 
     await store.open();
 
@@ -157,6 +194,7 @@ describe.each(PLATFORMS)('the AsyncStorage settings store on %s', (platform) => 
   it('raises a failed load and loads again on the next open', async () => {
     const device = phone(platform);
     await (await device.start().store.open()).setTexts([['notify', 'saved']]);
+    device.files.files.clear();
     const { module, store } = device.start();
     const multiGet = module.multiGet.bind(module);
     let failures = 1;
@@ -174,6 +212,116 @@ describe.each(PLATFORMS)('the AsyncStorage settings store on %s', (platform) => 
     const device = phone(platform);
     await expect(device.start().store.setTexts(NEW)).rejects.toThrow(/not open/);
     expect(await device.storage.getAllKeys()).toEqual([]);
+  });
+});
+
+describe.each(PLATFORMS)('the start copy on %s', (platform) => {
+  it('opens a later start at once, with no storage call, on what the last save wrote', async () => {
+    const device = phone(platform);
+    await (await device.start().store.open()).setTexts(OLD);
+    await (await device.start().store.open()).setTexts(NEW);
+
+    const { module, store } = device.start();
+    const calls = storageCalls(module);
+
+    expect(store.isOpen?.()).toBe(true);
+    expect(texts(store)).toEqual(values(NEW));
+    await expect(store.open()).resolves.toBe(store);
+    expect(calls).toEqual([]);
+  });
+
+  it('is written by the first start that reads the storage, for the start after it', async () => {
+    const device = phone(platform);
+    // An earlier build saved the keys and knew no start copy.
+    await device.storage.multiSet(OLD.map(([key, value]) => [STORAGE_PREFIX + key, value]));
+    const first = device.start().store;
+    expect(first.isOpen?.()).toBe(false);
+    expect(texts(await first.open())).toEqual(values(OLD));
+
+    const next = device.start().store;
+    expect(next.isOpen?.()).toBe(true);
+    expect(texts(next)).toEqual(values(OLD));
+  });
+
+  it('leaves a start open at once with nothing saved when the storage held nothing', async () => {
+    const device = phone(platform);
+    await device.start().store.open();
+    const next = device.start().store;
+    expect(next.isOpen?.()).toBe(true);
+    expect(texts(next)).toEqual([undefined, undefined, undefined]);
+  });
+
+  it.each<[string, (device: ReturnType<typeof phone>) => void]>([
+    ['cut short', (device) => device.copyFile().write('{"texts":{"website_url":"https://new.')],
+    ['not a record', (device) => device.copyFile().write('{"pad":"   "}')],
+    ['of another kind', (device) => device.copyFile().write('["https://new.example/"]')],
+  ])('reads the storage when the copy on disk is %s', async (_, spoil) => {
+    const device = phone(platform);
+    await (await device.start().store.open()).setTexts(OLD);
+    device.start();
+    spoil(device);
+
+    const { store } = device.start();
+    expect(store.isOpen?.()).toBe(false);
+    expect(texts(await store.open())).toEqual(values(OLD));
+  });
+
+  // A file step of a save fails, or the app is killed there: the next start shows the texts
+  // before or after the save, whole, and the copy never disagrees with what the storage holds.
+  it.each<[string, 'fail' | 'kill', 'delete' | 'write', 'old' | 'new']>([
+    ['removing the old copy', 'fail', 'delete', 'old'],
+    ['removing the old copy', 'kill', 'delete', 'old'],
+    ['writing the new copy', 'fail', 'write', 'new'],
+    ['writing the new copy', 'kill', 'write', 'new'],
+  ])('when %s is a %s', async (_, outcome, kind, expected) => {
+    const device = phone(platform);
+    await (await device.start().store.open()).setTexts(OLD);
+    const { module, store } = device.start(undefined, {
+      onFileStep: (step) => (step.kind === kind ? outcome : 'ok'),
+    });
+    const saving = store.setTexts(NEW);
+    if (outcome === 'kill') {
+      saving.catch(() => undefined);
+      await module.killed();
+    } else if (kind === 'delete') {
+      await expect(saving).rejects.toThrow(/delete/);
+      expect(texts(store)).toEqual(values(OLD));
+    } else {
+      // A copy that could not be written does not fail a save the storage holds.
+      await saving;
+    }
+
+    const next = device.start().store;
+    const shown = texts(next.isOpen?.() ? next : await next.open());
+    expect(shown).toEqual(values(expected === 'old' ? OLD : NEW));
+    // Whatever was left, the start after it is open at once on the same texts.
+    const after = device.start().store;
+    expect(after.isOpen?.()).toBe(true);
+    expect(texts(after)).toEqual(shown);
+  });
+
+  it('keeps the copy of the texts before a save that the storage refused', async () => {
+    const device = phone(platform);
+    await (await device.start().store.open()).setTexts(OLD);
+    const { store } = device.start({ onDiskStep: () => 'fail' });
+    await expect(store.setTexts(NEW)).rejects.toBeInstanceOf(Error);
+
+    const next = device.start().store;
+    expect(next.isOpen?.()).toBe(true);
+    expect(texts(next)).toEqual(values(OLD));
+  });
+
+  it('works from the storage alone where the file system is missing', async () => {
+    const device = phone(platform);
+    const noFiles = fileStartCopy(() => {
+      throw new Error("Cannot find native module 'FileSystem'");
+    });
+    const first = await createSettingsStore(KEYS, device.storage, noFiles).open();
+    await first.setTexts(NEW);
+
+    const next = createSettingsStore(KEYS, device.storage, noFiles);
+    expect(next.isOpen?.()).toBe(false);
+    expect(texts(await next.open())).toEqual(values(NEW));
   });
 });
 

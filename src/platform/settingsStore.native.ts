@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { File, Paths } from 'expo-file-system';
 
 import { STORAGE_PREFIX, type CreateSettingsStore } from './settingsStore.types';
 import { readStoredText } from './storedText';
@@ -21,6 +22,61 @@ export const RECORD_KEY = `${STORAGE_PREFIX}saved_settings`;
  */
 const IOS_INLINE_LIMIT = 1024;
 
+/**
+ * The start copy: a small file in the app's documents holding the texts of the last finished
+ * save, which the phone reads synchronously when the store is made, so that a later start shows
+ * the saved portal in its first frame instead of after a storage round trip.
+ */
+export interface StartCopy {
+  /** The file's text; undefined when there is none or it cannot be read. */
+  read(): string | undefined;
+  /** Replaces the file's text; throws when the write fails (the file may then be cut short). */
+  write(text: string): void;
+  /** Removes the file if there is one; throws when it stays. */
+  remove(): void;
+}
+
+/** The part of expo-file-system's `File` the start copy uses. */
+export type CopyFile = Pick<File, 'exists' | 'textSync' | 'write' | 'delete'>;
+
+export const START_COPY_NAME = 'portal-settings.json';
+
+/**
+ * The start copy in `file`, or in the app's documents when none is given (made at first use).
+ * Without a file system (a build that lacks the module) there is no copy: every start reads
+ * the storage.
+ */
+export function fileStartCopy(file?: () => CopyFile): StartCopy {
+  let opened: { file: CopyFile | undefined } | undefined;
+  const open = () => {
+    if (!opened) {
+      try {
+        opened = { file: file ? file() : new File(Paths.document, START_COPY_NAME) };
+      } catch {
+        opened = { file: undefined };
+      }
+    }
+    return opened.file;
+  };
+  return {
+    read() {
+      try {
+        return open()?.textSync();
+      } catch {
+        // No copy yet (a first start, or one after an update), or one that cannot be read.
+        return undefined;
+      }
+    },
+    write(text) {
+      open()?.write(text);
+    },
+    remove() {
+      const copy = open();
+      if (copy?.exists) copy.delete();
+    },
+  };
+}
+
 /** AsyncStorage rejects a multi-key call with a list of errors; the first one says what failed. */
 function storageError(error: unknown): unknown {
   if (Array.isArray(error)) return error.find((item) => item instanceof Error) ?? error[0];
@@ -41,7 +97,17 @@ function encodeRecord(texts: ReadonlyMap<string, unknown>): string {
   return JSON.stringify({ texts: stored, pad: ' '.repeat(pad) });
 }
 
-/** The texts of a stored record, or undefined when there is none or it is not one. */
+/** The start copy's text: the record's texts, unpadded (the file is always one of its own). */
+function encodeCopy(texts: ReadonlyMap<string, unknown>): string {
+  const stored: Record<string, string> = {};
+  for (const [key, value] of texts) if (typeof value === 'string') stored[key] = value;
+  return JSON.stringify({ texts: stored });
+}
+
+/**
+ * The texts of a stored record, or undefined when there is none or it is not one. A record cut
+ * short is never one: every prefix of a JSON object misses at least its closing brace.
+ */
 function decodeRecord(value: string | null | undefined): Map<string, string> | undefined {
   if (typeof value !== 'string') return undefined;
   try {
@@ -58,22 +124,50 @@ function decodeRecord(value: string | null | undefined): Map<string, string> | u
 
 /**
  * The phones' settings store over AsyncStorage (an SQLite table on Android, a manifest file and
- * one file per long value on iOS). Opening reads the app's keys and the record in one
- * `multiGet`; everything is answered from memory afterwards.
+ * one file per long value on iOS), with a start copy beside it. Making the store reads the start
+ * copy synchronously; when it holds a record, the store is open at once and a later start
+ * needs no storage round trip before its first frame. Otherwise opening reads the app's keys and
+ * the record in one `multiGet`, and writes the start copy for the next start. Everything is
+ * answered from memory afterwards.
  *
- * A write is two steps, each finished before the next starts: the record of every text, then the
- * keys themselves. On Android a `multiSet` is one transaction, but on iOS it writes one file per
- * long value, in order, and the manifest last, so a failure or a kill between two files leaves
- * the keys mixed. The record is one value and is replaced atomically, and opening reads the
- * texts from it alone when there is one, so a torn write shows the texts as they were before it
- * (the record not yet written, or put back) or after it, never a mix.
+ * A write is four steps, each finished before the next starts: the start copy is removed, the
+ * record of every text is written, then the keys themselves, and last the start copy of what is
+ * now saved. On Android a `multiSet` is one transaction, but on iOS it writes one file per long
+ * value, in order, and the manifest last, so a failure or a kill between two files leaves the
+ * keys mixed. The record is one value and is replaced atomically, and opening reads the texts
+ * from it alone when there is one, so a torn write shows the texts as they were before it (the
+ * record not yet written, or put back) or after it, never a mix. The start copy is written in
+ * place on both platforms, so it may be cut short; it is gone while the storage changes, and
+ * one cut short is no record, so a start reads the storage instead whenever the copy could
+ * differ from it.
  */
 export const createSettingsStore = ((
   keys: readonly string[],
   backend: KeyValueBackend = AsyncStorage,
+  copy: StartCopy = fileStartCopy(),
 ): SettingsStore => {
   let memory: Map<string, unknown> | undefined;
   let loading: Promise<SettingsStore> | undefined;
+
+  const textsOf = (record: ReadonlyMap<string, string>) => {
+    // The whole truth once there is one: a key it lacks had no text when it was written, even
+    // if a later torn write left one on disk.
+    const loaded = new Map<string, unknown>();
+    for (const [key, value] of record) if (keys.includes(key)) loaded.set(key, value);
+    return loaded;
+  };
+
+  /** Writes the start copy of `texts`; without one the next start reads the storage. */
+  const writeCopy = (texts: ReadonlyMap<string, unknown>) => {
+    try {
+      copy.write(encodeCopy(texts));
+    } catch {
+      // A copy cut short reads as none.
+    }
+  };
+
+  const copied = decodeRecord(copy.read());
+  if (copied) memory = textsOf(copied);
 
   const load = async () => {
     const entries = await backend.multiGet([
@@ -81,11 +175,9 @@ export const createSettingsStore = ((
       RECORD_KEY,
     ]);
     const record = decodeRecord(entries.find(([key]) => key === RECORD_KEY)?.[1]);
-    const loaded = new Map<string, unknown>();
+    let loaded = new Map<string, unknown>();
     if (record) {
-      // The whole truth once there is one: a key it lacks had no text when it was written, even
-      // if a later torn write left one on disk.
-      for (const [key, value] of record) if (keys.includes(key)) loaded.set(key, value);
+      loaded = textsOf(record);
     } else {
       // Saved before the record existed.
       for (const [key, value] of entries) {
@@ -95,17 +187,25 @@ export const createSettingsStore = ((
       }
     }
     memory = loaded;
+    writeCopy(loaded);
     return store;
   };
 
-  /** Writes the record as `next` has it, then the keys; `next` is memory after the write. */
+  /**
+   * Removes the start copy, writes the record as `next` has it, then the keys, then the start
+   * copy of what is saved; `before` is what is saved now, `next` what the write saves.
+   */
   const persist = async (
+    before: ReadonlyMap<string, unknown>,
     next: ReadonlyMap<string, unknown>,
     entries: readonly (readonly [string, string])[],
   ) => {
+    // Nothing has changed yet if this fails; while the copy is gone, a start reads the storage.
+    copy.remove();
     try {
       await backend.setItem(RECORD_KEY, encodeRecord(next));
     } catch (error) {
+      writeCopy(before);
       throw storageError(error);
     }
     try {
@@ -113,9 +213,13 @@ export const createSettingsStore = ((
     } catch (error) {
       // The record goes back to the texts as they were, so that the next start shows those, as
       // a failed write promises; if that fails too, it shows the new ones, whole.
-      await backend.setItem(RECORD_KEY, encodeRecord(memory ?? new Map())).catch(() => undefined);
+      await backend.setItem(RECORD_KEY, encodeRecord(before)).then(
+        () => writeCopy(before),
+        () => undefined,
+      );
       throw storageError(error);
     }
+    writeCopy(next);
   };
 
   const store: SettingsStore = {
@@ -140,8 +244,9 @@ export const createSettingsStore = ((
 
     async setText(key, value) {
       if (!memory) throw new Error('The settings store is not open');
+      const before = new Map(memory);
       memory.set(key, value);
-      await persist(memory, [[key, value]]);
+      await persist(before, memory, [[key, value]]);
       return true;
     },
 
@@ -149,7 +254,7 @@ export const createSettingsStore = ((
       if (!memory) throw new Error('The settings store is not open');
       const next = new Map(memory);
       for (const [key, value] of entries) next.set(key, value);
-      await persist(next, entries);
+      await persist(memory, next, entries);
       // Memory follows only a finished write, so a failure leaves it as it was.
       memory = next;
     },

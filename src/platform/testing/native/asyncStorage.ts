@@ -91,12 +91,18 @@ abstract class ProcessModule implements NativeAsyncStorage {
     return new Promise((resolve) => this.onKilled.push(resolve));
   }
 
+  /** Kills this process from outside (another module died there): nothing more happens. */
+  kill(): void {
+    if (this.dead) return;
+    this.dead = true;
+    for (const resolve of this.onKilled.splice(0)) resolve();
+  }
+
   /** Runs a disk step under the fault plan: false when it failed; throws Killed when it killed. */
   protected step(step: DiskStep, run: () => void): boolean {
     const outcome = this.faults.onDiskStep?.(step) ?? 'ok';
     if (outcome === 'kill') {
-      this.dead = true;
-      for (const resolve of this.onKilled.splice(0)) resolve();
+      this.kill();
       throw KILLED;
     }
     if (outcome === 'fail') return false;
