@@ -749,7 +749,7 @@ export async function main(): Promise<number> {
       tickerTime,
       phone,
     );
-    webAims.push(reportSignatureCost());
+    webAims.push(await reportSignatureCost());
     await browser.close();
     browser = undefined;
 

@@ -6,7 +6,7 @@ import { tsImport } from 'tsx/esm/api';
 const { main } = await tsImport('./lib/signConfigCli.ts', import.meta.url);
 
 // npm runs scripts from the project root; INIT_CWD is where the operator typed the command.
-process.exitCode = main(process.argv.slice(2), {
+process.exitCode = await main(process.argv.slice(2), {
   cwd: process.env.INIT_CWD || process.cwd(),
   stdout: (text) => process.stdout.write(text),
   stderr: (text) => process.stderr.write(text),

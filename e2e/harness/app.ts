@@ -66,7 +66,12 @@ const CONTROL_TIMEOUT_MS = 10_000;
 /** Controls the configuration endpoint for one browser context. */
 export class ScenarioControl {
   readonly id = randomUUID();
-  private readonly url = `${baseUrl()}${CONTROL_PREFIX}${encodeURIComponent(this.id)}`;
+  private readonly url: string;
+
+  /** `base`: the server of the build, the suite's own by default. */
+  constructor(base = baseUrl()) {
+    this.url = `${base}${CONTROL_PREFIX}${encodeURIComponent(this.id)}`;
+  }
 
   async answer(answer: ConfigAnswer): Promise<void> {
     const res = await fetch(this.url, {
@@ -99,6 +104,8 @@ export class ScenarioControl {
 }
 
 export interface AppOptions {
+  /** The server of another build than the suite's (see `serveWebBuild`). */
+  baseUrl?: string;
   /** What the configuration endpoint answers; by default it holds its answer until released. */
   answer?: ConfigAnswer;
   saved?: SavedSettings;
@@ -136,8 +143,8 @@ export interface AppSession {
  * configuration scenario. `saved` seeds localStorage once, before the app's first start.
  */
 export async function openApp(browser: Browser, options: AppOptions = {}): Promise<AppSession> {
-  const base = baseUrl();
-  const scenario = new ScenarioControl();
+  const base = options.baseUrl?.replace(/\/+$/, '') ?? baseUrl();
+  const scenario = new ScenarioControl(base);
   await scenario.answer(options.answer ?? { hold: true, json: {} });
 
   const localStorage = Object.entries(options.saved ?? {}).map(([name, value]) => ({

@@ -23,6 +23,8 @@ export interface ServeOptions {
   /** An environment variable that forces the port (E2E_PORT, BENCH_PORT). */
   portVariable: string;
   sourceMaps?: boolean;
+  /** Build-time variables over the process's own (e.g. PORTAL_CONFIG_PUBLIC_KEYS). */
+  env?: Readonly<Record<string, string>>;
   defaultAnswer?: ConfigAnswer;
   log?: (line: string) => void;
 }
@@ -37,6 +39,7 @@ export async function serveWebBuild({
   preferredPort,
   portVariable,
   sourceMaps,
+  env,
   defaultAnswer,
   log = (line) => process.stderr.write(`${line}\n`),
 }: ServeOptions): Promise<ServedBuild> {
@@ -64,6 +67,7 @@ export async function serveWebBuild({
       outDir: distDir,
       configUrl: server.configUrl,
       sourceMaps,
+      ...(env ? { env: { ...process.env, ...env } } : {}),
       log,
     });
     return { server, build };

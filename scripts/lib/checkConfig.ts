@@ -521,12 +521,12 @@ const SITE_KEYS: readonly string[] = [
  * The signature as the app's own check sees it, told apart: which key signed, or why the check
  * fails. The phones' starts make the decision; this says it in words.
  */
-export function signatureSummary(
+export async function signatureSummary(
   keyTexts: readonly string[],
   config: RemoteConfig,
   document: Readonly<Record<string, unknown>>,
   saved: Readonly<Record<string, unknown>> | undefined,
-): SignatureSummary {
+): Promise<SignatureSummary> {
   if (keyTexts.length === 0) {
     const signature = document.signature;
     return { checked: false, signed: signature !== undefined && signature !== null };
@@ -534,7 +534,7 @@ export function signatureSummary(
   try {
     const keys = decodePublicKeys(keyTexts);
     const savedSeal = saved?.[SettingsKeys.configIssuedAt];
-    const accepted = checkSeal({
+    const accepted = await checkSeal({
       texts: config,
       document,
       keys,
@@ -677,7 +677,7 @@ export async function checkConfig(options: CheckOptions): Promise<CheckReport> {
       if (inspected.outcome === 'config') {
         config = inspected.config;
         answer.config = config;
-        signature = signatureSummary(
+        signature = await signatureSummary(
           options.configPublicKeys ?? [],
           config,
           inspected.document,

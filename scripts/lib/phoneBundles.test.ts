@@ -94,6 +94,13 @@ it('builds the Android and iOS bundles offline, holding the endpoint only as bas
       bytes.includes('configEndpoint'),
       `the ${platform} bundle never reads configEndpoint`,
     );
+    // The phones check signatures with the curve library's strict check (its option names it);
+    // the browser's WebCrypto half is not theirs.
+    assert.ok(bytes.includes('zip215'), `the ${platform} bundle has no strict Ed25519 check`);
+    assert.ok(
+      !bytes.includes('gives WebCrypto only to secure pages'),
+      `the ${platform} bundle holds the browser's Ed25519 half`,
+    );
   }
 
   const embedded = JSON.parse(config);

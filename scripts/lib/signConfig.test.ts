@@ -43,8 +43,8 @@ describe('signDocument', () => {
   const pair = newKeyPair();
   const key = readPrivateKey(pair.privatePem, 'the key');
 
-  it('signs what the app verifies, keeping the other members in their order', () => {
-    const signed = signDocument(DOCUMENT, key, { now: () => 1_766_188_800_999 });
+  it('signs what the app verifies, keeping the other members in their order', async () => {
+    const signed = await signDocument(DOCUMENT, key, { now: () => 1_766_188_800_999 });
     expect(signed.issuedAt).toBe(1_766_188_800);
     expect(Object.keys(JSON.parse(signed.text))).toEqual([
       ...Object.keys(DOCUMENT),
@@ -53,22 +53,34 @@ describe('signDocument', () => {
       'keyId',
     ]);
     expect(JSON.parse(signed.text).keyId).toBe(pair.publicKey);
-    expect(appTakes(signed.text, pair.publicKey)).toEqual({ issuedAt: 1_766_188_800, keyIndex: 0 });
-  });
-
-  it('signs a signed document again with a new issuedAt', () => {
-    const first = JSON.parse(signDocument(DOCUMENT, key, { issuedAt: 100 }).text);
-    const again = signDocument({ ...first, notify: 'mới' }, key, { issuedAt: 200, keyId: 'k2' });
-    expect(JSON.parse(again.text)).toMatchObject({ notify: 'mới', issuedAt: 200, keyId: 'k2' });
-    expect(appTakes(again.text, pair.publicKey, 100).issuedAt).toBe(200);
-  });
-
-  it('signs the per-platform download addresses too', () => {
-    const signed = signDocument({ ...DOCUMENT, urlDownloadIos: 'https://apps.example/' }, key, {
-      issuedAt: 5,
+    await expect(appTakes(signed.text, pair.publicKey)).resolves.toEqual({
+      issuedAt: 1_766_188_800,
+      keyIndex: 0,
     });
+  });
+
+  it('signs a signed document again with a new issuedAt', async () => {
+    const first = JSON.parse((await signDocument(DOCUMENT, key, { issuedAt: 100 })).text);
+    const again = await signDocument({ ...first, notify: 'mới' }, key, {
+      issuedAt: 200,
+      keyId: 'k2',
+    });
+    expect(JSON.parse(again.text)).toMatchObject({ notify: 'mới', issuedAt: 200, keyId: 'k2' });
+    expect((await appTakes(again.text, pair.publicKey, 100)).issuedAt).toBe(200);
+  });
+
+  it('signs the per-platform download addresses too', async () => {
+    const signed = await signDocument(
+      { ...DOCUMENT, urlDownloadIos: 'https://apps.example/' },
+      key,
+      {
+        issuedAt: 5,
+      },
+    );
     const tampered = { ...JSON.parse(signed.text), urlDownloadIos: 'https://evil.example/' };
-    expect(() => appTakes(JSON.stringify(tampered), pair.publicKey)).toThrow(ConfigSignatureError);
+    await expect(appTakes(JSON.stringify(tampered), pair.publicKey)).rejects.toThrow(
+      ConfigSignatureError,
+    );
   });
 
   it.each<[string, Record<string, unknown>, new (...args: never[]) => Error]>([
@@ -78,8 +90,8 @@ describe('signDocument', () => {
       { ...DOCUMENT, urlDownloadAndroid: [] },
       ConfigFormatError,
     ],
-  ])('refuses a document with %s, which the app would refuse', (_, document, kind) => {
-    expect(() => signDocument(document, key)).toThrow(kind);
+  ])('refuses a document with %s, which the app would refuse', async (_, document, kind) => {
+    await expect(signDocument(document, key)).rejects.toThrow(kind);
   });
 
   it('refuses a key of another kind', () => {
@@ -120,25 +132,28 @@ describe('the sign-config command', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('makes a key pair readable by its owner only, and signs with it', () => {
-    expect(run('--new-key', 'signing.pem')).toBe(0);
+  it('makes a key pair readable by its owner only, and signs with it', async () => {
+    expect(await run('--new-key', 'signing.pem')).toBe(0);
     expect(statSync(path.join(dir, 'signing.pem')).mode & 0o777).toBe(0o600);
     const publicKey = out.join('').trim().split('\n').at(-1)!;
 
     writeFileSync(path.join(dir, 'portal.json'), JSON.stringify(DOCUMENT));
-    expect(run('--key', 'signing.pem', 'portal.json')).toBe(0);
+    expect(await run('--key', 'signing.pem', 'portal.json')).toBe(0);
     const signed = readFileSync(path.join(dir, 'portal.signed.json'), 'utf8');
-    expect(appTakes(signed, publicKey)).toEqual({ issuedAt: 1_766_188_800, keyIndex: 0 });
+    await expect(appTakes(signed, publicKey)).resolves.toEqual({
+      issuedAt: 1_766_188_800,
+      keyIndex: 0,
+    });
 
     out = [];
-    expect(run('--key', 'signing.pem', '--public')).toBe(0);
+    expect(await run('--key', 'signing.pem', '--public')).toBe(0);
     expect(out.join('')).toBe(`${publicKey}\n`);
     expect(err).toEqual([]);
   });
 
-  it('never replaces a key file', () => {
+  it('never replaces a key file', async () => {
     writeFileSync(path.join(dir, 'signing.pem'), 'old key');
-    expect(run('--new-key', 'signing.pem')).toBe(1);
+    expect(await run('--new-key', 'signing.pem')).toBe(1);
     expect(readFileSync(path.join(dir, 'signing.pem'), 'utf8')).toBe('old key');
   });
 
@@ -152,23 +167,23 @@ describe('the sign-config command', () => {
         return path.join(link, 'signing.pem');
       },
     ],
-  ])('refuses a private key %s, for making and for signing', (_, place) => {
+  ])('refuses a private key %s, for making and for signing', async (_, place) => {
     const file = place(project);
     mkdirSync(path.join(project, 'keys'));
-    expect(run('--new-key', file)).toBe(1);
+    expect(await run('--new-key', file)).toBe(1);
     expect(err.join('')).toMatch(/is inside the project folder/);
 
     writeFileSync(path.join(project, 'keys', 'signing.pem'), newKeyPair().privatePem, {
       mode: 0o600,
     });
     writeFileSync(path.join(dir, 'portal.json'), JSON.stringify(DOCUMENT));
-    expect(run('--key', file, 'portal.json')).toBe(1);
+    expect(await run('--key', file, 'portal.json')).toBe(1);
     expect(err.join('')).toMatch(/is inside the project folder/);
   });
 
-  it('warns of a key that others can read', () => {
+  it('warns of a key that others can read', async () => {
     writeFileSync(path.join(dir, 'open.pem'), newKeyPair().privatePem, { mode: 0o644 });
-    expect(run('--key', 'open.pem', '--public')).toBe(0);
+    expect(await run('--key', 'open.pem', '--public')).toBe(0);
     expect(err.join('')).toMatch(/can be read by other users \(mode 644\)/);
   });
 
@@ -181,8 +196,8 @@ describe('the sign-config command', () => {
     [['--key', 'k.pem', 'a.json', '--issued-at', '1.5'], /--issued-at needs a whole number/],
     [['--key'], /--key needs a value/],
     [['--sign'], /unknown option --sign/],
-  ])('stops with a usage error for %p', (argv, message) => {
-    expect(run(...argv)).toBe(2);
+  ])('stops with a usage error for %p', async (argv, message) => {
+    expect(await run(...argv)).toBe(2);
     expect(err.join('')).toMatch(message);
   });
 

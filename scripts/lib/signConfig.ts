@@ -142,11 +142,11 @@ export interface SignedDocument {
  * and `keyId` are replaced. The result is checked with the app's own verification before it is
  * handed back, so a document this returns is one the app takes with this key.
  */
-export function signDocument(
+export async function signDocument(
   document: Record<string, unknown>,
   key: KeyObject,
   options: SignOptions = {},
-): SignedDocument {
+): Promise<SignedDocument> {
   const issuedAt = options.issuedAt ?? Math.floor((options.now ?? Date.now)() / 1000);
   if (!isIssuedAt(issuedAt)) {
     throw new SignConfigError(`issuedAt must be a whole number of seconds, not ${issuedAt}`);
@@ -159,6 +159,6 @@ export function signDocument(
   delete signed.signature;
   delete signed.keyId;
   Object.assign(signed, { issuedAt, signature, keyId: options.keyId ?? publicKey });
-  checkSeal({ texts, document: signed, keys: decodePublicKeys([publicKey]) });
+  await checkSeal({ texts, document: signed, keys: decodePublicKeys([publicKey]) });
   return { text: `${JSON.stringify(signed, null, 2)}\n`, issuedAt, publicKey };
 }

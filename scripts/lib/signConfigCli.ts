@@ -173,7 +173,7 @@ function makeKey(file: string, io: CliIo, root: string): void {
   );
 }
 
-export function main(argv: readonly string[], io: CliIo): number {
+export async function main(argv: readonly string[], io: CliIo): Promise<number> {
   const root = io.projectRoot ?? PROJECT_ROOT;
   const resolve = (file: string) => path.resolve(io.cwd, file);
   let args: CliArgs;
@@ -207,7 +207,7 @@ export function main(argv: readonly string[], io: CliIo): number {
     } catch (error) {
       throw new SignConfigError(`cannot read ${documentFile}: ${(error as Error).message}`);
     }
-    const signed = signDocument(parseDocumentText(text, args.document!), key, {
+    const signed = await signDocument(parseDocumentText(text, args.document!), key, {
       issuedAt: args.issuedAt,
       keyId: args.keyId,
       now: io.now,

@@ -2,8 +2,8 @@
  * @jest-environment node
  */
 // What the exported web page loads, read from the export's source maps: the screen's own DOM
-// primitives with react-dom, and nothing of React Native, React Native for Web or Expo's app
-// registry. The export is the one cached export (scripts/lib/webExport.ts), kept in
+// primitives with react-dom, and nothing of React Native, React Native for Web, Expo's app
+// registry or the phones' Ed25519 arithmetic. The export is the one cached export (scripts/lib/webExport.ts), kept in
 // .cache/web-modules-dist and reused while nothing it depends on changed.
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -43,7 +43,11 @@ beforeAll(async () => {
 describe('the exported web page', () => {
   it('is the browser half of each pair', () => {
     expect(modules).toEqual(
-      expect.arrayContaining(['src/screen/primitives.tsx', 'src/app/registerRoot.ts']),
+      expect.arrayContaining([
+        'src/screen/primitives.tsx',
+        'src/app/registerRoot.ts',
+        'src/config/ed25519.ts',
+      ]),
     );
     expect(modules.filter((path) => /\.native\.tsx?$/.test(path))).toEqual([]);
   });
@@ -53,6 +57,8 @@ describe('the exported web page', () => {
     ['React Native', 'node_modules/react-native/'],
     ["Expo's app registry", 'node_modules/expo/src/launch/'],
     ['the safe-area library', 'node_modules/react-native-safe-area-context/'],
+    // The browser checks signatures with its own WebCrypto.
+    ['the curve library or its hashes', 'node_modules/@noble/'],
   ])('loads nothing of %s', (_, folder) => {
     expect(modules.filter((path) => path.includes(folder))).toEqual([]);
   });

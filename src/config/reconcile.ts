@@ -134,15 +134,15 @@ export function planReconciliation(
  * `ConfigSignatureError` or `ConfigReplayError`. A build without keys checks nothing and writes
  * nothing, whatever the document holds.
  */
-export function sealWrites(
+export async function sealWrites(
   keyTexts: readonly string[],
   store: SettingsStore | undefined,
   { config, document }: ConfigDocument,
-): SettingWrite[] {
+): Promise<SettingWrite[]> {
   if (keyTexts.length === 0) return [];
   const keys = decodePublicKeys(keyTexts);
   const saved = store?.getText(SettingsKeys.configIssuedAt);
-  const accepted = checkSeal({
+  const accepted = await checkSeal({
     texts: config,
     document,
     keys,
@@ -216,7 +216,7 @@ export async function fetchRemoteConfig(
     if (!fetched) return;
     const { config } = fetched;
     // Before anything is planned: a document the keys refuse changes nothing.
-    const seal = sealWrites(host.configPublicKeys ?? [], store, fetched);
+    const seal = await sealWrites(host.configPublicKeys ?? [], store, fetched);
 
     const appBuild = host.appBuild ?? '';
     const saved = store ? savedDownloadUrlFor(store, appBuild) : '';

@@ -13,18 +13,14 @@
  * the like escaped, other characters as they are. The signature is Ed25519 (RFC 8032), strict
  * verification, carried as base64 in the document's `signature`; `keyId` may name the key.
  *
- * The check runs on the phone's own JavaScript engine, with no platform cryptography (Hermes has
- * none): the library's arithmetic and its own SHA-512.
+ * The Ed25519 check itself is the platform's (`./ed25519`): the library's arithmetic on the
+ * phones, whose engine has no platform cryptography, and the browser's WebCrypto in the web
+ * preview, which has it only on a secure origin (https or localhost).
  */
-import { ed25519 } from '@noble/curves/ed25519.js';
-
 import { namedError } from '../shared/namedError';
+import { verifyEd25519 } from './ed25519';
+import { Ed25519UnavailableError, type VerifyEd25519 } from './ed25519.types';
 import { decodeBase64 } from './endpoint';
-
-// The app checks one signature per start, so a table of multiples of the base point (built at
-// its first use, several times the cost of one check) would never pay for itself: window 1 is
-// plain double-and-add.
-ed25519.Point.BASE.precompute(1);
 
 /** The signed texts, in the order they are signed. */
 export const SIGNED_MEMBERS = [
@@ -217,35 +213,28 @@ export function decodePublicKeys(texts: readonly string[]): PublicKey[] {
 }
 
 /**
- * Whether `signature` is `key`'s Ed25519 signature of `message`, under RFC 8032's strict rules
- * (canonical encodings only). A key that is no point of the curve signed nothing.
- */
-export function verifyEd25519(
-  signature: Uint8Array,
-  message: Uint8Array,
-  key: Uint8Array,
-): boolean {
-  try {
-    return ed25519.verify(signature, message, key, { zip215: false });
-  } catch {
-    return false;
-  }
-}
-
-/**
  * The index of the key whose signature `seal` carries over `texts`, or -1 for none. The key the
  * document names is tried first; the name is not signed, so every key is tried all the same.
+ * Raises `ConfigSignatureError` when the platform cannot check Ed25519 at all.
  */
-export function findSigningKey(
+export async function findSigningKey(
   texts: SignedTexts,
   seal: DocumentSeal,
   keys: readonly PublicKey[],
-): number {
+  verify: VerifyEd25519 = verifyEd25519,
+): Promise<number> {
   const message = signedBytes(texts, seal.issuedAt);
   const named = keys.findIndex((key) => key.text === seal.keyId);
   const order = named < 0 ? keys.map((_, i) => i) : [named, ...keys.map((_, i) => i)];
   for (const index of order) {
-    if (verifyEd25519(seal.signature, message, keys[index]!.bytes)) return index;
+    let verified: boolean;
+    try {
+      verified = await verify(seal.signature, message, keys[index]!.bytes);
+    } catch (error) {
+      if (error instanceof Ed25519UnavailableError) throw new ConfigSignatureError(error.message);
+      throw error;
+    }
+    if (verified) return index;
   }
   return -1;
 }
@@ -266,6 +255,8 @@ export interface SealCheck {
   keys: readonly PublicKey[];
   /** The `issuedAt` saved with the phone's configuration, if any. */
   savedIssuedAt?: number;
+  /** The Ed25519 check; this platform's unless a tool names one. */
+  verify?: VerifyEd25519;
 }
 
 export interface AcceptedSeal {
@@ -279,9 +270,15 @@ export interface AcceptedSeal {
  * Raises `ConfigSignatureError` or `ConfigReplayError`; an `issuedAt` equal to the saved one is
  * the same document served again, and is taken.
  */
-export function checkSeal({ texts, document, keys, savedIssuedAt }: SealCheck): AcceptedSeal {
+export async function checkSeal({
+  texts,
+  document,
+  keys,
+  savedIssuedAt,
+  verify,
+}: SealCheck): Promise<AcceptedSeal> {
   const seal = readDocumentSeal(document);
-  const keyIndex = findSigningKey(texts, seal, keys);
+  const keyIndex = await findSigningKey(texts, seal, keys, verify);
   if (keyIndex < 0) {
     const which = keys.length === 1 ? "the build's key" : `any of the build's ${keys.length} keys`;
     throw new ConfigSignatureError(

@@ -1,0 +1,15 @@
+import { namedError } from '../shared/namedError';
+
+/**
+ * Whether `signature` is `key`'s Ed25519 signature of `message` (RFC 8032). Resolves false for
+ * anything that does not verify, a key that is no point of the curve included: such a key signed
+ * nothing. Rejects only with `Ed25519UnavailableError`, when the platform cannot check at all.
+ */
+export type VerifyEd25519 = (
+  signature: Uint8Array,
+  message: Uint8Array,
+  key: Uint8Array,
+) => Promise<boolean>;
+
+/** This platform has no Ed25519 verification; its message says why, for the person who reads it. */
+export class Ed25519UnavailableError extends namedError('Ed25519UnavailableError') {}
