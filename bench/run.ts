@@ -617,9 +617,9 @@ function phoneReport(result: PhoneStartResult): Aim[] {
       `modules ${result.appModules.join(', ')}.`,
   );
   console.log(
-    'Commits are counted at the slowest delay. A start that must read its settings first waits ' +
-      'at least one storage round trip that the bare app never makes, so at 10 and 30 ms per ' +
-      'call the time aims measure that wait as much as the JavaScript.',
+    'Commits are counted at the slowest delay. The app reads its saved portal from its start copy ' +
+      '(one synchronous file read); a start without one (the first after an update) reads the ' +
+      'storage and waits one round trip before its web view.',
   );
   return aims;
 }
