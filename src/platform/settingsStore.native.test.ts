@@ -229,6 +229,18 @@ describe.each(PLATFORMS)('the start copy on %s', (platform) => {
     expect(calls).toEqual([]);
   });
 
+  it('keeps every text in ASCII on disk, and reads it back as saved', async () => {
+    const device = phone(platform);
+    const notice = 'Khuyến mãi 100% – chúc may mắn 🎉 "đặc biệt" \\ \u2028';
+    await (await device.start().store.open()).setTexts([['notify', notice]]);
+    const onDisk = device.files.files.get(documentUri(platform, START_COPY_NAME))!;
+
+    expect(onDisk).toMatch(/^[\x20-\x7e]*$/);
+    const next = device.start().store;
+    expect(next.isOpen?.()).toBe(true);
+    expect(next.getText('notify')).toBe(notice);
+  });
+
   it('is written by the first start that reads the storage, for the start after it', async () => {
     const device = phone(platform);
     // An earlier build saved the keys and knew no start copy.

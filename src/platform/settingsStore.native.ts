@@ -123,11 +123,18 @@ function encodeRecord(texts: ReadonlyMap<string, unknown>): string {
   return JSON.stringify({ texts: stored, pad: ' '.repeat(pad) });
 }
 
-/** The start copy's text: the record's texts, unpadded (the file is always one of its own). */
+/**
+ * The start copy's text: the record's texts, unpadded (the file is always one of its own), and
+ * in ASCII, every other character escaped: iOS reads the file back with `String(contentsOf:)`,
+ * which guesses the encoding, and ASCII reads the same under every guess.
+ */
 function encodeCopy(texts: ReadonlyMap<string, unknown>): string {
   const stored: Record<string, string> = {};
   for (const [key, value] of texts) if (typeof value === 'string') stored[key] = value;
-  return JSON.stringify({ texts: stored });
+  return JSON.stringify({ texts: stored }).replace(
+    /[^\x00-\x7e]/g,
+    (unit) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }
 
 /**
