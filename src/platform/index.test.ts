@@ -1,5 +1,5 @@
-import { bindOne, settingsStoreBinding, urlLauncherBinding } from '.';
-import { MemoryDebugLog } from './memory';
+import { bindOne, lazyHttpClient, settingsStoreBinding, urlLauncherBinding } from '.';
+import { cannedResponse, MemoryDebugLog, MemoryHttpClient } from './memory';
 
 describe('the platform bindings', () => {
   it('hands out a store that raises the binding error when the real one could not be bound', async () => {
@@ -29,5 +29,24 @@ describe('the platform bindings', () => {
     ]);
     await expect(launcher.launchUrl('tel:1')).rejects.toBe(failure);
     await expect(launcher.canLaunch('tel:1')).rejects.toBe(failure);
+  });
+});
+
+describe('the HTTP client', () => {
+  it('is made at the first request, once, and answers every request through it', async () => {
+    const made: MemoryHttpClient[] = [];
+    const http = lazyHttpClient(() => {
+      const client = new MemoryHttpClient({ 'https://a.example/': cannedResponse(200, 'a') });
+      made.push(client);
+      return client;
+    });
+    expect(made).toHaveLength(0);
+
+    const first = await http.get('https://a.example/');
+    await http.get('https://a.example/');
+
+    expect(first.status).toBe(200);
+    expect(made).toHaveLength(1);
+    expect(made[0]!.requests).toHaveLength(2);
   });
 });

@@ -7,7 +7,7 @@ import { lifecycle } from './lifecycle';
 import { orientation } from './orientation';
 import { platformOs } from './platformOs';
 import { createSettingsStore } from './settingsStore';
-import type { DebugLog, Platform, SettingsStore, UrlLauncher } from './types';
+import type { DebugLog, HttpClient, Platform, SettingsStore, UrlLauncher } from './types';
 import { createUrlLauncher } from './urlLauncher';
 
 export interface Binding<T> {
@@ -53,6 +53,12 @@ export const urlLauncherBinding: Binding<UrlLauncher> = {
 };
 
 /** The platform around the two components that are bound, from adapters that need no binding. */
+/** The HTTP client, made at its first request: the network stack stays out of the first frame. */
+export function lazyHttpClient(create: () => HttpClient = createHttpClient): HttpClient {
+  let client: HttpClient | undefined;
+  return { get: (url, options) => (client ??= create()).get(url, options) };
+}
+
 export function createPlatform(
   settings: SettingsStore,
   launcher: UrlLauncher,
@@ -62,7 +68,7 @@ export function createPlatform(
     os: platformOs,
     settings,
     launcher,
-    http: createHttpClient(),
+    http: lazyHttpClient(),
     orientation,
     lifecycle,
     connectivity,
