@@ -59,6 +59,8 @@ describe('the exported web page', () => {
     ['the safe-area library', 'node_modules/react-native-safe-area-context/'],
     // The browser checks signatures with its own WebCrypto.
     ['the curve library or its hashes', 'node_modules/@noble/'],
+    // The frame takes its attributes from frameAttributes.ts; the engine props are the phones'.
+    ["the phones' web view props", 'src/browser/webViewProps.ts'],
   ])('loads nothing of %s', (_, folder) => {
     expect(modules.filter((path) => path.includes(folder))).toEqual([]);
   });
