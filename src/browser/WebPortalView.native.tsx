@@ -18,7 +18,7 @@ import type {
 } from './types';
 import { HandOverGate, useViewSession, type ViewCallbacks } from './viewSession';
 import { asksBeforeNavigation } from './settingValues';
-import { webViewProps, type EngineProps } from './webViewProps';
+import { webViewProps, type EngineProps } from './webViewProps.native';
 
 /** The ref methods of react-native-webview's `WebView` that the view uses. */
 export interface NativeWebViewHandle {

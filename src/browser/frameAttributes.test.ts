@@ -1,6 +1,7 @@
 import { frameAttributes, PORTAL_FRAME_SANDBOX } from './frameAttributes';
 import type { WebViewSettings, WebViewSettingValue } from './types';
-import { completeSettings, webViewSettings } from './webViewSettings';
+import { webViewSettings } from './webViewSettings';
+import { completeSettings } from './webViewSettings.types';
 
 const completed = completeSettings(webViewSettings, true);
 

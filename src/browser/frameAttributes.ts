@@ -10,9 +10,8 @@ import {
   checkKeys,
   kindError,
   withoutUnset,
-  type Key,
 } from './settingValues';
-import { isUnset } from './webViewSettings';
+import { isUnset, type FrameSettingKey } from './webViewSettings.types';
 
 /** What a browser frame can honour of the record. */
 export interface FrameAttributes {
@@ -44,7 +43,7 @@ export const PORTAL_FRAME_SANDBOX = [
 /** The iframe attributes for a completed record; unset ones are left out. */
 export function frameAttributes(settings: WebViewSettings): FrameAttributes {
   checkKeys(settings);
-  const text = (key: Key) => asOptionalText(settings, key);
+  const text = (key: FrameSettingKey) => asOptionalText(settings, key);
   const ownFullscreen = settings.iframeAllowFullscreen;
   if (!isUnset(ownFullscreen) && typeof ownFullscreen !== 'boolean') {
     throw kindError('iframeAllowFullscreen', 'a boolean', ownFullscreen);

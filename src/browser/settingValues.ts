@@ -4,9 +4,8 @@
  * the wrong kind, or a key the record does not have, is refused rather than guessed at.
  */
 import type { WebViewSettings } from './types';
-import { isUnset, webViewSettings, type WebViewSettingKey } from './webViewSettings';
-
-export type Key = WebViewSettingKey;
+import { webViewSettings } from './webViewSettings';
+import { isUnset } from './webViewSettings.types';
 
 export function kindError(key: string, expected: string, value: unknown): TypeError {
   return new TypeError(
@@ -21,14 +20,14 @@ export function checkKeys(settings: WebViewSettings): void {
   }
 }
 
-export function asBoolean(settings: WebViewSettings, key: Key): boolean {
+export function asBoolean(settings: WebViewSettings, key: string): boolean {
   const value = settings[key];
   if (typeof value !== 'boolean') throw kindError(key, 'a boolean', value);
   return value;
 }
 
 /** A text; unset gives no prop. */
-export function asOptionalText(settings: WebViewSettings, key: Key): string | undefined {
+export function asOptionalText(settings: WebViewSettings, key: string): string | undefined {
   const value = settings[key];
   if (isUnset(value)) return undefined;
   if (typeof value !== 'string') throw kindError(key, 'a text', value);

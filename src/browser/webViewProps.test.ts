@@ -1,11 +1,12 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { frameAttributes } from './frameAttributes';
-import { IGNORED_SETTINGS } from './ignoredSettings';
+import { IGNORED_SETTINGS } from './ignoredSettings.native';
 import { asksBeforeNavigation } from './settingValues';
 import type { WebViewSettings, WebViewSettingValue } from './types';
-import { webViewProps } from './webViewProps';
-import { completeSettings, webViewSettings } from './webViewSettings';
+import { webViewProps } from './webViewProps.native';
+import { webViewSettings } from './webViewSettings.native';
+import { completeSettings } from './webViewSettings.types';
 
 // The library's own navigation gate and view-state logic, to check the props against.
 const shared: typeof import('react-native-webview/lib/WebViewShared') = jest.requireActual(

@@ -1,9 +1,9 @@
 /**
  * How the settings record reaches the phones' engine: react-native-webview 13.16.1 on Android
  * and iOS. Every key of the record is read by `webViewProps` here or by `frameAttributes`
- * (`frameAttributes.ts`, the web preview's <iframe>), or listed in `ignoredSettings.ts` (which
- * the app does not load); the reason stands beside each as a comment. Only the phones load this
- * file.
+ * (`frameAttributes.ts`, the web preview's <iframe>), or listed in `ignoredSettings.native.ts`
+ * (which the app does not load); the reason stands beside each as a comment. Only the phones
+ * load this file.
  * Where the library's own default differs from the record (multiple windows, geolocation, file
  * access, over-scroll, debugging, data detectors, content insets, zoom, text zoom...), the
  * record wins, because every carried prop is always passed explicitly. The library ignores the
@@ -20,7 +20,6 @@ import {
   checkKeys,
   kindError,
   withoutUnset,
-  type Key,
 } from './settingValues';
 import type { WebViewSettings, WebViewSettingValue } from './types';
 import {
@@ -30,7 +29,10 @@ import {
   MixedContentMode,
   OverScrollMode,
   PreferredContentMode,
-} from './webViewSettings';
+  type WebViewSettingKey,
+} from './webViewSettings.native';
+
+type Key = WebViewSettingKey;
 
 /** What the mapping hands to react-native-webview's `WebView`. */
 export type EngineProps = Partial<WebViewProps>;
