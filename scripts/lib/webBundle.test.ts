@@ -63,6 +63,8 @@ describe('the exported web page', () => {
     // The frame reads its few settings through frameAttributes.ts; the engine's are the phones'.
     ["the phones' web view props", 'src/browser/webViewProps.native.ts'],
     ["the phones' engine settings", 'src/browser/webViewSettings.native.ts'],
+    // A browser follows redirects itself and never shows them to the page.
+    ["the client's own redirect following", 'src/platform/followRedirects.ts'],
   ])('loads nothing of %s', (_, folder) => {
     expect(modules.filter((path) => path.includes(folder))).toEqual([]);
   });
