@@ -1,4 +1,4 @@
-/* global jest, __dirname */
+/* global jest */
 // AsyncStorage's own JavaScript runs in every test, over a fake of its iOS native module (a
 // fresh, empty disk per test file).
 jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {
@@ -9,17 +9,14 @@ jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {
   const storage = new IosAsyncStorage(new StorageDisk());
   return { ...actual, get: (name) => lookUp(name, storage, actual.get) };
 });
-// expo-file-system's own JavaScript runs over a fake of its iOS native module (a fresh, empty
-// document directory per test file, unless a test starts processes of its own).
-jest.mock(
-  require('path').join(__dirname, 'node_modules/expo-file-system/src/ExpoFileSystem.ts'),
-  () => ({
-    __esModule: true,
-    default: jest
-      .requireActual('./src/platform/testing/native/expoFileSystem')
-      .setupFileSystemModule(),
-  }),
-);
+// On the phones, expo-file-system's native module is a fake of its iOS side (a fresh, empty
+// document directory per test file, unless a test starts processes of its own), installed where
+// the JSI module registry would hold it.
+if (globalThis.expo?.modules) {
+  globalThis.expo.modules.FileSystem = jest
+    .requireActual('./src/platform/testing/native/expoFileSystem')
+    .setupFileSystemModule();
+}
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,

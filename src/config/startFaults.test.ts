@@ -1,4 +1,3 @@
-import { File, Paths } from 'expo-file-system';
 import * as fc from 'fast-check';
 
 import {
@@ -7,11 +6,7 @@ import {
   MemoryHttpClient,
   MemorySettingsStore,
 } from '../platform/memory';
-import {
-  createSettingsStore,
-  fileStartCopy,
-  START_COPY_NAME,
-} from '../platform/settingsStore.native';
+import { createSettingsStore, fileStartCopy } from '../platform/settingsStore.native';
 import {
   AndroidAsyncStorage,
   IosAsyncStorage,
@@ -235,7 +230,6 @@ describe.each(['ios', 'android'] as const)(
           let native: NativeAsyncStorage = new IosAsyncStorage(disk);
           startFileSystem(new FileSystemProcess(platform, files));
           const storage = loadAsyncStorage(() => native);
-          const copyFile = () => new File(Paths.document, START_COPY_NAME);
           const noFiles = fileStartCopy(() => {
             throw new Error('no file system');
           });
@@ -271,7 +265,7 @@ describe.each(['ios', 'android'] as const)(
             });
             const memory = {
               ...createMemoryPlatform({ http }),
-              settings: createSettingsStore(SAVED_KEYS, storage, fileStartCopy(copyFile)),
+              settings: createSettingsStore(SAVED_KEYS, storage),
             };
             // A start that reads the copy reads what the storage holds.
             if (memory.settings.isOpen?.()) {

@@ -1,8 +1,5 @@
-import { File, Paths } from 'expo-file-system';
-
 import {
   createSettingsStore,
-  fileStartCopy,
   RECORD_KEY,
   START_COPY_NAME,
   STORAGE_PREFIX,
@@ -18,6 +15,7 @@ import {
   type StepOutcome,
 } from './testing/native/asyncStorage';
 import {
+  documentUri,
   FileDisk,
   FileSystemProcess,
   startFileSystem,
@@ -53,18 +51,19 @@ function phone(platform: Platform) {
   };
   boot();
   const storage = loadAsyncStorage(() => native);
-  const copyFile = () => new File(Paths.document, START_COPY_NAME);
+  /** Puts `text` in the copy's place on disk, as a write cut short or another build would. */
+  const spoilCopy = (text: string) => files.files.set(documentUri(platform, START_COPY_NAME), text);
   return {
     disk,
     files,
     storage,
-    copyFile,
+    spoilCopy,
     /** A new process over the same disks, with the given faults, and a store of its own. */
     start(faults?: FaultPlan, fileFaults?: FileFaultPlan) {
       const module = boot(faults, fileFaults);
       return {
         module,
-        store: createSettingsStore(KEYS, storage, fileStartCopy(copyFile)),
+        store: createSettingsStore(KEYS, storage),
       };
     },
   };
@@ -252,9 +251,9 @@ describe.each(PLATFORMS)('the start copy on %s', (platform) => {
   });
 
   it.each<[string, (device: ReturnType<typeof phone>) => void]>([
-    ['cut short', (device) => device.copyFile().write('{"texts":{"website_url":"https://new.')],
-    ['not a record', (device) => device.copyFile().write('{"pad":"   "}')],
-    ['of another kind', (device) => device.copyFile().write('["https://new.example/"]')],
+    ['cut short', (device) => device.spoilCopy('{"texts":{"website_url":"https://new.')],
+    ['not a record', (device) => device.spoilCopy('{"pad":"   "}')],
+    ['of another kind', (device) => device.spoilCopy('["https://new.example/"]')],
   ])('reads the storage when the copy on disk is %s', async (_, spoil) => {
     const device = phone(platform);
     await (await device.start().store.open()).setTexts(OLD);
@@ -311,17 +310,22 @@ describe.each(PLATFORMS)('the start copy on %s', (platform) => {
     expect(texts(next)).toEqual(values(OLD));
   });
 
-  it('works from the storage alone where the file system is missing', async () => {
+  it('works from the storage alone in a build without the file system module', async () => {
     const device = phone(platform);
-    const noFiles = fileStartCopy(() => {
-      throw new Error("Cannot find native module 'FileSystem'");
-    });
-    const first = await createSettingsStore(KEYS, device.storage, noFiles).open();
-    await first.setTexts(NEW);
+    const modules = (globalThis as { expo: { modules: Record<string, unknown> } }).expo.modules;
+    const fileSystem = modules.FileSystem;
+    delete modules.FileSystem;
+    try {
+      const first = await createSettingsStore(KEYS, device.storage).open();
+      await first.setTexts(NEW);
 
-    const next = createSettingsStore(KEYS, device.storage, noFiles);
-    expect(next.isOpen?.()).toBe(false);
-    expect(texts(await next.open())).toEqual(values(NEW));
+      const next = createSettingsStore(KEYS, device.storage);
+      expect(next.isOpen?.()).toBe(false);
+      expect(texts(await next.open())).toEqual(values(NEW));
+    } finally {
+      modules.FileSystem = fileSystem;
+    }
+    expect(device.files.files.size).toBe(0);
   });
 });
 

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { File, Paths } from 'expo-file-system';
+import { requireOptionalNativeModule } from 'expo-modules-core';
 
 import { START_COPY_NAME, STORAGE_PREFIX, type CreateSettingsStore } from './settingsStore.types';
 import { readStoredText } from './storedText';
@@ -36,20 +36,48 @@ export interface StartCopy {
   remove(): void;
 }
 
-/** The part of expo-file-system's `File` the start copy uses. */
-export type CopyFile = Pick<File, 'exists' | 'textSync' | 'write' | 'delete'>;
+/**
+ * The part of expo-file-system's native file class (`FileSystemFile`, which its `File` extends)
+ * the start copy uses: every one of these runs synchronously, on the JavaScript thread.
+ */
+export interface CopyFile {
+  readonly exists: boolean;
+  textSync(): string;
+  write(text: string): void;
+  delete(): void;
+}
+
+/** expo-file-system's native module, as far as the start copy needs it. */
+interface NativeFileSystem {
+  documentDirectory?: string | null;
+  FileSystemFile: new (uri: string) => CopyFile;
+}
+
+/**
+ * The start copy in the app's documents, through expo-file-system's native module: its
+ * JavaScript `File` would add a URL parser and a handful of modules to every start for one
+ * path joined to a directory that always ends in "/".
+ */
+function documentCopyFile(): CopyFile {
+  const fileSystem = requireOptionalNativeModule<NativeFileSystem>('FileSystem');
+  const directory = fileSystem?.documentDirectory;
+  if (!fileSystem || typeof directory !== 'string' || !directory.endsWith('/')) {
+    throw new Error('No document directory');
+  }
+  return new fileSystem.FileSystemFile(directory + START_COPY_NAME);
+}
 
 /**
  * The start copy in `file`, or in the app's documents when none is given (made at first use).
  * Without a file system (a build that lacks the module) there is no copy: every start reads
  * the storage.
  */
-export function fileStartCopy(file?: () => CopyFile): StartCopy {
+export function fileStartCopy(file: () => CopyFile = documentCopyFile): StartCopy {
   let opened: { file: CopyFile | undefined } | undefined;
   const open = () => {
     if (!opened) {
       try {
-        opened = { file: file ? file() : new File(Paths.document, START_COPY_NAME) };
+        opened = { file: file() };
       } catch {
         opened = { file: undefined };
       }
@@ -141,9 +169,12 @@ function decodeRecord(value: string | null | undefined): Map<string, string> | u
  */
 export const createSettingsStore = ((
   keys: readonly string[],
-  backend: KeyValueBackend = AsyncStorage,
+  given?: KeyValueBackend,
   copy: StartCopy = fileStartCopy(),
 ): SettingsStore => {
+  // AsyncStorage is loaded when first needed: a start that reads the start copy never is.
+  let backend: KeyValueBackend | undefined = given;
+  const storage = () => (backend ??= AsyncStorage);
   let memory: Map<string, unknown> | undefined;
   let loading: Promise<SettingsStore> | undefined;
 
@@ -168,7 +199,7 @@ export const createSettingsStore = ((
   if (copied) memory = textsOf(copied);
 
   const load = async () => {
-    const entries = await backend.multiGet([
+    const entries = await storage().multiGet([
       ...keys.map((key) => STORAGE_PREFIX + key),
       RECORD_KEY,
     ]);
@@ -201,20 +232,22 @@ export const createSettingsStore = ((
     // Nothing has changed yet if this fails; while the copy is gone, a start reads the storage.
     copy.remove();
     try {
-      await backend.setItem(RECORD_KEY, encodeRecord(next));
+      await storage().setItem(RECORD_KEY, encodeRecord(next));
     } catch (error) {
       writeCopy(before);
       throw storageError(error);
     }
     try {
-      await backend.multiSet(entries.map(([key, value]) => [STORAGE_PREFIX + key, value]));
+      await storage().multiSet(entries.map(([key, value]) => [STORAGE_PREFIX + key, value]));
     } catch (error) {
       // The record goes back to the texts as they were, so that the next start shows those, as
       // a failed write promises; if that fails too, it shows the new ones, whole.
-      await backend.setItem(RECORD_KEY, encodeRecord(before)).then(
-        () => writeCopy(before),
-        () => undefined,
-      );
+      await storage()
+        .setItem(RECORD_KEY, encodeRecord(before))
+        .then(
+          () => writeCopy(before),
+          () => undefined,
+        );
       throw storageError(error);
     }
     writeCopy(next);

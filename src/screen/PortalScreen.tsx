@@ -55,7 +55,7 @@ export function PortalScreen({
   state.start();
   useSyncExternalStore(state.subscribe, state.getRevision, state.getRevision);
   // The first frame is on screen: the start's fetch and the refresh's listeners may begin.
-  useEffect(firstFrame.settle, [firstFrame]);
+  useEffect(() => firstFrame.settle(), [firstFrame]);
 
   // Each back attempt is its own run; nobody waits for it, and its failure is reported like any
   // error that escapes the app.

@@ -341,3 +341,31 @@ describe('a return to the foreground once a configuration is shown', () => {
     expect(platform.clock.pendingDelays()).toEqual([]);
   });
 });
+
+describe('a start that waits for its first frame', () => {
+  it('shows the saved portal at once, and fetches and listens only once the frame is committed', async () => {
+    const platform = createMemoryPlatform({ settings: new MemorySettingsStore(SAVED_V1) });
+    const server = new Server(platform).serve(V2);
+    let committed = () => undefined as void;
+    const firstFrame = new Promise<void>((resolve) => {
+      committed = resolve;
+    });
+    const state = new PortalScreenState({
+      platform,
+      configEndpoint: Buffer.from(ENDPOINT).toString('base64'),
+      firstFrame,
+    });
+
+    state.start();
+    await settle();
+    expect([state.isReady, state.websiteUrl]).toEqual([true, V1.urlSite]);
+    expect(server.requests).toBe(0);
+    expect([platform.lifecycle.listenerCount, platform.connectivity.listenerCount]).toEqual([0, 0]);
+
+    committed();
+    await settle();
+    expect(server.requests).toBe(1);
+    expect(state.websiteUrl).toBe(V2.urlSite);
+    expect(platform.lifecycle.listenerCount).toBe(1);
+  });
+});

@@ -1,11 +1,12 @@
 /**
  * A fake of expo-file-system's native module (`FileSystem`), per phone platform, written from the
- * sources of expo-file-system 57.0.7. The library's own JavaScript (`src/File.ts`,
- * `src/Directory.ts`, `src/Paths.ts`, `src/pathUtilities/`) runs unchanged above it: the test
- * setup puts the fake in place of the module the package looks up (`src/ExpoFileSystem.ts`,
- * `requireNativeModule('FileSystem')`), and `startFileSystem` starts an app process over a disk. Only files in the app's own
- * document directory are modelled, with what the app calls: `validatePath`, `exists`, `write` of
- * a text, `textSync` and `delete`. Every call is synchronous, on the JavaScript thread.
+ * sources of expo-file-system 57.0.7. The test setup installs it as
+ * `globalThis.expo.modules.FileSystem`, where expo-modules-core's `requireNativeModule` finds a
+ * JSI module on a phone (the package's own `src/ExpoFileSystem.ts` looks it up there too);
+ * `startFileSystem` starts an app process over a disk. Only files in the app's own document
+ * directory are modelled, with what the app calls of the native file class: its constructor,
+ * `validatePath`, `exists`, `write` of a text, `textSync` and `delete`. Every call is
+ * synchronous, on the JavaScript thread.
  *
  * Android, `android/src/main/java/expo/modules/filesystem/`:
  * - `FileSystemModule.kt` l.24-25, l.38-40: `documentDirectory` is the app's persistent files
@@ -194,6 +195,11 @@ export function fileSystemModule(current: () => FileSystemProcess): Record<strin
     FileSystemFile,
     FileSystemDirectory,
   };
+}
+
+/** Where a process's file `name` lives in its document directory. */
+export function documentUri(platform: FilePlatform, name: string): string {
+  return DOCUMENT_DIRECTORY[platform] + name;
 }
 
 let active: FileSystemProcess | undefined;
