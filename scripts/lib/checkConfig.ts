@@ -36,6 +36,7 @@ import {
 } from '../../src/config/signature';
 import { describeCharacter, locatedJsonMessage } from './checkConfigJson';
 import { createFetchHttpClient, type FetchLike } from '../../src/platform/fetchHttpClient';
+import { followRedirect } from '../../src/platform/followRedirects';
 import {
   cannedResponse,
   createMemoryPlatform,
@@ -633,7 +634,7 @@ export async function checkConfig(options: CheckOptions): Promise<CheckReport> {
     source.kind === 'url'
       ? createFetchHttpClient(
           recordingFetch(options.fetch ?? (undiciFetch as unknown as FetchLike), hops),
-          { manualRedirects: true },
+          { followRedirects: followRedirect },
         )
       : {
           get: async () =>

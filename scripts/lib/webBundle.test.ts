@@ -47,6 +47,7 @@ describe('the exported web page', () => {
         'src/screen/primitives.tsx',
         'src/app/registerRoot.ts',
         'src/config/ed25519.ts',
+        'src/browser/webViewSettings.ts',
       ]),
     );
     expect(modules.filter((path) => /\.native\.tsx?$/.test(path))).toEqual([]);
@@ -59,6 +60,11 @@ describe('the exported web page', () => {
     ['the safe-area library', 'node_modules/react-native-safe-area-context/'],
     // The browser checks signatures with its own WebCrypto.
     ['the curve library or its hashes', 'node_modules/@noble/'],
+    // The frame reads its few settings through frameAttributes.ts; the engine's are the phones'.
+    ["the phones' web view props", 'src/browser/webViewProps.native.ts'],
+    ["the phones' engine settings", 'src/browser/webViewSettings.native.ts'],
+    // A browser follows redirects itself and never shows them to the page.
+    ["the client's own redirect following", 'src/platform/followRedirects.ts'],
   ])('loads nothing of %s', (_, folder) => {
     expect(modules.filter((path) => path.includes(folder))).toEqual([]);
   });

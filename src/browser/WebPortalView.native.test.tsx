@@ -23,7 +23,7 @@ import {
   navigationRequestOf,
   type NativeWebViewComponent,
 } from './WebPortalView.native';
-import { webViewSettings } from './webViewSettings';
+import { webViewSettings } from './webViewSettings.native';
 
 // The library's native half only; its JavaScript runs as it is.
 jest.mock(

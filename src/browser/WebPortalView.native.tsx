@@ -17,7 +17,8 @@ import type {
   WebViewController,
 } from './types';
 import { HandOverGate, useViewSession, type ViewCallbacks } from './viewSession';
-import { asksBeforeNavigation, webViewProps, type EngineProps } from './webViewProps';
+import { asksBeforeNavigation } from './settingValues';
+import { webViewProps, type EngineProps } from './webViewProps.native';
 
 /** The ref methods of react-native-webview's `WebView` that the view uses. */
 export interface NativeWebViewHandle {

@@ -15,7 +15,8 @@ import type {
   WebViewController,
 } from './types';
 import { HandOverGate, useViewSession, type ViewCallbacks } from './viewSession';
-import { asksBeforeNavigation, frameAttributes } from './webViewProps';
+import { frameAttributes } from './frameAttributes';
+import { asksBeforeNavigation } from './settingValues';
 
 /** The parts of an element this file touches; frames live in another realm, so no instanceof. */
 interface LinkLike {

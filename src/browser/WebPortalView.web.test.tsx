@@ -6,7 +6,7 @@ import { act, type ReactNode } from 'react';
 import { MemoryDebugLog, MemoryUrlLauncher } from '../platform/memory';
 import { decideNavigation } from './navigationPolicy';
 import type { NavigationCallback, WebPortalViewProps, WebViewController } from './types';
-import { PORTAL_FRAME_SANDBOX } from './webViewProps';
+import { PORTAL_FRAME_SANDBOX } from './frameAttributes';
 import { webViewSettings } from './webViewSettings';
 import { createWebPortalView } from './WebPortalView';
 

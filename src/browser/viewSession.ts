@@ -12,7 +12,7 @@ import type {
   WebViewController,
   WebViewSettings,
 } from './types';
-import { completeSettings } from './webViewSettings';
+import { completeSettings } from './webViewSettings.types';
 
 /** The props a view reads at the time of use rather than at creation. */
 export interface ViewCallbacks {

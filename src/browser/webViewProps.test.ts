@@ -1,14 +1,12 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { IGNORED_SETTINGS } from './ignoredSettings';
+import { frameAttributes } from './frameAttributes';
+import { IGNORED_SETTINGS } from './ignoredSettings.native';
+import { asksBeforeNavigation } from './settingValues';
 import type { WebViewSettings, WebViewSettingValue } from './types';
-import {
-  asksBeforeNavigation,
-  frameAttributes,
-  PORTAL_FRAME_SANDBOX,
-  webViewProps,
-} from './webViewProps';
-import { completeSettings, webViewSettings } from './webViewSettings';
+import { webViewProps } from './webViewProps.native';
+import { webViewSettings } from './webViewSettings.native';
+import { completeSettings } from './webViewSettings.types';
 
 // The library's own navigation gate and view-state logic, to check the props against.
 const shared: typeof import('react-native-webview/lib/WebViewShared') = jest.requireActual(
@@ -196,32 +194,6 @@ describe('webViewProps follows the record', () => {
     ['a malformed switch its partner outvotes', { builtInZoomControls: 'on' }, TypeError],
   ])('refuses %s instead of guessing', (_name, changes, error) => {
     expect(() => webViewProps(withSettings(changes))).toThrow(error);
-  });
-});
-
-describe('frameAttributes', () => {
-  it('gives the preview frame what a browser frame honours of the app record', () => {
-    expect(frameAttributes(completed)).toEqual({
-      allow: 'geolocation',
-      allowFullScreen: true,
-      backgroundColor: '#ffffff',
-      sandbox: PORTAL_FRAME_SANDBOX,
-    });
-    // A portal page may not move the app's page nor download into it.
-    expect(PORTAL_FRAME_SANDBOX.split(' ')).not.toContain('allow-top-navigation');
-    expect(PORTAL_FRAME_SANDBOX.split(' ')).not.toContain('allow-downloads');
-  });
-
-  it.each<[string, Record<string, WebViewSettingValue>, string, unknown]>([
-    ['its own permission list', { iframeAllow: 'camera' }, 'allow', 'camera'],
-    ['no location', { geolocationEnabled: false }, 'allow', undefined],
-    ['a sandbox', { iframeSandbox: 'allow-scripts' }, 'sandbox', 'allow-scripts'],
-    ['a referrer policy', { iframeReferrerPolicy: 'no-referrer' }, 'referrerPolicy', 'no-referrer'],
-    ['fullscreen refused', { iframeAllowFullscreen: false }, 'allowFullScreen', false],
-    ['a name', { iframeName: 'portal' }, 'name', 'portal'],
-  ])('takes %s', (_name, changes, attribute, value) => {
-    const attributes: Record<string, unknown> = { ...frameAttributes(withSettings(changes)) };
-    expect(attributes[attribute]).toEqual(value);
   });
 });
 

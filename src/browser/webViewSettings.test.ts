@@ -1,6 +1,7 @@
-import { CALLBACK_SETTINGS } from './ignoredSettings';
+import { CALLBACK_SETTINGS } from './ignoredSettings.native';
 import type { WebViewSettings, WebViewSettingValue } from './types';
-import { completeSettings, webViewSettings } from './webViewSettings';
+import { webViewSettings } from './webViewSettings.native';
+import { completeSettings } from './webViewSettings.types';
 
 // The record's keys, grouped by value as the app's settings sheet lists them.
 const TRUE_KEYS = [

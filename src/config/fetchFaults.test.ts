@@ -7,6 +7,7 @@ import {
   NO_CACHE_HEADERS,
   type FetchLike,
 } from '../platform/fetchHttpClient';
+import { followRedirect } from '../platform/followRedirects';
 import { ExpoFetchNative, loadOverExpoFetch } from '../platform/testing/native/expoFetch';
 import {
   createMemoryPlatform,
@@ -192,7 +193,7 @@ beforeAll(async () => {
   agent = new undici.Agent({ connect: { ca: [ownCert.cert, otherHostCert.cert] } });
   const fetchImpl: FetchLike = (url, init) =>
     undici.fetch(url, { ...init, dispatcher: agent }) as unknown as ReturnType<FetchLike>;
-  client = createFetchHttpClient(fetchImpl, { manualRedirects: true });
+  client = createFetchHttpClient(fetchImpl, { followRedirects: followRedirect });
 }, 30_000);
 
 afterAll(async () => {

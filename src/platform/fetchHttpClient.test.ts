@@ -11,12 +11,11 @@ import {
   createFetchHttpClient,
   type FetchLike,
   NO_CACHE_HEADERS,
-  RedirectRefusedError,
-  TooManyRedirectsError,
 } from './fetchHttpClient';
+import { followRedirect, RedirectRefusedError, TooManyRedirectsError } from './followRedirects';
 import { MAX_REDIRECTS } from './types';
 
-const client = createFetchHttpClient(undiciFetch, { manualRedirects: true });
+const client = createFetchHttpClient(undiciFetch, { followRedirects: followRedirect });
 const text = (body: Uint8Array) => new TextDecoder().decode(body);
 
 /** Routes …/1 → …/2 → … → …/<length>, which answers 200 with "end of <length>". */
@@ -88,7 +87,7 @@ describe('createFetchHttpClient', () => {
   });
 
   it('leaves redirect limits to fetch itself where it follows them (the browser)', async () => {
-    const following = createFetchHttpClient(undiciFetch, { manualRedirects: false });
+    const following = createFetchHttpClient(undiciFetch, {});
     expect(text((await following.get(chain(server, MAX_REDIRECTS + 3))).body)).toBe(
       `end of ${MAX_REDIRECTS + 3}`,
     );
@@ -114,12 +113,12 @@ describe('createFetchHttpClient', () => {
   it.each<[string, Parameters<typeof createFetchHttpClient>[1], object]>([
     [
       'on the phones',
-      { manualRedirects: true },
+      { followRedirects: followRedirect },
       { redirect: 'manual', credentials: 'omit', headers: NO_CACHE_HEADERS },
     ],
     [
       'in the browser',
-      { manualRedirects: false, credentials: 'same-origin', cacheBypass: 'no-store' },
+      { credentials: 'same-origin', cacheBypass: 'no-store' },
       { redirect: 'follow', credentials: 'same-origin', cache: 'no-store' },
     ],
   ])(
@@ -162,7 +161,10 @@ describe('createFetchHttpClient', () => {
   });
 
   it('stops reading past its body limit and keeps a body right at it', async () => {
-    const small = createFetchHttpClient(undiciFetch, { manualRedirects: true, maxBodyBytes: 10 });
+    const small = createFetchHttpClient(undiciFetch, {
+      followRedirects: followRedirect,
+      maxBodyBytes: 10,
+    });
     server.route('/eleven', { body: '12345678901' });
     server.route('/ten', { body: '1234567890' });
     await expect(small.get(server.url('/eleven'))).rejects.toThrow(

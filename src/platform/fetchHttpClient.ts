@@ -1,6 +1,6 @@
+import type { RedirectRule } from './followRedirects';
 import {
   MAX_BODY_BYTES,
-  MAX_REDIRECTS,
   type HttpClient,
   type HttpRequestOptions,
   type HttpResponse,
@@ -33,10 +33,6 @@ export type FetchLike = (
 }>;
 
 type HttpHeadersLike = { get(name: string): string | null };
-
-export class TooManyRedirectsError extends namedError('TooManyRedirectsError') {}
-
-export class RedirectRefusedError extends namedError('RedirectRefusedError') {}
 
 export class BodyTooLargeError extends namedError('BodyTooLargeError') {}
 
@@ -141,10 +137,10 @@ async function readCapped(reader: BodyReader, limit: number): Promise<Uint8Array
 }
 
 /**
- * A GET over `fetch`. With `manualRedirects` (native, Node) the client follows `Location` itself,
- * so that it can stop after `MAX_REDIRECTS` and refuse a step down from https to http; a browser
- * follows redirects on its own (up to 20) and never shows them to a page. Like `fetch`'s own
- * following, only http and https targets are followed.
+ * A GET over `fetch`. With `followRedirects` (native, Node: `followRedirect`) the client follows
+ * `Location` itself by that rule, so that it can stop after `MAX_REDIRECTS` and refuse a step
+ * down from https to http; without, the engine follows them: a browser does so on its own (up
+ * to 20) and never shows them to a page.
  *
  * Every hop has its own abort controller, under the exchange's. A body that will not be read (a
  * redirect's, another status's) is dropped by aborting its hop, as are the rest of a body past
@@ -155,12 +151,12 @@ async function readCapped(reader: BodyReader, limit: number): Promise<Uint8Array
 export function createFetchHttpClient(
   fetchImpl: FetchLike,
   {
-    manualRedirects,
+    followRedirects,
     maxBodyBytes = MAX_BODY_BYTES,
     credentials = 'omit',
     cacheBypass = 'headers',
   }: {
-    manualRedirects: boolean;
+    followRedirects?: RedirectRule;
     maxBodyBytes?: number;
     /** 'omit' on phones and in Node; the web preview keeps the browser's same-origin default. */
     credentials?: 'omit' | 'same-origin';
@@ -173,7 +169,7 @@ export function createFetchHttpClient(
       : { cache: 'no-store' as const };
 
   const isRedirect = (response: { status: number; headers: HttpHeadersLike }) =>
-    manualRedirects &&
+    followRedirects !== undefined &&
     REDIRECT_STATUSES.has(response.status) &&
     response.headers.get('location') !== null;
 
@@ -193,7 +189,7 @@ export function createFetchHttpClient(
       try {
         response = await fetchImpl(url, {
           method: 'GET',
-          redirect: manualRedirects ? 'manual' : 'follow',
+          redirect: followRedirects ? 'manual' : 'follow',
           credentials,
           signal: controller.signal,
           ...noCache,
@@ -222,26 +218,8 @@ export function createFetchHttpClient(
     let current = url;
     for (let redirects = 0; ; redirects += 1) {
       const { response, body } = await hop(current, signal, readBodyOf);
-      if (isRedirect(response)) {
-        const location = response.headers.get('location')!;
-        if (redirects >= MAX_REDIRECTS) {
-          throw new TooManyRedirectsError(
-            `Too many redirects: more than ${MAX_REDIRECTS} (the last one to ${location})`,
-          );
-        }
-        // Relative to the hop that sent it, not to the first address.
-        const next = new URL(location, current);
-        if (next.protocol !== 'http:' && next.protocol !== 'https:') {
-          throw new RedirectRefusedError(
-            `A redirect to a ${next.protocol} address was refused: only http and https are followed`,
-          );
-        }
-        if (next.protocol === 'http:' && new URL(current).protocol === 'https:') {
-          throw new RedirectRefusedError(
-            `A redirect from https to plain http (${next.toString()}) was refused`,
-          );
-        }
-        current = next.toString();
+      if (followRedirects && isRedirect(response)) {
+        current = followRedirects(response.headers.get('location')!, current, redirects);
         continue;
       }
       return { status: response.status, headers: response.headers, body };

@@ -7,7 +7,6 @@ import { createFetchHttpClient, type FetchLike } from './fetchHttpClient';
 // keeps the browser's HTTP cache out of it, so every start asks the server.
 export function createHttpClient() {
   return createFetchHttpClient(globalThis.fetch.bind(globalThis) as unknown as FetchLike, {
-    manualRedirects: false,
     credentials: 'same-origin',
     cacheBypass: 'no-store',
   });

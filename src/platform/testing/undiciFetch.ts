@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- undici must load after the patch below */
 import { createFetchHttpClient, type FetchLike } from '../fetchHttpClient';
+import { followRedirect } from '../followRedirects';
 import type { HttpClient, HttpResponse } from '../types';
 
 // Jest's React Native setup changes two globals that undici relies on:
@@ -22,7 +23,7 @@ export const undiciFetch = undici.fetch as unknown as FetchLike;
 
 /** The app's HTTP client over a real `fetch`, following redirects itself, as on a phone. */
 export function createRealHttpClient(): HttpClient {
-  return createFetchHttpClient(undiciFetch, { manualRedirects: true });
+  return createFetchHttpClient(undiciFetch, { followRedirects: followRedirect });
 }
 
 /** Wraps a client so that a test can wait for requests it no longer awaits (after a time-out). */

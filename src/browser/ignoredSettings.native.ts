@@ -2,7 +2,7 @@
  * The settings the web view mapping leaves alone, each with its reason. Only the tests load this
  * list, to check that every key of the record is either mapped or here; the app does not ship it.
  */
-import type { WebViewSettingKey } from './webViewSettings';
+import type { WebViewSettingKey } from './webViewSettings.native';
 
 /** The callback switches, all unset in the record; the view reads the first itself. */
 export const CALLBACK_SETTINGS: readonly WebViewSettingKey[] = [

@@ -1,8 +1,9 @@
 /**
- * How the settings record reaches the engines: react-native-webview 13.16.1 on Android and iOS,
- * and the web preview's <iframe>. Every key of the record is read by `webViewProps` or
- * `frameAttributes`, or listed in `ignoredSettings.ts` (which the app does not load); the
- * reason stands beside each as a comment.
+ * How the settings record reaches the phones' engine: react-native-webview 13.16.1 on Android
+ * and iOS. Every key of the record is read by `webViewProps` here or by `frameAttributes`
+ * (`frameAttributes.ts`, the web preview's <iframe>), or listed in `ignoredSettings.native.ts`
+ * (which the app does not load); the reason stands beside each as a comment. Only the phones
+ * load this file.
  * Where the library's own default differs from the record (multiple windows, geolocation, file
  * access, over-scroll, debugging, data detectors, content insets, zoom, text zoom...), the
  * record wins, because every carried prop is always passed explicitly. The library ignores the
@@ -12,6 +13,14 @@
  */
 import type { WebViewProps } from 'react-native-webview';
 
+import {
+  asBoolean,
+  asOptionalText,
+  background,
+  checkKeys,
+  kindError,
+  withoutUnset,
+} from './settingValues';
 import type { WebViewSettings, WebViewSettingValue } from './types';
 import {
   CacheMode,
@@ -20,61 +29,21 @@ import {
   MixedContentMode,
   OverScrollMode,
   PreferredContentMode,
-  isUnset,
-  webViewSettings,
   type WebViewSettingKey,
-} from './webViewSettings';
+} from './webViewSettings.native';
+
+type Key = WebViewSettingKey;
 
 /** What the mapping hands to react-native-webview's `WebView`. */
 export type EngineProps = Partial<WebViewProps>;
 
-/** What a browser frame can honour of the record. */
-export interface FrameAttributes {
-  allow?: string;
-  allowFullScreen?: boolean;
-  name?: string;
-  referrerPolicy?: string;
-  sandbox?: string;
-  csp?: string;
-  backgroundColor?: string;
-}
-
 // --- reading values --------------------------------------------------------------------------
-
-type Key = WebViewSettingKey;
-
-function kindError(key: string, expected: string, value: unknown): TypeError {
-  return new TypeError(
-    `The web view setting "${key}" must be ${expected}, not ${JSON.stringify(value)}`,
-  );
-}
-
-/** Refuses a record with a key this mapping does not know, rather than ignoring it. */
-function checkKeys(settings: WebViewSettings): void {
-  for (const key of Object.keys(settings)) {
-    if (!(key in webViewSettings)) throw new RangeError(`Unknown web view setting "${key}"`);
-  }
-}
-
-function asBoolean(settings: WebViewSettings, key: Key): boolean {
-  const value = settings[key];
-  if (typeof value !== 'boolean') throw kindError(key, 'a boolean', value);
-  return value;
-}
 
 function asInteger(settings: WebViewSettings, key: Key): number {
   const value = settings[key];
   if (typeof value !== 'number' || !Number.isInteger(value)) {
     throw kindError(key, 'an integer', value);
   }
-  return value;
-}
-
-/** A text; unset gives no prop. */
-function asOptionalText(settings: WebViewSettings, key: Key): string | undefined {
-  const value = settings[key];
-  if (isUnset(value)) return undefined;
-  if (typeof value !== 'string') throw kindError(key, 'a text', value);
   return value;
 }
 
@@ -129,11 +98,6 @@ function asDecelerationRate(settings: WebViewSettings, key: Key): 'normal' | 'fa
   const rate = typeof value === 'string' ? DECELERATION_RATES[value] : undefined;
   if (rate === undefined) throw kindError(key, '"NORMAL" or "FAST"', value);
   return rate;
-}
-
-/** The keys of `values` whose value is not undefined: an unset setting passes no prop. */
-function withoutUnset<T extends object>(values: T): T {
-  return Object.fromEntries(Object.entries(values).filter(([, value]) => value !== undefined)) as T;
 }
 
 // --- the engines -----------------------------------------------------------------------------
@@ -253,55 +217,4 @@ export function webViewProps(settings: WebViewSettings): EngineProps {
     dataDetectorTypes: asDataDetectorTypes(settings, 'dataDetectorTypes'), // iOS
     allowingReadAccessToURL: asOptionalText(settings, 'allowingReadAccessTo'), // iOS
   });
-}
-
-function background(settings: WebViewSettings): string {
-  return asBoolean(settings, 'transparentBackground') ? 'transparent' : '#ffffff';
-}
-
-/**
- * What a portal page may do in the preview frame when the record sets no sandbox of its own:
- * scripts, its own origin, forms, popups (outside the sandbox), dialogs. Withheld: moving the
- * app's page and downloading into it; links to other apps (tel:, mailto:) still reach the
- * browser's own handlers.
- */
-export const PORTAL_FRAME_SANDBOX = [
-  'allow-scripts',
-  'allow-same-origin',
-  'allow-forms',
-  'allow-popups',
-  'allow-popups-to-escape-sandbox',
-  'allow-modals',
-  'allow-top-navigation-to-custom-protocols',
-].join(' ');
-
-/** The iframe attributes for a completed record; unset ones are left out. */
-export function frameAttributes(settings: WebViewSettings): FrameAttributes {
-  checkKeys(settings);
-  const text = (key: Key) => asOptionalText(settings, key);
-  const ownFullscreen = settings.iframeAllowFullscreen;
-  if (!isUnset(ownFullscreen) && typeof ownFullscreen !== 'boolean') {
-    throw kindError('iframeAllowFullscreen', 'a boolean', ownFullscreen);
-  }
-  return withoutUnset<FrameAttributes>({
-    // The record's own permission list when set, else what its switches grant.
-    allow:
-      text('iframeAllow') ??
-      (asBoolean(settings, 'geolocationEnabled') ? 'geolocation' : undefined),
-    // Unset: follows the element fullscreen switch. (Android's only fullscreen switch,
-    // allowsFullscreenVideo, also unlocks the orientation, so the phones keep it off.)
-    allowFullScreen: isUnset(ownFullscreen)
-      ? asBoolean(settings, 'isElementFullscreenEnabled')
-      : ownFullscreen,
-    name: text('iframeName'),
-    referrerPolicy: text('iframeReferrerPolicy'),
-    sandbox: text('iframeSandbox') ?? PORTAL_FRAME_SANDBOX,
-    csp: text('iframeCsp'),
-    backgroundColor: background(settings),
-  });
-}
-
-/** Whether the view asks its navigation callback before each navigation. */
-export function asksBeforeNavigation(settings: WebViewSettings): boolean {
-  return settings.useShouldOverrideUrlLoading === true;
 }
