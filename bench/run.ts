@@ -541,19 +541,21 @@ function phoneReport(result: PhoneStartResult): Aim[] {
   const modulesRatio = first.app.modulesAtFirstCommit / first.base.modulesAtFirstCommit;
   aims.push(ratioAim('phone modules before the first commit', modulesRatio, 1.2));
   const count = (value: number) => value.toFixed(0);
+  // The web view's commit is timed to a fraction of a millisecond; other points to the clock's step.
+  const fine = (value: number) => `${value.toFixed(1)} ms`;
   const rows: string[][] = [['measure', 'app', 'bare app', 'ratio', 'aim']];
   result.byDelay.forEach(({ delayMs, app, base }, index) => {
     rows.push([
       `time to the web view's native node, ${delayMs} ms per call`,
-      ms(app.webViewMs),
-      ms(base.webViewMs),
+      fine(app.webViewMs),
+      fine(base.webViewMs),
       ratio(app.webViewMs, base.webViewMs),
       aimCell(aims[index]!),
     ]);
     rows.push([
       '    first commit at',
-      ms(app.firstCommitMs),
-      ms(base.firstCommitMs),
+      fine(app.firstCommitMs),
+      fine(base.firstCommitMs),
       ratio(app.firstCommitMs, base.firstCommitMs),
       '',
     ]);
