@@ -1,6 +1,6 @@
 /**
  * How the settings record reaches the web preview's <iframe>: the few keys a browser frame can
- * honour. The phones' mapping is `webViewProps.ts`, which the preview does not load.
+ * honour. The phones' mapping is `webViewProps.native.ts`, which the preview does not load.
  */
 import type { WebViewSettings } from './types';
 import {

@@ -112,7 +112,9 @@ export function fileSystemModule(current: () => FileSystemProcess): Record<strin
   const os = () => current().platform;
   const name = (uri: string) => decodeURIComponent(uri.split('/').pop() ?? '');
 
-  class FileSystemFile {
+  // What files and directories share: the URI they were made with, and a path check that
+  // passes for every path in the document directory.
+  class FileSystemPath {
     uri: string;
     constructor(uri: string) {
       this.uri = uri;
@@ -120,6 +122,9 @@ export function fileSystemModule(current: () => FileSystemProcess): Record<strin
     validatePath() {
       current().alive();
     }
+  }
+
+  class FileSystemFile extends FileSystemPath {
     get exists(): boolean {
       current().alive();
       return current().disk.files.has(this.uri);
@@ -171,14 +176,7 @@ export function fileSystemModule(current: () => FileSystemProcess): Record<strin
   }
 
   // The document directory itself: the only directory the app names, and it always exists.
-  class FileSystemDirectory {
-    uri: string;
-    constructor(uri: string) {
-      this.uri = uri;
-    }
-    validatePath() {
-      current().alive();
-    }
+  class FileSystemDirectory extends FileSystemPath {
     get exists(): boolean {
       current().alive();
       return this.uri.replace(/\/?$/, '/') === DOCUMENT_DIRECTORY[os()];
