@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import type AsyncStorage from '@react-native-async-storage/async-storage';
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
 import { START_COPY_NAME, STORAGE_PREFIX, type CreateSettingsStore } from './settingsStore.types';
@@ -9,6 +9,7 @@ export { START_COPY_NAME, STORAGE_PREFIX };
 
 /** The subset of AsyncStorage the store uses; tests may hand in another implementation. */
 export type KeyValueBackend = Pick<typeof AsyncStorage, 'multiGet' | 'setItem' | 'multiSet'>;
+type Loaded = { default: KeyValueBackend };
 
 /**
  * Where the store keeps every saved text as one value, beside the keys themselves (which keep
@@ -179,9 +180,14 @@ export const createSettingsStore = ((
   given?: KeyValueBackend,
   copy: StartCopy = fileStartCopy(),
 ): SettingsStore => {
-  // AsyncStorage is loaded when first needed: a start that reads the start copy never is.
+  // AsyncStorage is loaded when first needed: a start that reads the start copy never is. A
+  // default import would load it with this module (the interop call is not inlined).
   let backend: KeyValueBackend | undefined = given;
-  const storage = () => (backend ??= AsyncStorage);
+  const storage = (): KeyValueBackend => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    backend ??= (require('@react-native-async-storage/async-storage') as Loaded).default;
+    return backend;
+  };
   let memory: Map<string, unknown> | undefined;
   let loading: Promise<SettingsStore> | undefined;
 
