@@ -60,7 +60,8 @@ const PHONE_BASELINE_PROJECT = join(CACHE_DIR, 'bench-phone-baseline');
 const APP_ANDROID_JS = join(CACHE_DIR, 'bench-app-android-js');
 const PHONE_BASELINE_ANDROID_JS = join(CACHE_DIR, 'bench-phone-baseline-android-js');
 const PHONE_WORK = join(CACHE_DIR, 'bench-phone-work');
-const PHONE_RUNS = Math.max(15, Number(process.env.BENCH_PHONE_RUNS ?? 15));
+// A start takes well under a second, and this machine's drift moves a median of 15 by a tenth.
+const PHONE_RUNS = Math.max(15, Number(process.env.BENCH_PHONE_RUNS ?? 40));
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const TICKER_RUNS = Number(process.env.BENCH_TICKER_RUNS ?? 5);
 const TICKER_WINDOW_MS = 5_000;
@@ -544,13 +545,20 @@ function phoneReport(result: PhoneStartResult): Aim[] {
   // The web view's commit is timed to a fraction of a millisecond; other points to the clock's step.
   const fine = (value: number) => `${value.toFixed(1)} ms`;
   const rows: string[][] = [['measure', 'app', 'bare app', 'ratio', 'aim']];
-  result.byDelay.forEach(({ delayMs, app, base }, index) => {
+  result.byDelay.forEach(({ delayMs, app, base, paired }, index) => {
     rows.push([
       `time to the web view's native node, ${delayMs} ms per call`,
       fine(app.webViewMs),
       fine(base.webViewMs),
       ratio(app.webViewMs, base.webViewMs),
       aimCell(aims[index]!),
+    ]);
+    rows.push([
+      '    run by run: middle half of the ratios',
+      '',
+      '',
+      `${paired.low.toFixed(2)}-${paired.high.toFixed(2)}x`,
+      '',
     ]);
     rows.push([
       '    first commit at',

@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { median } from '../stats';
+import { median, pairedRatios } from '../stats';
 import {
   HERMES_LOWERINGS,
   lowerForHermes,
@@ -62,7 +62,13 @@ export interface PhoneStartResult {
   engine: EngineName;
   /** Why Hermes was not used, when it was not. */
   fallback?: string;
-  byDelay: { delayMs: number; app: StartFigures; base: StartFigures }[];
+  byDelay: {
+    delayMs: number;
+    app: StartFigures;
+    base: StartFigures;
+    /** Each app start's time to the web view over that of the bare app's start right after it. */
+    paired: { low: number; median: number; high: number };
+  }[];
   /** What the app touched before its web view at the first delay, by name. */
   appModules: string[];
   appStorage: string[];
@@ -157,7 +163,15 @@ export async function phoneStartup(
       appStorage = appReports[0]!.storageCalls;
       appFiles = appReports[0]!.fileCalls;
     }
-    byDelay.push({ delayMs, app: figuresOf(appReports), base: figuresOf(baseReports) });
+    byDelay.push({
+      delayMs,
+      app: figuresOf(appReports),
+      base: figuresOf(baseReports),
+      paired: pairedRatios(
+        appReports.map((report) => report.webViewMs),
+        baseReports.map((report) => report.webViewMs),
+      ),
+    });
   }
   return { engine, fallback, byDelay, appModules, appStorage, appFiles };
 }
