@@ -191,32 +191,26 @@ describe('start-up', () => {
 
   const FILLED = 'boxes + logo + notice';
 
-  it('creates the web view in the first commit with the bars, and fills the bars right after', async () => {
+  it('shows the saved portal, web view and bars filled, in the first commit when the store is open', async () => {
     const store = new MemorySettingsStore(SAVED);
     await store.open();
 
     const { commits, web, shownNow, text } = await start(store);
 
-    expect(commits).toEqual([
-      { phase: 'mount', webView: true, bars: 'boxes' },
-      { phase: 'update', webView: true, bars: FILLED },
-    ]);
+    expect(commits).toEqual([{ phase: 'mount', webView: true, bars: FILLED }]);
     expect(web.renders[0]?.initialRequest.url).toBe(SITE);
     expect(web.mounts).toBe(1);
     expect(text('notice-text')).toBe('Xin chào');
     expect(shownNow('bet-button')).toBe(true);
   });
 
-  it('shows the progress indicator in the first commit of a first run, then the waiting notice', async () => {
+  it('shows the waiting notice and the progress indicator in the first commit of a first run', async () => {
     const store = new MemorySettingsStore();
     await store.open();
 
     const { commits, shownNow, text } = await start(store);
 
-    expect(commits).toEqual([
-      { phase: 'mount', webView: false, bars: 'boxes' },
-      { phase: 'update', webView: false, bars: FILLED },
-    ]);
+    expect(commits).toEqual([{ phase: 'mount', webView: false, bars: FILLED }]);
     expect(text('notice-text')).toBe(INITIAL_NOTICE);
     expect(shownNow('progress-indicator')).toBe(true);
   });
@@ -227,8 +221,7 @@ describe('start-up', () => {
     await settle();
 
     expect(commits).toEqual([
-      { phase: 'mount', webView: false, bars: 'boxes' },
-      { phase: 'update', webView: false, bars: FILLED },
+      { phase: 'mount', webView: false, bars: FILLED },
       { phase: 'update', webView: true, bars: FILLED },
     ]);
     expect(shownNow('web-portal-view')).toBe(true);

@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
 import { decideNavigation } from '../browser/navigationPolicy';
@@ -13,7 +13,6 @@ import { ICON_FONT_FAMILY } from './iconFont';
 import { LogoImage, resolveImageSource } from './LogoImage';
 import { NoticeTicker } from './NoticeTicker';
 import { Box, createStyles, Label } from './primitives';
-import type { BoxStyle } from './primitives.types';
 import { screenContent, type PortalScreenState } from './PortalScreenState';
 import { ProgressIndicator } from './ProgressIndicator';
 import { SafeAreaPage } from './SafeAreaPage';
@@ -49,18 +48,7 @@ export function logoBoxSize(source: unknown): { width: number; height: number } 
   return { width: LOGO_HEIGHT, height: LOGO_HEIGHT };
 }
 
-// Where the screen is too narrow for both, the logo gives way, keeping its aspect; the bet button
-// never does. Worked out at its first rendering: resolving the image loads the image modules.
-let logoStyles: { logo: BoxStyle } | undefined;
-function logoStyle(): BoxStyle {
-  logoStyles ??= (() => {
-    const box = logoBoxSize(LOGO);
-    return createStyles({
-      logo: { width: box.width, aspectRatio: box.width / box.height, flexShrink: 1 },
-    });
-  })();
-  return logoStyles.logo;
-}
+const LOGO_BOX = logoBoxSize(LOGO);
 const FILL = { width: '100%', height: '100%' } as const;
 
 /**
@@ -76,56 +64,40 @@ export function PortalView({ state, WebPortalView }: PortalViewProps) {
   const showBet = content.view === 'portal' && content.betButton !== undefined;
   const onLogo = useCallback(() => state.openInWebView(state.websiteUrl), [state]);
   const onBet = useCallback(() => state.openInWebView(state.gameUrl), [state]);
-  // The web view is the slowest part of the screen to make, and its first page starts loading
-  // only once it exists. So the first commit holds it with the bars' boxes, in their sizes and
-  // colours, and the bars' contents come in the rendering right after it: nothing moves.
-  const barsFilled = useDeferredValue(true, false);
 
   return (
     <SafeAreaPage style={styles.page} testID="portal-view">
       <Box style={styles.header} testID="portal-header">
-        {barsFilled && (
-          <>
-            <Touchable onPress={onLogo} label="Trang chủ" style={logoStyle()} testID="logo">
-              <LogoImage source={LOGO} style={FILL} />
-            </Touchable>
-            <Box style={styles.headerGap} />
-            {showBet && (
-              <Touchable
-                onPress={onBet}
-                label={BET_LABEL}
-                style={[styles.betButton, { backgroundColor: state.accentColor }]}
-                testID="bet-button"
-              >
-                <Label
-                  style={styles.betGlyph}
-                  maxFontSizeMultiplier={FIXED_BAR_FONT_SCALE}
-                  aria-hidden
-                >
-                  {BET_GLYPH}
-                </Label>
-                <Label style={styles.betLabel} maxFontSizeMultiplier={FIXED_BAR_FONT_SCALE}>
-                  {BET_LABEL}
-                </Label>
-              </Touchable>
-            )}
-          </>
+        <Touchable onPress={onLogo} label="Trang chủ" style={styles.logo} testID="logo">
+          <LogoImage source={LOGO} style={FILL} />
+        </Touchable>
+        <Box style={styles.headerGap} />
+        {showBet && (
+          <Touchable
+            onPress={onBet}
+            label={BET_LABEL}
+            style={[styles.betButton, { backgroundColor: state.accentColor }]}
+            testID="bet-button"
+          >
+            <Label style={styles.betGlyph} maxFontSizeMultiplier={FIXED_BAR_FONT_SCALE} aria-hidden>
+              {BET_GLYPH}
+            </Label>
+            <Label style={styles.betLabel} maxFontSizeMultiplier={FIXED_BAR_FONT_SCALE}>
+              {BET_LABEL}
+            </Label>
+          </Touchable>
         )}
       </Box>
       <Box style={styles.noticeBar} testID="notice-bar">
-        {barsFilled && (
-          <>
-            <Label
-              style={[styles.noticeGlyph, { color: state.accentColor }]}
-              maxFontSizeMultiplier={FIXED_BAR_FONT_SCALE}
-              aria-hidden
-              testID="notice-icon"
-            >
-              {NOTICE_GLYPH}
-            </Label>
-            <NoticeTicker text={state.noticeText} color={state.accentColor} />
-          </>
-        )}
+        <Label
+          style={[styles.noticeGlyph, { color: state.accentColor }]}
+          maxFontSizeMultiplier={FIXED_BAR_FONT_SCALE}
+          aria-hidden
+          testID="notice-icon"
+        >
+          {NOTICE_GLYPH}
+        </Label>
+        <NoticeTicker text={state.noticeText} color={state.accentColor} />
       </Box>
       <Box style={styles.divider} testID="divider" />
       <Box style={styles.webArea} testID="web-area">
@@ -192,6 +164,13 @@ const styles = createStyles({
     backgroundColor: '#16181D',
     borderBottomWidth: 1,
     borderBottomColor: 'rgba(255, 255, 255, 0.12)',
+  },
+  // Where the screen is too narrow for both, the logo gives way, keeping its aspect; the bet
+  // button never does.
+  logo: {
+    width: LOGO_BOX.width,
+    aspectRatio: LOGO_BOX.width / LOGO_BOX.height,
+    flexShrink: 1,
   },
   headerGap: {
     flex: 1,

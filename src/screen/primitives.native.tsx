@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { StyleSheet, type Text, type View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { BoxProps, LabelProps, PrimitivesPort } from './primitives.types';
 
@@ -13,14 +13,7 @@ type Taking<C, Props> =
       : never
     : never;
 
-/** An error unless `Fits` is true. */
-type Proven<Fits extends true> = Fits;
-type Fits<C> = [C] extends [never] ? false : true;
-
-// The phones' own view, text and style sheet, as they are. Re-exported, so that React Native's
-// text and view are loaded at their first rendering rather than with the screen's modules.
-export { View as Box, Text as Label } from 'react-native';
-// The type check's proof that each takes every prop of the screen's own props, as it has them.
-export type BoxFits = Proven<Fits<Taking<typeof View, BoxProps>>>;
-export type LabelFits = Proven<Fits<Taking<typeof Text, LabelProps>>>;
+// The phones' own view, text and style sheet, as they are.
+export const Box: Taking<typeof View, BoxProps> = View;
+export const Label: Taking<typeof Text, LabelProps> = Text;
 export const createStyles = StyleSheet.create satisfies PrimitivesPort['createStyles'];
