@@ -341,6 +341,31 @@ describe.each(PLATFORMS)('the start copy on %s', (platform) => {
   });
 });
 
+describe('loading AsyncStorage', () => {
+  it('waits for the first storage call: a start that reads the copy never loads it', async () => {
+    const device = phone('ios');
+    await (await device.start().store.open()).setTexts(OLD);
+    device.start();
+    let loads = 0;
+    await jest.isolateModulesAsync(async () => {
+      jest.doMock('@react-native-async-storage/async-storage', () => {
+        loads += 1;
+        return { __esModule: true, default: device.storage };
+      });
+      const fresh =
+        jest.requireActual<typeof import('./settingsStore.native')>('./settingsStore.native');
+
+      const store = fresh.createSettingsStore(KEYS);
+      expect(texts(store)).toEqual(values(OLD));
+      expect(loads).toBe(0);
+
+      await store.setTexts(NEW);
+      expect(loads).toBe(1);
+      expect(texts(fresh.createSettingsStore(KEYS))).toEqual(values(NEW));
+    });
+  });
+});
+
 describe('a torn write on iOS', () => {
   // Every point a kill can fall on while the keys are written: between any two files, or before
   // the manifest.

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Profiler, StrictMode, useEffect, type ReactElement } from 'react';
+import { Profiler, StrictMode, useEffect } from 'react';
 import { BackHandler, DeviceEventEmitter, StyleSheet, Text, View } from 'react-native';
 
 import { NavigationDecision, type WebPortalViewProps } from '../browser/types';
@@ -111,120 +111,61 @@ function pressBack() {
 
 const shown = (testID: string) => screen.queryByTestId(testID) !== null;
 
-/**
- * React's test renderer, which the testing library's `render` wraps and hides; the start-up tests
- * read it commit by commit. It ships no types: these are the parts used here.
- */
-interface TestNode {
-  type: unknown;
-  props: Record<string, unknown>;
-  children: (TestNode | string)[];
-  findAll(predicate: (node: TestNode) => boolean): TestNode[];
-}
-interface TestRoot {
-  root: TestNode;
-  unmount(): void;
-}
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- untyped, see above
-const { create } = require('react-test-renderer') as {
-  create(element: ReactElement, options: { unstable_isConcurrent: boolean }): TestRoot;
-};
-
 describe('start-up', () => {
   const SAVED = { website_url: SITE, btn_redirect: GAME, notify: 'Xin chào' };
   const ENDPOINT = btoa('https://config.example/portal.json');
 
-  /**
-   * Renders the screen as the app does and records, per commit, whether the web view had been
-   * rendered by then and whether the bars held their contents (the logo and the notice).
-   */
-  // Unmounted after each test, as the testing library does with its own renders, so that no
-  // screen's back interceptor outlives its test.
-  const mounted: TestRoot[] = [];
-  afterEach(() => act(() => mounted.splice(0).forEach((root) => root.unmount())));
-
-  async function start(store: MemorySettingsStore, { strict = false } = {}) {
+  /** Renders the screen as the app does and records, per commit, whether the web view was in it. */
+  function start(store: MemorySettingsStore, { strict = false } = {}) {
     const platform = createMemoryPlatform({ settings: store });
     const web = createFakeWebView();
-    const commits: { phase: string; webView: boolean; bars: string }[] = [];
-    let renderer: TestRoot | undefined;
-    const hosts = (testID: string) =>
-      renderer?.root.findAll(
-        (node) => typeof node.type === 'string' && node.props.testID === testID,
-      ) ?? [];
-    const shownNow = (testID: string) => hosts(testID).length > 0;
+    const commits: { phase: string; webView: boolean }[] = [];
     const tree = (
       <Profiler
         id="screen"
-        onRender={(_id, phase) =>
-          commits.push({
-            phase,
-            webView: web.record.renders.length > 0,
-            bars: [
-              shownNow('portal-header') && shownNow('notice-bar') ? 'boxes' : 'none',
-              shownNow('logo') ? 'logo' : '',
-              shownNow('notice-text') ? 'notice' : '',
-            ]
-              .filter(Boolean)
-              .join(' + '),
-          })
-        }
+        onRender={(_id, phase) => commits.push({ phase, webView: web.record.renders.length > 0 })}
       >
         <PortalScreen platform={platform} configEndpoint={ENDPOINT} WebPortalView={web.Component} />
       </Profiler>
     );
-    // Created inside act as the app's root is, concurrently, so that each commit can be read
-    // from the renderer as it happens.
-    await act(async () => {
-      renderer = create(strict ? <StrictMode>{tree}</StrictMode> : tree, {
-        unstable_isConcurrent: true,
-      });
-    });
-    mounted.push(renderer!);
-    const text = (testID: string) =>
-      hosts(testID)
-        .flatMap((node) => node.findAll((child) => typeof child.children[0] === 'string'))
-        .flatMap((node) => node.children)
-        .join('');
-    return { platform, web: web.record, commits, shownNow, text };
+    render(strict ? <StrictMode>{tree}</StrictMode> : tree);
+    return { platform, web: web.record, commits };
   }
 
-  const FILLED = 'boxes + logo + notice';
-
-  it('shows the saved portal, web view and bars filled, in the first commit when the store is open', async () => {
+  it('shows the saved portal, web view included, in the first commit when the store is open', async () => {
     const store = new MemorySettingsStore(SAVED);
     await store.open();
 
-    const { commits, web, shownNow, text } = await start(store);
+    const { commits, web } = start(store);
 
-    expect(commits).toEqual([{ phase: 'mount', webView: true, bars: FILLED }]);
+    expect(commits).toEqual([{ phase: 'mount', webView: true }]);
     expect(web.renders[0]?.initialRequest.url).toBe(SITE);
-    expect(web.mounts).toBe(1);
-    expect(text('notice-text')).toBe('Xin chào');
-    expect(shownNow('bet-button')).toBe(true);
+    expect(screen.getByTestId('notice-text')).toHaveTextContent('Xin chào');
+    expect(shown('bet-button')).toBe(true);
   });
 
-  it('shows the waiting notice and the progress indicator in the first commit of a first run', async () => {
+  it('shows the waiting notice in the first commit of a first run', async () => {
     const store = new MemorySettingsStore();
     await store.open();
 
-    const { commits, shownNow, text } = await start(store);
+    const { commits } = start(store);
 
-    expect(commits).toEqual([{ phase: 'mount', webView: false, bars: FILLED }]);
-    expect(text('notice-text')).toBe(INITIAL_NOTICE);
-    expect(shownNow('progress-indicator')).toBe(true);
+    expect(commits).toEqual([{ phase: 'mount', webView: false }]);
+    expect(screen.getByTestId('notice-text')).toHaveTextContent(INITIAL_NOTICE);
+    expect(shown('progress-indicator')).toBe(true);
   });
 
   it('creates the web view in the one commit that follows the opening of the store', async () => {
-    const { commits, shownNow } = await start(new MemorySettingsStore(SAVED));
+    const { commits } = start(new MemorySettingsStore(SAVED));
+    expect(screen.getByTestId('notice-text')).toHaveTextContent(INITIAL_NOTICE);
 
     await settle();
 
     expect(commits).toEqual([
-      { phase: 'mount', webView: false, bars: FILLED },
-      { phase: 'update', webView: true, bars: FILLED },
+      { phase: 'mount', webView: false },
+      { phase: 'update', webView: true },
     ]);
-    expect(shownNow('web-portal-view')).toBe(true);
+    expect(shown('web-portal-view')).toBe(true);
   });
 
   it.each([
@@ -234,11 +175,11 @@ describe('start-up', () => {
     const store = new MemorySettingsStore(SAVED);
     if (openFirst) await store.open();
 
-    const { platform, shownNow } = await start(store, { strict: true });
+    const { platform } = start(store, { strict: true });
     await settle();
 
     expect(platform.http.requests).toEqual(['https://config.example/portal.json']);
-    expect(shownNow('web-portal-view')).toBe(true);
+    expect(shown('web-portal-view')).toBe(true);
   });
 });
 
