@@ -7,10 +7,10 @@
 import { useSyncExternalStore, type ComponentType, type ReactElement, type Ref } from 'react';
 import { Platform } from 'react-native';
 
-import { LoadFailureView } from './LoadFailureView.native';
 import { loadsInView } from './navigationPolicy';
 import type {
   BindWebPortalView,
+  LoadFailureViewComponent,
   NavigationRequest,
   WebPortalViewComponent,
   WebPortalViewProps,
@@ -233,7 +233,9 @@ class NativeViewSession {
     return false;
   };
 
-  renderError = (): ReactElement => <LoadFailureView url={this.failedUrl} onRetry={this.retry} />;
+  renderError = (Failure: LoadFailureViewComponent): ReactElement => (
+    <Failure url={this.failedUrl} onRetry={this.retry} />
+  );
 
   private noteShown(url: string): void {
     if (!loadsInView(url)) return;
@@ -268,6 +270,7 @@ export function createWebPortalView(
       };
     });
     const { source, generation } = useSyncExternalStore(session.subscribe, session.snapshot);
+    const Failure = props.LoadFailureView;
 
     return (
       <WebView
@@ -281,7 +284,7 @@ export function createWebPortalView(
         onLoadStart={session.onLoadStart}
         onLoad={session.onLoad}
         onError={session.onError}
-        renderError={session.renderError}
+        renderError={Failure && (() => session.renderError(Failure))}
       />
     );
   };

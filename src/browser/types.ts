@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 
 /** What the app asks the web view to load: one URL as text (see `urlTextForm`), nothing else. */
 export interface WebRequest {
@@ -50,7 +50,22 @@ export interface WebPortalViewProps {
   onViewCreated: (controller: WebViewController) => void;
   /** Asked before each navigation while `useShouldOverrideUrlLoading` is on. */
   onNavigation?: NavigationCallback;
+  /**
+   * Shown over a page that failed to load where the engine shows no error page of its own (iOS);
+   * the screen gives its own, in its style.
+   */
+  LoadFailureView?: LoadFailureViewComponent;
 }
+
+export interface LoadFailureViewProps {
+  /** The address that failed; undefined when the engine did not say. */
+  url: string | undefined;
+  /** Loads the failed address again. */
+  onRetry: () => void;
+}
+
+/** What covers the web view after a page failed to load where the engine draws nothing itself. */
+export type LoadFailureViewComponent = (props: LoadFailureViewProps) => ReactNode;
 
 /** One contract for the native web view and the web preview's iframe. */
 export type WebPortalViewComponent = ComponentType<WebPortalViewProps>;

@@ -4,9 +4,7 @@ import { ConfigRefresh } from '../config/configRefresh';
 import { fetchRemoteConfig, loadSavedSettings } from '../config/reconcile';
 import type { RequestOptions } from '../config/remoteConfig';
 import type { Platform, SettingsStore } from '../platform/types';
-
-/** Opaque orange, 0xFFF97316. */
-export const ACCENT_COLOR = '#F97316';
+import { ACCENT_COLOR } from './theme';
 
 export const INITIAL_NOTICE = 'Đang cập nhật dữ liệu...';
 

@@ -9,14 +9,20 @@ import type {
 } from '../browser/types';
 import { urlTextForm } from '../shared/uri';
 import { webViewSettings } from '../browser/webViewSettings';
+import { useAccessibilityPreferences } from './accessibilityPreferences';
+import type { AccessibilityPreferences } from './accessibilityPreferences.types';
 import { ICON_FONT_FAMILY } from './iconFont';
+import { LoadFailureView } from './LoadFailureView';
 import { LogoImage, resolveImageSource } from './LogoImage';
 import { NoticeTicker } from './NoticeTicker';
+import type { NoticeMotion } from './NoticeTicker.types';
 import { Box, createStyles, Label } from './primitives';
 import { screenContent, type PortalScreenState } from './PortalScreenState';
 import { ProgressIndicator } from './ProgressIndicator';
 import { SafeAreaPage } from './SafeAreaPage';
+import { SystemBars } from './SystemBars';
 import { FIXED_BAR_FONT_SCALE, markedText } from './textMetrics';
+import { accentColor, colors } from './theme';
 import { Touchable } from './Touchable';
 
 export interface PortalViewProps {
@@ -29,8 +35,23 @@ const LOGO_HEIGHT = 50;
 export const NOTICE_GLYPH = String.fromCodePoint(0xe138);
 export const BET_GLYPH = String.fromCodePoint(0xe143);
 export const BET_LABEL = 'CƯỢC NGAY';
-// The light theme's divider: black at 12 %.
-const DIVIDER_COLOR = 'rgba(0, 0, 0, 0.12)';
+
+/** The accessible names of the portal's parts, as a screen reader says them. */
+export const PORTAL_NAMES = {
+  logo: 'Trang chủ',
+  notice: 'Thông báo',
+  webArea: 'Trang web',
+  progress: 'Đang tải',
+} as const;
+
+/**
+ * How the notice moves: not before the system has said whether motion is welcome; standing when
+ * it asks for reduced motion, or when a screen reader would read the moving copies.
+ */
+export function noticeMotion(preferences: AccessibilityPreferences): NoticeMotion {
+  if (preferences.reduceMotion || preferences.screenReader) return 'still';
+  return preferences.known ? 'run' : 'hold';
+}
 
 /**
  * The logo's box: 50 high, as wide as the image's aspect ratio asks, so that the tap target is
@@ -59,6 +80,8 @@ const FILL = { width: '100%', height: '100%' } as const;
  * the header or the notice never remount the web view: it keeps its page and history.
  */
 export function PortalView({ state, WebPortalView }: PortalViewProps) {
+  const preferences = useAccessibilityPreferences();
+  const accent = accentColor(preferences.highContrast);
   const content = screenContent(state);
   const showWeb = content.view === 'portal' && content.webArea === 'web-view';
   const showBet = content.view === 'portal' && content.betButton !== undefined;
@@ -67,8 +90,9 @@ export function PortalView({ state, WebPortalView }: PortalViewProps) {
 
   return (
     <SafeAreaPage style={styles.page} testID="portal-view">
-      <Box style={styles.header} testID="portal-header">
-        <Touchable onPress={onLogo} label="Trang chủ" style={styles.logo} testID="logo">
+      <SystemBars icons="dark" />
+      <Box style={styles.header} role="banner" testID="portal-header">
+        <Touchable onPress={onLogo} label={PORTAL_NAMES.logo} style={styles.logo} testID="logo">
           <LogoImage source={LOGO} style={FILL} />
         </Touchable>
         <Box style={styles.headerGap} />
@@ -76,7 +100,7 @@ export function PortalView({ state, WebPortalView }: PortalViewProps) {
           <Touchable
             onPress={onBet}
             label={BET_LABEL}
-            style={[styles.betButton, { backgroundColor: state.accentColor }]}
+            style={[styles.betButton, { backgroundColor: accent }]}
             testID="bet-button"
           >
             <Label style={styles.betGlyph} maxFontSizeMultiplier={FIXED_BAR_FONT_SCALE} aria-hidden>
@@ -88,19 +112,24 @@ export function PortalView({ state, WebPortalView }: PortalViewProps) {
           </Touchable>
         )}
       </Box>
-      <Box style={styles.noticeBar} testID="notice-bar">
+      <Box
+        style={styles.noticeBar}
+        role="region"
+        aria-label={PORTAL_NAMES.notice}
+        testID="notice-bar"
+      >
         <Label
-          style={[styles.noticeGlyph, { color: state.accentColor }]}
+          style={[styles.noticeGlyph, { color: accent }]}
           maxFontSizeMultiplier={FIXED_BAR_FONT_SCALE}
           aria-hidden
           testID="notice-icon"
         >
           {NOTICE_GLYPH}
         </Label>
-        <NoticeTicker text={state.noticeText} color={state.accentColor} />
+        <NoticeTicker text={state.noticeText} color={accent} motion={noticeMotion(preferences)} />
       </Box>
       <Box style={styles.divider} testID="divider" />
-      <Box style={styles.webArea} testID="web-area">
+      <Box style={styles.webArea} role="main" aria-label={PORTAL_NAMES.webArea} testID="web-area">
         {showWeb ? (
           <PortalWebView
             key="web-portal-view"
@@ -110,7 +139,8 @@ export function PortalView({ state, WebPortalView }: PortalViewProps) {
           />
         ) : (
           <ProgressIndicator
-            color={state.accentColor}
+            color={accent}
+            label={PORTAL_NAMES.progress}
             style={styles.progress}
             testID="progress-indicator"
           />
@@ -147,6 +177,7 @@ function PortalWebView({ state, websiteUrl, WebPortalView }: PortalWebViewProps)
       settings={webViewSettings}
       onViewCreated={onViewCreated}
       onNavigation={onNavigation}
+      LoadFailureView={LoadFailureView}
     />
   );
 }
@@ -154,16 +185,16 @@ function PortalWebView({ state, websiteUrl, WebPortalView }: PortalWebViewProps)
 const styles = createStyles({
   page: {
     flex: 1,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.page,
   },
   header: {
     height: 60,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
-    backgroundColor: '#16181D',
+    backgroundColor: colors.header,
     borderBottomWidth: 1,
-    borderBottomColor: 'rgba(255, 255, 255, 0.12)',
+    borderBottomColor: colors.headerLine,
   },
   // Where the screen is too narrow for both, the logo gives way, keeping its aspect; the bet
   // button never does.
@@ -187,14 +218,14 @@ const styles = createStyles({
     overflow: 'hidden',
   },
   betGlyph: {
+    ...markedText(20),
     fontFamily: ICON_FONT_FAMILY,
-    fontSize: 20,
-    color: '#FFFFFF',
+    color: colors.onAccent,
   },
   betLabel: {
     ...markedText(16),
     fontWeight: '900',
-    color: '#FFFFFF',
+    color: colors.onAccent,
   },
   noticeBar: {
     height: 38,
@@ -202,15 +233,15 @@ const styles = createStyles({
     alignItems: 'center',
     gap: 8,
     paddingHorizontal: 10,
-    backgroundColor: '#FFF8E1',
+    backgroundColor: colors.noticeBar,
   },
   noticeGlyph: {
+    ...markedText(22),
     fontFamily: ICON_FONT_FAMILY,
-    fontSize: 22,
   },
   divider: {
     height: 1,
-    backgroundColor: DIVIDER_COLOR,
+    backgroundColor: colors.divider,
   },
   // Centres the progress indicator; the web view stretches across the area all the same.
   webArea: {
