@@ -210,7 +210,7 @@ export function createWebPortalView(reportError: (error: unknown) => void): WebP
       ...frameProps,
       ref: session.attach,
       src,
-      title: 'portal',
+      title: 'Trang web',
       'data-testid': 'web-portal-view',
       onLoad: session.onLoad,
       style: {

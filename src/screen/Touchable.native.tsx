@@ -5,12 +5,15 @@ import { colors } from './theme';
 import type { TouchableComponent, TouchableProps } from './Touchable.types';
 
 /** The smallest touch target each platform's guidelines ask for: 48 dp on Android, 44 pt on iOS. */
-export const MIN_TOUCH_TARGET = Platform.OS === 'android' ? 48 : 44;
+function minTouchTarget(): number {
+  return Platform.OS === 'android' ? 48 : 44;
+}
 
 /** How far the touch area must reach past a drawing of `width` × `height` to be large enough. */
-export function touchSlop(width: number, height: number): Insets | undefined {
-  const across = Math.max(0, (MIN_TOUCH_TARGET - width) / 2);
-  const up = Math.max(0, (MIN_TOUCH_TARGET - height) / 2);
+function touchSlop(width: number, height: number): Insets | undefined {
+  const minimum = minTouchTarget();
+  const across = Math.max(0, (minimum - width) / 2);
+  const up = Math.max(0, (minimum - height) / 2);
   if (across === 0 && up === 0) return undefined;
   return { top: up, bottom: up, left: across, right: across };
 }
