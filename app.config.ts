@@ -680,7 +680,7 @@ export function buildAppConfig(inputs: BuildInputs): ExpoConfig {
   if (problems.length > 0) throw new ReleaseSettingsError(problems);
   if (production && publicKeys.keys.length === 0) {
     warn(
-      `Release settings: ${describe('configPublicKeys')} is empty, so this build takes any configuration document its endpoint serves; whoever can change the document there can point every phone at another site. See "Signed configuration documents" in docs/operators.md.`,
+      `Release settings: ${describe('configPublicKeys')} is empty, so this build takes any configuration document its endpoint serves; whoever can change the document there can point every phone at another site. See "Sign the configuration document" in docs/operators.md.`,
     );
   }
 
