@@ -58,12 +58,14 @@ async function mount(
   const launcher = options.launcher ?? new MemoryUrlLauncher();
   const log = new MemoryDebugLog();
   const errors: unknown[] = [];
-  const WebPortalView = createWebPortalView((error) => errors.push(error));
+  const WebPortalView = createWebPortalView({ reportError: (error) => errors.push(error), log });
   const controllers: WebViewController[] = [];
   const props = (initial: string): WebPortalViewProps => ({
     initialRequest: { url: initial },
     settings: { ...webViewSettings },
     onViewCreated: (controller) => controllers.push(controller),
+    // The frame shows the browser's own error page; it never draws this.
+    LoadFailureView: () => null,
     onNavigation:
       options.onNavigation === null
         ? undefined
