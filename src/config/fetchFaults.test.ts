@@ -372,7 +372,12 @@ describe.each(['android', 'ios'] as const)(
       ['a 50 MiB 500', '/50mib-500', undefined, V1],
       ['a redirect hop with an endless body', '/hop', undefined, V2],
       ['a 50 MiB 200', '/50mib', tooLarge, V1],
-      ['a gzip bomb', '/gzip-bomb', tooLarge, V1],
+      [
+        'a gzip bomb',
+        '/gzip-bomb',
+        platform === 'android' ? /^API Error: The answer's body is encoded as "gzip"/ : tooLarge,
+        V1,
+      ],
       ['a body stalled past the time limit', '/stalled-body', /^API Error: Timed out/, V1],
     ])('%s: connection closed, native buffer under 2 MiB', async (_, path, logLine, shown) => {
       const before = server.sockets.length;

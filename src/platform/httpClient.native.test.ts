@@ -122,30 +122,23 @@ describe.each<FetchPlatform>(['android', 'ios'])(
       expect(exchange.sentHeaders).toMatchObject({ 'Accept-Encoding': 'identity' });
     });
 
-    // Android's interceptor inflates gzip whatever was asked and unmarks it; deflate it leaves
-    // marked, so the client refuses it. The URL loading system inflates both.
-    it.each<[string, string, Record<FetchPlatform, unknown>]>([
-      [
-        'gzip',
-        '/gzip',
-        { android: { status: 200, body: DOCUMENT }, ios: { status: 200, body: DOCUMENT } },
-      ],
-      [
-        'deflate',
-        '/deflate',
-        {
-          android: {
-            error: new EncodingRefusedError(
-              'The answer\'s body is encoded as "deflate", but "identity" was asked for; it was not read',
-            ),
-          },
-          ios: { status: 200, body: DOCUMENT },
-        },
-      ],
-    ])('an answer in %s, sent though not asked for', async (_, path, expected) => {
+    // Android leaves an answer to a request that named its coding as it came, so the client
+    // refuses it; the URL loading system inflates gzip and deflate whatever was asked.
+    it.each<[string, string]>([
+      ['gzip', '/gzip'],
+      ['deflate', '/deflate'],
+    ])('an answer in %s, sent though not asked for', async (coding, path) => {
       const { outcome, exchange } = await get(path);
 
-      expect(outcome).toEqual(expected[platform]);
+      expect(outcome).toEqual(
+        platform === 'android'
+          ? {
+              error: new EncodingRefusedError(
+                `The answer's body is encoded as "${coding}", but "identity" was asked for; it was not read`,
+              ),
+            }
+          : { status: 200, body: DOCUMENT },
+      );
       actedAtTheHeaders(exchange);
     });
   },

@@ -12,14 +12,13 @@ import { followRedirect } from './followRedirects';
 // The client asks for the body as it is (`Accept-Encoding: identity`): a configuration is a few
 // hundred bytes, so compression buys nothing, and a server that honours the request sends
 // nothing for the phone to inflate. What each phone does with a server that encodes anyway:
-// - Android: `TransparentCompressionInterceptor.intercept` (expo, android/.../fetch/) keeps a
-//   caller's Accept-Encoding, and OkHttp's own transparent gzip stays off, since the request
-//   names one; but `TransparentCompressionInterceptor.uncompress` still inflates any zstd, br or
-//   gzip answer and removes its Content-Encoding and Content-Length, so those arrive inflated
-//   and unmarked. Any other encoding arrives as sent, marked, and the client refuses it.
+// - Android: `TransparentCompressionInterceptor.intercept` (expo, android/.../fetch/), as
+//   patches/expo+57.0.34.patch makes it, leaves the answer to a request that names an
+//   Accept-Encoding as it came, marked, and OkHttp's own transparent gzip is off for such a
+//   request; so the client sees the coding and refuses it at the headers.
 // - iOS: `ExpoURLSessionTask.start` (expo, ios/Fetch/) adds the caller's headers to the
-//   request, and the URL loading system inflates gzip, deflate and br whatever was asked.
-// Either way the body limit counts the inflated bytes.
+//   request, and the URL loading system inflates gzip, deflate and br whatever was asked; the
+//   body limit then counts the inflated bytes.
 export const createHttpClient = (() =>
   createFetchHttpClient(fetch as unknown as FetchLike, {
     followRedirects: followRedirect,

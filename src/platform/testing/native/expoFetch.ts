@@ -18,11 +18,12 @@
  *   connection; `NativeRequest.kt`, `start`: `credentials: 'omit'` drops the cookie jar,
  *   `redirect: 'manual'` turns off following.
  * - `ExpoFetchModule.kt`, `client`: React Native's client (`OkHttpClientProvider.createClient`,
- *   with a 10 MiB HTTP cache) plus `TransparentCompressionInterceptor`: `intercept` asks for
- *   zstd, br and gzip unless the request names an Accept-Encoding, and `uncompress` inflates a
- *   zstd, br or gzip answer whatever was asked, removing its Content-Encoding and
- *   Content-Length; any other coding reaches JavaScript as sent. (Node has no zstd here, so the
- *   fake inflates br and gzip.)
+ *   with a 10 MiB HTTP cache) plus `TransparentCompressionInterceptor`. As the app patches it
+ *   (patches/expo+57.0.34.patch), `intercept` passes a request that names an Accept-Encoding,
+ *   and its answer, through untouched (OkHttp's own transparent gzip stays off, since the
+ *   request names one); otherwise it asks for zstd, br and gzip and `uncompress` inflates such an
+ *   answer, removing its Content-Encoding and Content-Length; any other coding reaches
+ *   JavaScript as sent. (Node has no zstd here, so the fake inflates br and gzip.)
  * - `NativeRequestInit.kt`: credentials, headers, method, redirect; no cache setting reaches the
  *   native side (`fetch.ts` passes none).
  *
@@ -454,7 +455,9 @@ const ACCEPT_ENCODING: Record<FetchPlatform, string> = {
   ios: 'gzip, deflate, br',
 };
 
-function decoder(encoding: string | undefined, platform: FetchPlatform) {
+/** What inflates an answer in `encoding`; undefined when it reaches JavaScript as sent. */
+function decoder(encoding: string | undefined, platform: FetchPlatform, askedByApp: boolean) {
+  if (platform === 'android' && askedByApp) return undefined;
   switch (encoding?.toLowerCase()) {
     case 'gzip':
       return createGunzip();
@@ -533,9 +536,8 @@ function createModule(native: ExpoFetchNative) {
         throw new Error("This fake follows no redirects itself: ask for redirect: 'manual'");
       }
       const headers: Headers = [...(init.headers ?? [])];
-      if (header(headers, 'accept-encoding') === undefined) {
-        headers.push(['Accept-Encoding', ACCEPT_ENCODING[native.platform]]);
-      }
+      const encodingAsked = header(headers, 'accept-encoding') !== undefined;
+      if (!encodingAsked) headers.push(['Accept-Encoding', ACCEPT_ENCODING[native.platform]]);
       const record: ExchangeRecord = {
         url,
         sentHeaders: undefined,
@@ -569,7 +571,7 @@ function createModule(native: ExpoFetchNative) {
         this.deliver(url, plan.serve.status, plan.serve.headers, [plan.serve.body]);
       } else {
         record.sentHeaders = Object.fromEntries(plan.ask);
-        void this.fromNetwork(url, init, plan.ask, plan.stored, body);
+        void this.fromNetwork(url, init, plan.ask, plan.stored, body, encodingAsked);
       }
       await answered;
     }
@@ -589,6 +591,7 @@ function createModule(native: ExpoFetchNative) {
       headers: Headers,
       stored: CachedAnswer | undefined,
       body: Uint8Array | null,
+      encodingAsked: boolean,
     ) {
       const core = this.core;
       const controller = new AbortController();
@@ -615,7 +618,7 @@ function createModule(native: ExpoFetchNative) {
           this.deliver(url, stored.status, stored.headers, [stored.body]);
           return;
         }
-        const unzip = decoder(header(raw, 'content-encoding'), native.platform);
+        const unzip = decoder(header(raw, 'content-encoding'), native.platform, encodingAsked);
         const shown = unzip
           ? raw.filter(([name]) => !['content-encoding', 'content-length'].includes(name))
           : raw;
