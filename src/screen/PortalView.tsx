@@ -17,7 +17,13 @@ import { LogoImage, resolveImageSource } from './LogoImage';
 import { NoticeTicker } from './NoticeTicker';
 import type { NoticeMotion } from './NoticeTicker.types';
 import { Box, createStyles, Label } from './primitives';
-import { screenContent, type PortalScreenState } from './PortalScreenState';
+import { fieldOf, type ButtonMember } from '../config/members';
+import {
+  screenContent,
+  type PortalScreenState,
+  type PortalSnapshot,
+  type ScreenButton,
+} from './PortalScreenState';
 import { ProgressIndicator } from './ProgressIndicator';
 import { SafeAreaPage } from './SafeAreaPage';
 import { SystemBars } from './SystemBars';
@@ -27,6 +33,8 @@ import { Touchable } from './Touchable';
 
 export interface PortalViewProps {
   state: PortalScreenState;
+  /** What to show; the controls read the state itself when they are used. */
+  snapshot: PortalSnapshot;
   WebPortalView: WebPortalViewComponent;
 }
 
@@ -35,6 +43,13 @@ const LOGO_HEIGHT = 50;
 export const NOTICE_GLYPH = String.fromCodePoint(0xe138);
 export const BET_GLYPH = String.fromCodePoint(0xe143);
 export const BET_LABEL = 'CƯỢC NGAY';
+
+/** The look of each header button: its label, its glyph and its test id. */
+export const BUTTON_LOOKS: Readonly<
+  Record<ButtonMember, { label: string; glyph: string; testID: string }>
+> = {
+  urlGame: { label: BET_LABEL, glyph: BET_GLYPH, testID: 'bet-button' },
+};
 
 /** The accessible names of the portal's parts, as a screen reader says them. */
 export const PORTAL_NAMES = {
@@ -79,14 +94,13 @@ const FILL = { width: '100%', height: '100%' } as const;
  * web area is the last child at every rendering and the web view its only child, so changes in
  * the header or the notice never remount the web view: it keeps its page and history.
  */
-export function PortalView({ state, WebPortalView }: PortalViewProps) {
+export function PortalView({ state, snapshot, WebPortalView }: PortalViewProps) {
   const preferences = useAccessibilityPreferences();
   const accent = accentColor(preferences.highContrast);
-  const content = screenContent(state);
+  const content = screenContent(snapshot);
   const showWeb = content.view === 'portal' && content.webArea === 'web-view';
-  const showBet = content.view === 'portal' && content.betButton !== undefined;
-  const onLogo = useCallback(() => state.openInWebView(state.websiteUrl), [state]);
-  const onBet = useCallback(() => state.openInWebView(state.gameUrl), [state]);
+  const buttons = content.view === 'portal' ? content.buttons : [];
+  const onLogo = useCallback(() => state.openInWebView(state.getSnapshot().websiteUrl), [state]);
 
   return (
     <SafeAreaPage style={styles.page} testID="portal-view">
@@ -96,21 +110,9 @@ export function PortalView({ state, WebPortalView }: PortalViewProps) {
           <LogoImage source={LOGO} style={FILL} />
         </Touchable>
         <Box style={styles.headerGap} />
-        {showBet && (
-          <Touchable
-            onPress={onBet}
-            label={BET_LABEL}
-            style={[styles.betButton, { backgroundColor: accent }]}
-            testID="bet-button"
-          >
-            <Label style={styles.betGlyph} maxFontSizeMultiplier={FIXED_BAR_FONT_SCALE} aria-hidden>
-              {BET_GLYPH}
-            </Label>
-            <Label style={styles.betLabel} maxFontSizeMultiplier={FIXED_BAR_FONT_SCALE}>
-              {BET_LABEL}
-            </Label>
-          </Touchable>
-        )}
+        {buttons.map((button) => (
+          <HeaderButton key={button.member} state={state} button={button} accent={accent} />
+        ))}
       </Box>
       <Box
         style={styles.noticeBar}
@@ -126,7 +128,11 @@ export function PortalView({ state, WebPortalView }: PortalViewProps) {
         >
           {NOTICE_GLYPH}
         </Label>
-        <NoticeTicker text={state.noticeText} color={accent} motion={noticeMotion(preferences)} />
+        <NoticeTicker
+          text={snapshot.noticeText}
+          color={accent}
+          motion={noticeMotion(preferences)}
+        />
       </Box>
       <Box style={styles.divider} testID="divider" />
       <Box style={styles.webArea} role="main" aria-label={PORTAL_NAMES.webArea} testID="web-area">
@@ -134,7 +140,7 @@ export function PortalView({ state, WebPortalView }: PortalViewProps) {
           <PortalWebView
             key="web-portal-view"
             state={state}
-            websiteUrl={state.websiteUrl}
+            websiteUrl={snapshot.websiteUrl}
             WebPortalView={WebPortalView}
           />
         ) : (
@@ -147,6 +153,39 @@ export function PortalView({ state, WebPortalView }: PortalViewProps) {
         )}
       </Box>
     </SafeAreaPage>
+  );
+}
+
+/** A header button: loads its member's URL, as the state holds it at the tap, into the web view. */
+function HeaderButton({
+  state,
+  button,
+  accent,
+}: {
+  state: PortalScreenState;
+  button: ScreenButton;
+  accent: string;
+}) {
+  const { member } = button;
+  const look = BUTTON_LOOKS[member];
+  const onPress = useCallback(
+    () => state.openInWebView(state.getSnapshot()[fieldOf(member)]),
+    [state, member],
+  );
+  return (
+    <Touchable
+      onPress={onPress}
+      label={look.label}
+      style={[styles.betButton, { backgroundColor: accent }]}
+      testID={look.testID}
+    >
+      <Label style={styles.betGlyph} maxFontSizeMultiplier={FIXED_BAR_FONT_SCALE} aria-hidden>
+        {look.glyph}
+      </Label>
+      <Label style={styles.betLabel} maxFontSizeMultiplier={FIXED_BAR_FONT_SCALE}>
+        {look.label}
+      </Label>
+    </Touchable>
   );
 }
 
