@@ -8,7 +8,8 @@ import {
   type RequestOptions,
 } from './remoteConfig';
 import { DEFAULT_NOTICE, SettingsKeys } from './settingsKeys';
-import { checkSeal, decodePublicKeys, readSavedIssuedAt, savedSealText } from './signature';
+import { decodeEndpoint } from './endpoint';
+import { checkSeal, decodePublicKeys, readSavedSeal, savedSealText } from './signature';
 
 export type ConfigOptions = RequestOptions;
 
@@ -138,6 +139,7 @@ export async function sealWrites(
   keyTexts: readonly string[],
   store: SettingsStore | undefined,
   { config, document }: ConfigDocument,
+  configEndpoint: string,
 ): Promise<SettingWrite[]> {
   if (keyTexts.length === 0) return [];
   const keys = decodePublicKeys(keyTexts);
@@ -146,7 +148,8 @@ export async function sealWrites(
     texts: config,
     document,
     keys,
-    savedIssuedAt: readSavedIssuedAt(saved, keys),
+    saved: readSavedSeal(saved, keys),
+    configUrl: decodeEndpoint(configEndpoint),
   });
   const text = savedSealText(accepted, keys);
   return text === saved ? [] : [[SettingsKeys.configIssuedAt, text]];
@@ -216,7 +219,12 @@ export async function fetchRemoteConfig(
     if (!fetched) return;
     const { config } = fetched;
     // Before anything is planned: a document the keys refuse changes nothing.
-    const seal = await sealWrites(host.configPublicKeys ?? [], store, fetched);
+    const seal = await sealWrites(
+      host.configPublicKeys ?? [],
+      store,
+      fetched,
+      host.configEndpoint,
+    );
 
     const appBuild = host.appBuild ?? '';
     const saved = store ? savedDownloadUrlFor(store, appBuild) : '';
