@@ -107,7 +107,13 @@ describe('the served document', () => {
 
   it('moves the demo document to the port in use, member by member', async () => {
     const served = parse(
-      await documentBody({ bytes: demo, builtIn: true, origin, download: undefined, source: 'demo' }),
+      await documentBody({
+        bytes: demo,
+        builtIn: true,
+        origin,
+        download: undefined,
+        source: 'demo',
+      }),
     );
     assert.deepEqual(served, {
       urlSite: `${origin}/site/index.html`,

@@ -219,12 +219,7 @@ export async function fetchRemoteConfig(
     if (!fetched) return;
     const { config } = fetched;
     // Before anything is planned: a document the keys refuse changes nothing.
-    const seal = await sealWrites(
-      host.configPublicKeys ?? [],
-      store,
-      fetched,
-      host.configEndpoint,
-    );
+    const seal = await sealWrites(host.configPublicKeys ?? [], store, fetched, host.configEndpoint);
 
     const appBuild = host.appBuild ?? '';
     const saved = store ? savedDownloadUrlFor(store, appBuild) : '';

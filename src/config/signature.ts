@@ -222,9 +222,7 @@ export function sealedText(
   document: Readonly<Record<string, unknown>>,
   seal: Pick<DocumentSeal, 'format' | 'issuedAt'>,
 ): string {
-  return seal.format === 1
-    ? signedText(texts, seal.issuedAt)
-    : canonicalJson(signedPart(document));
+  return seal.format === 1 ? signedText(texts, seal.issuedAt) : canonicalJson(signedPart(document));
 }
 
 /** UTF-8 of a text whose surrogates are all paired (as `quoteJson` leaves it). */
