@@ -7,11 +7,11 @@ import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
 
 import { PROJECT_ROOT } from '../scripts/lib/webExport';
-
 import { edgeCases, smallOrderForgeries } from '../src/config/testing/ed25519Cases';
 import { signDocument, testKey } from '../src/config/testing/signing';
 import { settle, visibleText, type AppSession } from './harness/app';
 import { e2eBuildPort, serveWebBuild, type ServedBuild } from './harness/environment';
+import { portInUse } from './harness/server';
 import { INITIAL_NOTICE, portalConfig, SITE_PAGE1 } from './harness/fixtures';
 import { expect, test } from './harness/test';
 
@@ -154,8 +154,21 @@ test("Chromium's WebCrypto answers the Ed25519 edge cases as Node's does", async
   expect(chromium).toEqual(node);
 });
 
-/** The demo's own command, run as an operator runs it; its port is this suite's alone. */
-const DEMO_PORT = 47690;
+/**
+ * The demo's own command, run as an operator runs it, on the first pair of free ports from
+ * this suite's own (the demo takes N and N+1): the build is reused while the pair stays the same.
+ */
+let DEMO_PORT = 47690;
+
+async function takeDemoPorts(): Promise<void> {
+  for (let port = 47690; port < 47720; port += 2) {
+    if (!(await portInUse(port)) && !(await portInUse(port + 1))) {
+      DEMO_PORT = port;
+      return;
+    }
+  }
+  throw new Error('no free pair of ports for the demo from 47690 to 47719');
+}
 
 interface RunningDemo {
   child: ChildProcess;
@@ -206,6 +219,7 @@ async function openDemo(browser: Browser) {
 test.describe('the demo, signing as sign-config does', () => {
   test.describe.configure({ mode: 'serial' });
   let demo: RunningDemo | undefined;
+  test.beforeAll(takeDemoPorts);
   test.afterEach(async () => {
     await stopDemo(demo);
     demo = undefined;
