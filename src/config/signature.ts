@@ -26,18 +26,10 @@ import { namedError } from '../shared/namedError';
 import { sha512, verifyEd25519 } from './ed25519';
 import { Ed25519UnavailableError, type Sha512, type VerifyEd25519 } from './ed25519.types';
 import { decodeBase64 } from './endpoint';
+import { SIGNED_MEMBERS, type SignedMember } from './members';
 
-/** The texts format 1 signs, in the order it signs them. */
-export const SIGNED_MEMBERS = [
-  'urlSite',
-  'urlGame',
-  'notify',
-  'urlDownload',
-  'urlDownloadAndroid',
-  'urlDownloadIos',
-] as const;
-
-export type SignedMember = (typeof SIGNED_MEMBERS)[number];
+/** The texts format 1 signs, in the order it signs them: the member table's signed members. */
+export { SIGNED_MEMBERS, type SignedMember };
 
 /** The document's texts as the app reads them. */
 export type SignedTexts = Readonly<Record<SignedMember, string>>;
