@@ -27,6 +27,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 
 import { exportWeb, PROJECT_ROOT } from '../scripts/lib/webExport';
 import { START_COPY_NAME, STORAGE_PREFIX } from '../src/platform/settingsStore.types';
+import { encodeStartCopy } from '../src/platform/settingsStoreRecord';
 import { findChromium, installHint, launchChromium, PHONE_VIEWPORT } from '../e2e/harness/chromium';
 import { CACHE_DIR, E2E_PORT, serveWebBuild } from '../e2e/harness/environment';
 import { startTestServer, type TestServer } from '../e2e/harness/server';
@@ -781,14 +782,17 @@ export async function main(): Promise<number> {
         ),
         // The start copy this build writes beside the storage after every save.
         files: {
-          [START_COPY_NAME]: JSON.stringify({
-            texts: Object.fromEntries(
+          // No mark: the storage above holds the keys alone, which is what a copy without one
+          // stands for.
+          [START_COPY_NAME]: encodeStartCopy(
+            new Map(
               Object.entries(app.saved).map(([key, value]) => [
                 key.slice(STORAGE_PREFIX.length),
                 key === 'portal.download_url_build' ? appScript.appBuild : value,
               ]),
             ),
-          }),
+            '',
+          ),
         },
       },
       { name: 'bare app', bundleFile: baseScript.file, saved: {} },

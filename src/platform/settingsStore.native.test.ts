@@ -503,10 +503,10 @@ describe.each(PHONES)('the start copy on %s, expo-file-system %d', (platform, ve
   });
 
   // Past the limit a start copy costs more than the storage round trip it saves.
-  it.each<[string, string, boolean]>([
-    ['a notice that fits', 'ệ'.repeat(START_COPY_LIMIT - 2000), true],
-    ['a 1 MiB notice of "ệ"', BIG_NOTICE, false],
-  ])('keeps a start copy for %s: %s', async (_, notice, copied) => {
+  it.each<[string, boolean, string]>([
+    ['a notice that fits', true, 'ệ'.repeat(START_COPY_LIMIT - 2000)],
+    ['a 1 MiB notice of "ệ"', false, BIG_NOTICE],
+  ])('for %s keeps a start copy: %s', async (_, copied, notice) => {
     const device = phone(platform, version);
     await (await device.start().store.open()).setTexts(OLD);
     await (await opened(device)).setTexts([['notify', notice]]);

@@ -12,14 +12,12 @@ export function readStoredText(memory: Map<string, unknown> | undefined, key: st
   return value;
 }
 
-const REPLACEMENT = '\ufffd';
-
 /**
  * `text` with every unpaired surrogate replaced by U+FFFD, as a UTF-8 decoder would have read
  * it: what every store saves, so that memory, the storage and the start copy hold the same text
  * whatever each engine and native module does with an unpaired surrogate. One pass, and the
  * text itself (no copy) when it is well-formed already; written out because Hermes lacks
- * `String.prototype.toWellFormed`.
+ * `String.prototype.toWellFormed`. Self-contained, so that it runs as it is in any engine.
  */
 export function wellFormedText(text: string): string {
   let parts: string[] | undefined;
@@ -35,7 +33,7 @@ export function wellFormedText(text: string): string {
         continue;
       }
     }
-    (parts ??= []).push(text.slice(from, at), REPLACEMENT);
+    (parts ??= []).push(text.slice(from, at), '\ufffd');
     from = at + 1;
   }
   if (!parts) return text;
