@@ -23,9 +23,18 @@ describe('benchmark aims', () => {
     [1.006, 1.0, false, '1.01x'],
     [0.9, 0.9, true, '0.90x'],
     [1.25, 1.2, false, '1.25x'],
+    [1.151, 1.15, true, '1.15x'],
     // A side that never reached its mark gives no ratio: never a met aim.
     [Number.NaN, 1.2, false, 'NaNx'],
   ])('judges a ratio of %p against at most %p as shown', (ratio, bound, met, value) => {
     expect(ratioAim('ratio', ratio, bound)).toMatchObject({ met, value });
+  });
+
+  it.each([
+    [1.2, '<= 1.2x'],
+    [1.15, '<= 1.15x'],
+    [1, '<= 1.0x'],
+  ])('states a bound of %p as %p', (bound, shown) => {
+    expect(ratioAim('ratio', 1, bound).bound).toBe(shown);
   });
 });

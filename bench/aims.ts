@@ -31,5 +31,6 @@ export function aimSummary(results: readonly Aim[]): string {
  */
 export function ratioAim(measure: string, ratio: number, bound: number): Aim {
   const shown = ratio.toFixed(2);
-  return aim(measure, `<= ${bound.toFixed(1)}x`, `${shown}x`, Number(shown) <= bound);
+  const boundText = bound.toFixed(Number.isInteger(bound * 10) ? 1 : 2);
+  return aim(measure, `<= ${boundText}x`, `${shown}x`, Number(shown) <= bound);
 }

@@ -5,7 +5,7 @@ import { webcrypto } from 'node:crypto';
 import { edgeCases, smallOrderForgeries } from '../src/config/testing/ed25519Cases';
 import { signDocument, testKey } from '../src/config/testing/signing';
 import { settle, visibleText, type AppSession } from './harness/app';
-import { E2E_PORT, serveWebBuild, type ServedBuild } from './harness/environment';
+import { e2eBuildPort, serveWebBuild, type ServedBuild } from './harness/environment';
 import { INITIAL_NOTICE, portalConfig, SITE_PAGE1 } from './harness/fixtures';
 import { expect, test } from './harness/test';
 
@@ -31,8 +31,7 @@ test.describe('a build with a signing key', () => {
     test.setTimeout(300_000);
     signedBuild = await serveWebBuild({
       distName: 'e2e-signed-dist',
-      preferredPort: E2E_PORT + 1,
-      portVariable: 'E2E_SIGNED_PORT',
+      ...e2eBuildPort('signed'),
       env: { PORTAL_CONFIG_PUBLIC_KEYS: KEY.publicText },
     });
   });

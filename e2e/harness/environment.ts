@@ -11,6 +11,22 @@ export const CACHE_DIR = join(PROJECT_ROOT, '.cache');
  */
 export const E2E_PORT = 47613;
 
+/**
+ * The builds the browser suite serves, each at its distance from E2E_PORT, so that one variable
+ * moves them all. The benchmark's build takes E2E_PORT + 1 by default.
+ */
+export const E2E_BUILD_PORT_OFFSETS = { suite: 0, signed: 2 } as const;
+
+export type E2eBuild = keyof typeof E2E_BUILD_PORT_OFFSETS;
+
+/** The port options of one of the suite's builds, for `serveWebBuild`. */
+export function e2eBuildPort(
+  build: E2eBuild,
+): Pick<ServeOptions, 'preferredPort' | 'portVariable' | 'portOffset'> {
+  const offset = E2E_BUILD_PORT_OFFSETS[build];
+  return { preferredPort: E2E_PORT + offset, portVariable: 'E2E_PORT', portOffset: offset };
+}
+
 export interface ServedBuild {
   server: TestServer;
   build: WebExport;
@@ -22,11 +38,37 @@ export interface ServeOptions {
   preferredPort: number;
   /** An environment variable that forces the port (E2E_PORT, BENCH_PORT). */
   portVariable: string;
+  /** Added to the forced port, for a build that sits beside the one the variable names. */
+  portOffset?: number;
   sourceMaps?: boolean;
   /** Build-time variables over the process's own (e.g. PORTAL_CONFIG_PUBLIC_KEYS). */
   env?: Readonly<Record<string, string>>;
   defaultAnswer?: ConfigAnswer;
   log?: (line: string) => void;
+}
+
+/**
+ * The port to take: the variable's value (plus the offset) when it is set, else the preferred
+ * port. Port 0 stays 0: any free port.
+ */
+export function choosePort(
+  {
+    preferredPort,
+    portVariable,
+    portOffset = 0,
+  }: Pick<ServeOptions, 'preferredPort' | 'portVariable' | 'portOffset'>,
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): { port: number; forced: boolean } {
+  const forced = env[portVariable]?.trim();
+  if (!forced) return { port: preferredPort, forced: false };
+  const base = /^\d+$/.test(forced) ? Number(forced) : NaN;
+  const port = base === 0 ? 0 : base + portOffset;
+  if (!Number.isInteger(port) || port > 65535) {
+    throw new Error(
+      `${portVariable}="${forced}" is not a port number${portOffset ? ` that leaves room for ${portVariable} + ${portOffset}` : ''}`,
+    );
+  }
+  return { port, forced: true };
 }
 
 /**
@@ -38,18 +80,19 @@ export async function serveWebBuild({
   distName,
   preferredPort,
   portVariable,
+  portOffset,
   sourceMaps,
   env,
   defaultAnswer,
   log = (line) => process.stderr.write(`${line}\n`),
 }: ServeOptions): Promise<ServedBuild> {
-  const forced = process.env[portVariable]?.trim();
-  let port = forced ? Number(forced) : preferredPort;
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`${portVariable}="${forced}" is not a port number`);
-  }
+  const { port: chosen, forced } = choosePort({ preferredPort, portVariable, portOffset });
+  let port = chosen;
   if (await portInUse(port)) {
-    if (forced) throw new Error(`Port ${port} on 127.0.0.1 is taken (${portVariable}).`);
+    if (forced) {
+      const named = portOffset ? `${portVariable} + ${portOffset}` : portVariable;
+      throw new Error(`Port ${port} on 127.0.0.1 is taken (${named}).`);
+    }
     log(`Port ${port} is taken (another run?); using a free port and its own build.`);
     port = 0;
   }

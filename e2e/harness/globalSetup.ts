@@ -1,5 +1,5 @@
 import { findChromium, installHint } from './chromium';
-import { E2E_PORT, serveWebBuild } from './environment';
+import { e2eBuildPort, serveWebBuild } from './environment';
 
 /** Whether CI is set to something other than a "no". */
 function underCi(): boolean {
@@ -24,8 +24,7 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | und
   }
   const { server, build } = await serveWebBuild({
     distName: 'e2e-dist',
-    preferredPort: E2E_PORT,
-    portVariable: 'E2E_PORT',
+    ...e2eBuildPort('suite'),
   });
   process.env.E2E_BASE_URL = server.origin;
   process.env.E2E_APP_BUILD = build.appBuild;
