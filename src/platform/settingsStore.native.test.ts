@@ -7,13 +7,13 @@ import {
   RECORD_KEY,
   START_COPY_NAME,
   STORAGE_PREFIX,
-  type KeyValueBackend,
 } from './settingsStore.native';
 import { START_COPY_LIMIT } from './settingsStoreRecord';
 import {
   AndroidAsyncStorage,
   IosAsyncStorage,
   loadAsyncStorage,
+  processStorage,
   StorageDisk,
   type DiskStep,
   type FaultPlan,
@@ -82,7 +82,7 @@ function phone(platform: Platform, version: FileSystemVersion = 57) {
       const module = boot(faults, fileFaults);
       return {
         module,
-        store: createSettingsStore(KEYS, ownStorage(storage, module), undefined, log),
+        store: createSettingsStore(KEYS, processStorage(storage, module), undefined, log),
       };
     },
     /** What the storage alone holds, read by a process without faults and without files. */
@@ -96,19 +96,6 @@ function phone(platform: Platform, version: FileSystemVersion = 57) {
   };
 }
 type Phone = ReturnType<typeof phone>;
-
-/**
- * The storage as one process's JavaScript reaches it: once that process is dead, nothing it
- * asks for ever answers, even when a later process runs over the same disk.
- */
-function ownStorage(storage: KeyValueBackend, module: { dead: boolean }): KeyValueBackend {
-  const never = new Promise<never>(() => undefined);
-  return {
-    multiGet: (keys) => (module.dead ? never : storage.multiGet(keys)),
-    setItem: (key, value) => (module.dead ? never : storage.setItem(key, value)),
-    multiSet: (pairs) => (module.dead ? never : storage.multiSet(pairs)),
-  };
-}
 
 /** Counts the storage calls `module` answers from now on. */
 function storageCalls(module: NativeAsyncStorage): string[] {

@@ -353,3 +353,23 @@ export function loadAsyncStorage(current: () => NativeAsyncStorage): AsyncStorag
   });
   return storage!;
 }
+
+type StorageBackend = Pick<AsyncStorageStatic, 'multiGet' | 'setItem' | 'multiSet'>;
+
+/**
+ * `storage` as one process's JavaScript reaches it. In a test the JavaScript of a killed process
+ * runs on, and `loadAsyncStorage` sends each call to the process started last; on a phone that
+ * JavaScript died with its process. So once `process` is dead nothing asked through this ever
+ * answers, even while a later process runs over the same disk.
+ */
+export function processStorage(
+  storage: StorageBackend,
+  process: { readonly dead: boolean },
+): StorageBackend {
+  const never = new Promise<never>(() => undefined);
+  return {
+    multiGet: (keys) => (process.dead ? never : storage.multiGet(keys)),
+    setItem: (key, value) => (process.dead ? never : storage.setItem(key, value)),
+    multiSet: (pairs) => (process.dead ? never : storage.multiSet(pairs)),
+  };
+}
