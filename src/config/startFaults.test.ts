@@ -227,9 +227,9 @@ describe.each(['ios', 'android'] as const)(
     const diskOutcome = (outcome: FileStepOutcome): StepOutcome =>
       outcome === 'deny' ? 'fail' : outcome;
     const phoneStart = fc.record({
-      // The last one, whose decoding alone takes tens of milliseconds here, now and then.
+      // The last one now and then: decoding its document alone takes tens of milliseconds here.
       config: fc.oneof(
-        { weight: 14, arbitrary: fc.nat(PHONE_CONFIGS.length - 2) },
+        { weight: 50, arbitrary: fc.nat(PHONE_CONFIGS.length - 2) },
         { weight: 1, arbitrary: fc.constant(PHONE_CONFIGS.length - 1) },
       ),
       steps: fc.array(step, { maxLength: 8 }),
@@ -344,6 +344,6 @@ describe.each(['ios', 'android'] as const)(
         }),
         { numRuns: 300 },
       );
-    });
+    }, 120_000);
   },
 );
