@@ -291,6 +291,9 @@ export function buildAppConfig(inputs: BuildInputs): ExpoConfig {
       resumeRefreshMinutes: settings.resumeRefreshMinutes,
       // Public keys: nothing secret. Left out when there are none, so such a build is as before.
       ...(publicKeys.keys.length > 0 ? { configPublicKeys: publicKeys.keys } : {}),
+      ...(publicKeys.keys.length > 0 && settings.configIssuedAtFloor > 0
+        ? { configIssuedAtFloor: settings.configIssuedAtFloor }
+        : {}),
       ...(settings.easProjectId ? { eas: { projectId: settings.easProjectId } } : {}),
     },
   };

@@ -12,6 +12,8 @@ const { Buffer } = require('node:buffer');
 const { readFileSync } = require('node:fs');
 const path = require('node:path');
 
+const { configPublicKeyProblem } = require('./releaseSigning');
+
 /** The demo endpoint, served by `npm run demo` on loopback. */
 const DEMO_CONFIG_URL = 'http://127.0.0.1:8090/config.json';
 
@@ -38,6 +40,9 @@ const RELEASE_SETTINGS_FILE = 'release.config.json';
  * @property {string[]} configPublicKeys Ed25519 public keys (base64 or hex of 32 bytes), one of
  *   which must have signed a configuration document for the app to take it; empty takes unsigned
  *   documents.
+ * @property {number} configIssuedAtFloor With keys: the build takes no document issued
+ *   (`issuedAt`, seconds since 1970) before this, so that a fresh install refuses what was signed
+ *   before the build; 0 sets no floor.
  * @property {string} icon
  * @property {string} adaptiveIcon
  * @property {string} adaptiveIconBackground
@@ -77,6 +82,7 @@ const DEFAULT_RELEASE_SETTINGS = {
   configUrl: '',
   queriedSchemes: [],
   configPublicKeys: [],
+  configIssuedAtFloor: 0,
   icon: './assets/icon.png',
   adaptiveIcon: './assets/adaptive-icon.png',
   adaptiveIconBackground: '#FFFFFF',
@@ -103,6 +109,7 @@ const SETTING_ENV = {
   configUrl: 'PORTAL_CONFIG_URL',
   queriedSchemes: 'PORTAL_QUERIED_SCHEMES',
   configPublicKeys: 'PORTAL_CONFIG_PUBLIC_KEYS',
+  configIssuedAtFloor: 'PORTAL_CONFIG_ISSUED_AT_FLOOR',
   icon: 'PORTAL_ICON',
   adaptiveIcon: 'PORTAL_ADAPTIVE_ICON',
   adaptiveIconBackground: 'PORTAL_ADAPTIVE_ICON_BACKGROUND',
@@ -318,6 +325,14 @@ function mergeReleaseSettings(file, env) {
         `${SETTING_ENV.resumeRefreshMinutes} must be a whole number of minutes, not "${resumeMinutes}"`,
       );
   }
+  const floor = envValue(env, 'configIssuedAtFloor');
+  if (floor !== undefined) {
+    if (/^\d{1,15}$/.test(floor)) settings.configIssuedAtFloor = Number(floor);
+    else
+      problems.push(
+        `${SETTING_ENV.configIssuedAtFloor} must be a whole number of seconds since 1970, not "${floor}"`,
+      );
+  }
   for (const name of /** @type {const} */ (['queriedSchemes', 'configPublicKeys'])) {
     const list = envValue(env, name);
     if (list !== undefined) {
@@ -355,6 +370,13 @@ function resolveConfigPublicKeys(keys) {
     if (bytes?.length !== 32) {
       problems.push(
         `${describe('configPublicKeys')}: key ${index + 1} "${key}" is not an Ed25519 public key (64 hex digits or 44 characters of base64 for its 32 bytes)`,
+      );
+      return;
+    }
+    const problem = configPublicKeyProblem(bytes);
+    if (problem !== undefined) {
+      problems.push(
+        `${describe('configPublicKeys')}: key ${index + 1} "${key}" can verify no signature: ${problem}`,
       );
       return;
     }
@@ -442,6 +464,11 @@ function validateReleaseSettings(settings, { production, fileExists, skip = [] }
     add(
       'iosBuildNumber',
       `${describe('iosBuildNumber')} "${s.iosBuildNumber}" must be one to three numbers joined by "."`,
+    );
+  }
+  if (!Number.isSafeInteger(s.configIssuedAtFloor) || s.configIssuedAtFloor < 0) {
+    problems.push(
+      `${describe('configIssuedAtFloor')} must be a whole number of seconds since 1970 (0 for none), not ${s.configIssuedAtFloor}`,
     );
   }
   if (
