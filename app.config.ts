@@ -14,12 +14,10 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import {
-  AndroidConfig,
-  withAndroidManifest,
-  withAndroidStyles,
-  type ConfigPlugin,
-} from 'expo/config-plugins';
+
+import withCleartextTraffic from './plugins/withCleartextTraffic';
+import withDarkStatusBarContent from './plugins/withDarkStatusBarContent';
+import withLimitedPermissions from './plugins/withLimitedPermissions';
 
 /** The demo endpoint, served by `npm run demo` on loopback. */
 export const DEMO_CONFIG_URL = 'http://127.0.0.1:8090/config.json';
@@ -540,60 +538,6 @@ export function cleartextPolicy(production: boolean, configUrl: string) {
   };
 }
 
-/**
- * Light theme whatever the system mode: dark status bar content on the light page, fixed in the
- * app's theme (and in Info.plist on iOS) rather than set by a component at start, so the first
- * frame has it and the page bundle loads nothing for it.
- */
-export const withDarkStatusBarContent: ConfigPlugin = (config) =>
-  withAndroidStyles(config, (modConfig) => {
-    modConfig.modResults = AndroidConfig.Styles.assignStylesValue(modConfig.modResults, {
-      add: true,
-      parent: AndroidConfig.Styles.getAppThemeGroup(),
-      name: 'android:windowLightStatusBar',
-      value: 'true',
-    });
-    return modConfig;
-  });
-
-/** Sets (or, with undefined, leaves alone) `android:usesCleartextTraffic` on the application. */
-export function setUsesCleartextTraffic(
-  manifest: AndroidConfig.Manifest.AndroidManifest,
-  allow: boolean | undefined,
-): AndroidConfig.Manifest.AndroidManifest {
-  if (allow === undefined) return manifest;
-  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
-  application.$ = { ...application.$, 'android:usesCleartextTraffic': allow ? 'true' : 'false' };
-  return manifest;
-}
-
-/**
- * Declares each limited permission once, up to its last API level. `tools:replace` keeps that
- * limit when a library asks for the same permission with a higher one or none (expo-file-system
- * asks for shared storage up to Android 12); without it the manifest merger stops the build.
- */
-export function setLimitedPermissions(
-  manifest: AndroidConfig.Manifest.AndroidManifest,
-  limited: Readonly<Record<string, number>> = LIMITED_ANDROID_PERMISSIONS,
-): AndroidConfig.Manifest.AndroidManifest {
-  const withTools = AndroidConfig.Manifest.ensureToolsAvailable(manifest);
-  const names = new Set(Object.keys(limited));
-  const others = (withTools.manifest['uses-permission'] ?? []).filter(
-    (permission) => !names.has(permission.$['android:name']),
-  );
-  withTools.manifest['uses-permission'] = [
-    ...others,
-    ...Object.entries(limited).map(([name, maxSdkVersion]) => ({
-      $: {
-        'android:name': name,
-        'android:maxSdkVersion': String(maxSdkVersion),
-        'tools:replace': 'android:maxSdkVersion',
-      } as AndroidConfig.Manifest.ManifestUsesPermission['$'],
-    })),
-  ];
-  return withTools;
-}
-
 /** The queried-schemes helpers live beside their config plugin. */
 interface QueriedSchemesModule {
   DEFAULT_QUERIED_SCHEMES: readonly string[];
@@ -744,7 +688,7 @@ export function buildAppConfig(inputs: BuildInputs): ExpoConfig {
         'UISupportedInterfaceOrientations~ipad': ['UIInterfaceOrientationPortrait'],
         NSAppTransportSecurity: cleartext.ios,
         ...IOS_USAGE_DESCRIPTIONS,
-        // Dark status bar content from launch on (see withDarkStatusBarContent).
+        // Dark status bar content from launch on (plugins/withDarkStatusBarContent.js for Android).
         UIStatusBarStyle: 'UIStatusBarStyleDarkContent',
         UIViewControllerBasedStatusBarAppearance: false,
       },
@@ -764,12 +708,13 @@ export function buildAppConfig(inputs: BuildInputs): ExpoConfig {
     },
   };
 
-  const withCleartext = withAndroidManifest(config, (modConfig) => {
-    modConfig.modResults = setUsesCleartextTraffic(modConfig.modResults, cleartext.android);
-    modConfig.modResults = setLimitedPermissions(modConfig.modResults);
-    return modConfig;
-  });
-  return withDarkStatusBarContent(withCleartext);
+  // Applied here rather than listed in `plugins`, so that the config handed back carries their
+  // mods for tools that compile it without resolving plugins by name.
+  const withManifest = withLimitedPermissions(
+    withCleartextTraffic(config, { allow: cleartext.android }),
+    { permissions: LIMITED_ANDROID_PERMISSIONS },
+  );
+  return withDarkStatusBarContent(withManifest);
 }
 
 /**

@@ -64,6 +64,24 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}', 'index.ts'],
     rules: { 'import/no-cycle': 'error' },
   },
+  {
+    // Every package a file loads is declared in package.json (a nested copy that happens to be
+    // installed today is not); production code loads only what the app ships with.
+    files: ['**/*.{js,mjs,cjs,ts,tsx}'],
+    rules: {
+      'import/no-extraneous-dependencies': ['error', { devDependencies: true, includeTypes: true }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'index.ts'],
+    ignores: PRODUCTION_CODE,
+    rules: {
+      'import/no-extraneous-dependencies': [
+        'error',
+        { devDependencies: false, includeTypes: true },
+      ],
+    },
+  },
   ...layerRules,
   {
     // A pair is imported by its plain name (the bundler picks the half), and outside the phones'

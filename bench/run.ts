@@ -11,6 +11,7 @@ import { findChromium, installHint } from '../e2e/harness/chromium';
 import { PROJECT_ROOT } from '../scripts/lib/webExport';
 import { aimSummary, type Aim } from './aims';
 import { measureHeaderParse } from './headerParse';
+import { reportNativeBuffer } from './nativeBuffer';
 import { phoneSection } from './phone/section';
 import { reportSignatureCost } from './signatureCost';
 import { webSection } from './web/section';
@@ -19,7 +20,7 @@ import { webSection } from './web/section';
 type Measure = () => Aim | Aim[] | Promise<Aim | Aim[]>;
 
 /** The measures that need no build, run after the web section. */
-const STANDALONE: readonly Measure[] = [reportSignatureCost];
+const STANDALONE: readonly Measure[] = [reportSignatureCost, reportNativeBuffer];
 
 const SECTIONS = ['web', 'standalone', 'phone'] as const;
 type Section = (typeof SECTIONS)[number];

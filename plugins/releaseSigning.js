@@ -11,7 +11,7 @@ const os = require('node:os');
 const path = require('node:path');
 
 // Expo's own tagged-block merge: a changed block replaces the old one, an unchanged one is kept.
-const { mergeContents } = require('@expo/config-plugins/build/utils/generateCode');
+const { mergeContents } = require('expo/config-plugins').CodeGenerator;
 
 /** Gradle's signing property each setting goes to. */
 const SIGNING_SETTINGS = Object.freeze({

@@ -1,10 +1,12 @@
 #!/usr/bin/env node
 // Builds assets/fonts/MaterialIcons.ttf, the app's icon font, from the open-licensed SVG icon
 // set in node_modules/@material-design-icons/svg (Apache-2.0, see
-// assets/fonts/LICENSE-material-design-icons.txt).
+// assets/fonts/LICENSE-material-design-icons.txt), and writes the same bytes as base64 into the
+// @font-face rule of the web page (public/index.html), which draws the icons without loading a file.
 //
-//   npm run build:font            write the font
-//   npm run build:font -- --check exit 1 when the committed font differs from a fresh build
+//   npm run build:font            write the font and the page's copy
+//   npm run build:font -- --check exit 1 when the committed font or the page's copy differs from a
+//                                 fresh build
 //
 // The output is byte-stable: glyphs are added in a fixed order and the font's dates are pinned,
 // so rebuilding from the same icon set gives the same file.
@@ -26,6 +28,7 @@ const svg2ttf = require('svg2ttf');
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ICONS = join(ROOT, 'node_modules', '@material-design-icons', 'svg', 'filled');
 const OUTPUT = join(ROOT, 'assets', 'fonts', 'MaterialIcons.ttf');
+const WEB_PAGE = join(ROOT, 'public', 'index.html');
 
 /** The family name the app's Text styles use. */
 export const FONT_FAMILY = 'MaterialIcons';
@@ -92,23 +95,55 @@ export async function buildIconFont(glyphs = GLYPHS, iconsDir = ICONS) {
   return bytes;
 }
 
+/** The icon font's data URL in the page's @font-face rule for FONT_FAMILY. */
+const INLINE_FONT = new RegExp(
+  `(@font-face\\s*{[^}]*font-family:\\s*'${FONT_FAMILY}'[^}]*url\\('data:font/ttf;base64,)([A-Za-z0-9+/=]*)('\\))`,
+);
+
+/** The font bytes the page holds inline, or undefined when it has no such rule. */
+export function inlineFont(page) {
+  const base64 = INLINE_FONT.exec(page)?.[2];
+  return base64 === undefined ? undefined : Buffer.from(base64, 'base64');
+}
+
+/** The page with `bytes` as its inline icon font; everything else stays as it is. */
+export function withInlineFont(page, bytes) {
+  if (!INLINE_FONT.test(page)) {
+    throw new Error(
+      `The page has no @font-face rule for '${FONT_FAMILY}' with a url('data:font/ttf;base64,…')`,
+    );
+  }
+  return page.replace(INLINE_FONT, (_, head, _old, tail) => head + bytes.toString('base64') + tail);
+}
+
 const hex = (codePoint) => `U+${codePoint.toString(16).toUpperCase().padStart(4, '0')}`;
 
 async function main(args) {
   const { values } = parseArgs({ args, options: { check: { type: 'boolean' } } });
   const bytes = await buildIconFont();
+  const page = await readFile(WEB_PAGE, 'utf8');
   if (values.check) {
     const committed = await readFile(OUTPUT).catch(() => Buffer.alloc(0));
-    if (!committed.equals(bytes)) {
-      console.error(`${OUTPUT} differs from a fresh build; run npm run build:font`);
+    const stale = [
+      ...(committed.equals(bytes) ? [] : [OUTPUT]),
+      ...(inlineFont(page)?.equals(bytes) ? [] : [WEB_PAGE]),
+    ];
+    if (stale.length > 0) {
+      console.error(
+        `${stale.join(' and ')} ${stale.length > 1 ? 'differ' : 'differs'} from a fresh build; run npm run build:font`,
+      );
       process.exit(1);
     }
-    console.log(`${OUTPUT} is up to date`);
+    console.log(`${OUTPUT} and the copy in ${WEB_PAGE} are up to date`);
     return;
   }
+  const updatedPage = withInlineFont(page, bytes);
   await mkdir(dirname(OUTPUT), { recursive: true });
   await writeFile(OUTPUT, bytes);
-  console.log(`Wrote ${OUTPUT} (${bytes.length} bytes), family "${FONT_FAMILY}":`);
+  if (updatedPage !== page) await writeFile(WEB_PAGE, updatedPage);
+  console.log(
+    `Wrote ${OUTPUT} (${bytes.length} bytes) and its copy in ${WEB_PAGE}, family "${FONT_FAMILY}":`,
+  );
   for (const { codePoint, icon, use } of GLYPHS) {
     console.log(`  ${hex(codePoint).padEnd(8)} ${icon.padEnd(14)} ${use}`);
   }

@@ -249,12 +249,12 @@ describe('a fetch under faults ends with one "API Error: " line, costs little an
     [
       'a 2 MiB body',
       at(() => plain, '/2mib'),
-      /^API Error: The answer's body is larger than 1 MiB; reading stopped there$/,
+      /^API Error: The answer's body is larger than 1 MiB \(its Content-Length is \d+\); it was not read$/,
     ],
     [
       'a 50 MiB body',
       at(() => plain, '/50mib'),
-      /^API Error: The answer's body is larger than 1 MiB; reading stopped there$/,
+      /^API Error: The answer's body is larger than 1 MiB \(its Content-Length is \d+\); it was not read$/,
     ],
     [
       'a self-signed certificate',
@@ -370,13 +370,18 @@ describe.each(['android', 'ios'] as const)(
       await native.close();
     });
 
-    const tooLarge = /^API Error: The answer's body is larger than 1 MiB; reading stopped there$/;
+    const tooLarge = /^API Error: The answer's body is larger than 1 MiB[ ;]/;
     it.each<[string, string, RegExp | undefined, typeof V1]>([
       ['an endless 404', '/endless-404', undefined, V1],
       ['a 50 MiB 500', '/50mib-500', undefined, V1],
       ['a redirect hop with an endless body', '/hop', undefined, V2],
       ['a 50 MiB 200', '/50mib', tooLarge, V1],
-      ['a gzip bomb', '/gzip-bomb', tooLarge, V1],
+      [
+        'a gzip bomb',
+        '/gzip-bomb',
+        platform === 'android' ? /^API Error: The answer's body is encoded as "gzip"/ : tooLarge,
+        V1,
+      ],
       ['a body stalled past the time limit', '/stalled-body', /^API Error: Timed out/, V1],
     ])('%s: connection closed, native buffer under 2 MiB', async (_, path, logLine, shown) => {
       const before = server.sockets.length;

@@ -1,14 +1,18 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import {
   allClosedWithin,
   makeSelfSignedCertificate,
   startLocalServer,
   type LocalServer,
+  type Route,
 } from '../config/testing/localServer';
 import { undiciFetch } from './testing/undiciFetch';
 import {
   BodyTooLargeError,
   CertificateRejectedError,
   createFetchHttpClient,
+  EncodingRefusedError,
   type FetchLike,
   NO_CACHE_HEADERS,
 } from './fetchHttpClient';
@@ -160,17 +164,79 @@ describe('createFetchHttpClient', () => {
     expect(await allClosedWithin(server.sockets.slice(before), 1000)).toBe(true);
   });
 
-  it('stops reading past its body limit and keeps a body right at it', async () => {
+  describe('with a body limit of 10 bytes', () => {
     const small = createFetchHttpClient(undiciFetch, {
       followRedirects: followRedirect,
       maxBodyBytes: 10,
     });
-    server.route('/eleven', { body: '12345678901' });
-    server.route('/ten', { body: '1234567890' });
-    await expect(small.get(server.url('/eleven'))).rejects.toThrow(
-      new BodyTooLargeError("The answer's body is larger than 10 bytes; reading stopped there"),
-    );
-    expect(text((await small.get(server.url('/ten'))).body)).toBe('1234567890');
+    /** Sends `body` in two parts, with no Content-Length (chunked), or with the one given. */
+    const inParts =
+      (body: string, length?: string) => (_: IncomingMessage, response: ServerResponse) => {
+        response.writeHead(200, length === undefined ? {} : { 'content-length': length });
+        response.write(body.slice(0, 5));
+        setTimeout(() => response.end(body.slice(5)), 20);
+      };
+
+    it.each<[string, Route, string]>([
+      [
+        'a Content-Length past it, refused at the headers',
+        inParts('12345678901', '11'),
+        "The answer's body is larger than 10 bytes (its Content-Length is 11); it was not read",
+      ],
+      [
+        'no Content-Length, stopped while reading',
+        inParts('12345678901'),
+        "The answer's body is larger than 10 bytes; reading stopped there",
+      ],
+    ])('%s', async (_, route, message) => {
+      const path = `/eleven/${server.requests.length}`;
+      server.route(path, route);
+      const before = server.sockets.length;
+      await expect(small.get(server.url(path))).rejects.toThrow(new BodyTooLargeError(message));
+      expect(await allClosedWithin(server.sockets.slice(before), 1000)).toBe(true);
+    });
+
+    it.each<[string, Route]>([
+      ['with its Content-Length', inParts('1234567890', '10')],
+      ['without one', inParts('1234567890')],
+    ])('keeps a body right at it, %s', async (_, route) => {
+      const path = `/ten/${server.requests.length}`;
+      server.route(path, route);
+      expect(text((await small.get(server.url(path))).body)).toBe('1234567890');
+    });
+  });
+
+  describe('asking for one content coding', () => {
+    const plain = createFetchHttpClient(undiciFetch, {
+      followRedirects: followRedirect,
+      acceptEncoding: 'identity',
+    });
+
+    it('sends Accept-Encoding with it', async () => {
+      let asked: string | undefined;
+      server.route('/asked', (request, response) => {
+        asked = request.headers['accept-encoding'];
+        response.end('{}');
+      });
+      expect(text((await plain.get(server.url('/asked'))).body)).toBe('{}');
+      expect(asked).toBe('identity');
+    });
+
+    it.each<[string, Record<string, string>, string | undefined]>([
+      ['unmarked', {}, undefined],
+      ['marked identity', { 'content-encoding': 'Identity' }, undefined],
+      [
+        'marked with a coding the engine does not inflate',
+        { 'content-encoding': 'compress' },
+        'The answer\'s body is encoded as "compress", but "identity" was asked for; it was not read',
+      ],
+    ])('an answer %s', async (_, headers, refusal) => {
+      const path = `/coded/${server.requests.length}`;
+      server.route(path, { headers, body: '{}' });
+      const outcome = plain.get(server.url(path));
+      if (refusal) await expect(outcome).rejects.toThrow(new EncodingRefusedError(refusal));
+      else expect(text((await outcome).body)).toBe('{}');
+    });
   });
 
   it('passes on a connection failure', async () => {

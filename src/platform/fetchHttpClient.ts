@@ -36,6 +36,9 @@ type HttpHeadersLike = { get(name: string): string | null };
 
 export class BodyTooLargeError extends namedError('BodyTooLargeError') {}
 
+/** The answer's body is in a content coding the request did not ask for. */
+export class EncodingRefusedError extends namedError('EncodingRefusedError') {}
+
 /** "1 MiB", "512 KiB", or bytes. */
 function formatSize(bytes: number): string {
   if (bytes % (1024 * 1024) === 0) return `${bytes / (1024 * 1024)} MiB`;
@@ -108,6 +111,38 @@ function certificateFailure(error: unknown): CertificateRejectedError | undefine
   return undefined;
 }
 
+/** The answer's `Content-Length`, when it is one well-formed number. */
+function declaredLength(headers: HttpHeadersLike): number | undefined {
+  const value = headers.get('content-length')?.trim();
+  return value !== undefined && /^\d+$/.test(value) ? Number(value) : undefined;
+}
+
+/**
+ * Why an answer's body is refused from its headers alone, before a byte of it is read: a
+ * declared length past the limit, or a content coding other than the one asked for. Undefined
+ * when the body is to be read.
+ */
+function refusedAtHeaders(
+  headers: HttpHeadersLike,
+  limit: number,
+  acceptEncoding: string | undefined,
+): Error | undefined {
+  const length = declaredLength(headers);
+  if (length !== undefined && length > limit) {
+    return new BodyTooLargeError(
+      `The answer's body is larger than ${formatSize(limit)} (its Content-Length is ${length}); it was not read`,
+    );
+  }
+  if (acceptEncoding === undefined) return undefined;
+  const encoding = headers.get('content-encoding')?.trim().toLowerCase();
+  if (encoding !== undefined && encoding !== '' && encoding !== acceptEncoding) {
+    return new EncodingRefusedError(
+      `The answer's body is encoded as "${encoding}", but "${acceptEncoding}" was asked for; it was not read`,
+    );
+  }
+  return undefined;
+}
+
 /**
  * Reads a body to its end, counting the bytes as they arrive (after decompression, which the
  * engine does). Past `limit` it stops: the caller aborts the exchange, so nothing more is read.
@@ -155,18 +190,29 @@ export function createFetchHttpClient(
     maxBodyBytes = MAX_BODY_BYTES,
     credentials = 'omit',
     cacheBypass = 'headers',
+    acceptEncoding,
   }: {
     followRedirects?: RedirectRule;
     maxBodyBytes?: number;
     /** 'omit' on phones and in Node; the web preview keeps the browser's same-origin default. */
     credentials?: 'omit' | 'same-origin';
     cacheBypass?: CacheBypass;
+    /**
+     * The one content coding the request asks for (`Accept-Encoding`); an answer marked with
+     * another is refused at its headers. Unset, the engine asks and inflates as it likes.
+     */
+    acceptEncoding?: string;
   },
 ): HttpClient {
-  const noCache =
-    cacheBypass === 'headers'
-      ? { headers: { ...NO_CACHE_HEADERS } }
-      : { cache: 'no-store' as const };
+  const askedEncoding = acceptEncoding?.toLowerCase();
+  const headers = {
+    ...(cacheBypass === 'headers' ? NO_CACHE_HEADERS : {}),
+    ...(acceptEncoding !== undefined ? { 'Accept-Encoding': acceptEncoding } : {}),
+  };
+  const requestHeaders = {
+    ...(Object.keys(headers).length > 0 ? { headers } : {}),
+    ...(cacheBypass === 'no-store' ? { cache: 'no-store' as const } : {}),
+  };
 
   const isRedirect = (response: { status: number; headers: HttpHeadersLike }) =>
     followRedirects !== undefined &&
@@ -192,14 +238,22 @@ export function createFetchHttpClient(
           redirect: followRedirects ? 'manual' : 'follow',
           credentials,
           signal: controller.signal,
-          ...noCache,
+          ...requestHeaders,
         });
       } catch (error) {
         throw certificateFailure(error) ?? error;
       }
+      // Everything from here to the reader's first read runs in the task that brought the
+      // headers: until then the native side buffers the body, and until an abort it keeps the
+      // connection open.
       if (isRedirect(response) || !readBodyOf(response.status)) {
         drop(new Error('The body is not read'));
         return { response, body: new Uint8Array(0) };
+      }
+      const refusal = refusedAtHeaders(response.headers, maxBodyBytes, askedEncoding);
+      if (refusal) {
+        drop(refusal);
+        throw refusal;
       }
       try {
         const reader = response.body?.getReader();

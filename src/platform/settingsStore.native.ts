@@ -1,5 +1,5 @@
 import type AsyncStorage from '@react-native-async-storage/async-storage';
-import { requireOptionalNativeModule } from 'expo-modules-core';
+import { requireOptionalNativeModule } from 'expo';
 
 import { START_COPY_NAME, STORAGE_PREFIX, type CreateSettingsStore } from './settingsStore.types';
 import { readStoredText } from './storedText';

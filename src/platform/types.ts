@@ -79,7 +79,9 @@ export interface HttpRequestOptions {
  * followed, at most `MAX_REDIRECTS` times (one more is an error), never from https to http.
  * Certificates are checked by the platform's rules. Resolves only once the whole body has
  * arrived; a body longer than `MAX_BODY_BYTES` after decompression is an error, and nothing
- * past the limit is read.
+ * past the limit is read. A body that its headers already show as refused (a `Content-Length`
+ * past the limit, a status whose body is not read) is dropped when the headers arrive, before
+ * any of it is read.
  */
 export interface HttpClient {
   get(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;

@@ -68,7 +68,7 @@ describe('the icon font', () => {
     const rule = /@font-face\s*{([^}]*)}/.exec(page)?.[1] ?? '';
     expect(rule).toMatch(new RegExp(`font-family:\\s*'${ICON_FONT_FAMILY}'`));
     const inline = /url\('data:font\/ttf;base64,([A-Za-z0-9+/=]+)'\)/.exec(rule)?.[1];
-    // After `npm run build:font`, the page's copy must be brought along.
+    // `npm run build:font` writes the page's copy with the font.
     expect(Buffer.from(inline ?? '', 'base64').equals(fontBytes())).toBe(true);
   });
 });

@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
+import { join } from 'node:path';
 
 import {
   allClosedWithin,
@@ -150,5 +152,20 @@ describe.each(PLATFORMS)('the %s HTTP cache below the fake', (platform) => {
     expect(native.exchanges.at(-1)!.source).toBe(platform === 'ios' ? 'revalidated' : 'network');
     version = 2;
     expect(await read()).toBe('v2');
+  });
+});
+
+describe("the Android fake's compression", () => {
+  it('passes an answer through as sent when the request names an Accept-Encoding, as the installed interceptor does', () => {
+    const interceptor = readFileSync(
+      join(
+        __dirname,
+        '../../../../node_modules/expo/android/src/main/java/expo/modules/fetch/TransparentCompressionInterceptor.kt',
+      ),
+      'utf8',
+    );
+    expect(interceptor).toMatch(
+      /val request = chain\.request\(\)\s+if \(request\.header\("Accept-Encoding"\) != null\) \{\s+return chain\.proceed\(request\)/,
+    );
   });
 });

@@ -7,32 +7,46 @@
  * closes.
  *
  * Android, `android/src/main/java/expo/modules/fetch/`:
- * - `NativeResponse.kt` l.127-161, l.194-224: from the headers on, the body is pumped into a
- *   buffer (`ResponseSink`, no limit, no backpressure) until the body ends or streaming starts;
- *   once streaming, every chunk is emitted to JavaScript as it arrives.
- * - `NativeResponse.kt` l.56-76: `startStreaming` hands over what was buffered;
- *   `cancelStreaming` does nothing unless streaming has started, and then stops the pump, which
- *   closes the response (l.150-152) and so the connection.
- * - `NativeRequest.kt` l.67-71: `cancel` (the abort signal) cancels the OkHttp `Call`, which
- *   closes the connection; `NativeRequest.kt` l.39-47: `credentials: 'omit'` drops the cookie
- *   jar, `redirect: 'manual'` turns off following.
- * - `ExpoFetchModule.kt` l.26-32: the client is React Native's (`OkHttpClientProvider`, with a
- *   10 MiB HTTP cache, `OkHttpClientProvider.kt` l.61-78) plus
- *   `TransparentCompressionInterceptor.kt` l.44-78 (asks for zstd, br, gzip; decompresses).
+ * - `NativeResponse.kt`, `onResponse` and `pumpResponseBodyStream`: from the headers on, the
+ *   body is pumped into a buffer (`ResponseSink.appendBufferBody`, no limit, no backpressure)
+ *   until the body ends or streaming starts; once streaming, every chunk is emitted to
+ *   JavaScript as it arrives.
+ * - `NativeResponse.kt`, `startStreaming` hands over what was buffered; `cancelStreaming` does
+ *   nothing unless streaming has started, and then the pump stops at its next chunk, which
+ *   closes the response (`onResponse`'s `finally`) and so the connection.
+ * - `NativeRequest.kt`, `cancel` (the abort signal) cancels the OkHttp `Call`, which closes the
+ *   connection; `NativeRequest.kt`, `start`: `credentials: 'omit'` drops the cookie jar,
+ *   `redirect: 'manual'` turns off following.
+ * - `ExpoFetchModule.kt`, `client`: React Native's client (`OkHttpClientProvider.createClient`,
+ *   with a 10 MiB HTTP cache) plus `TransparentCompressionInterceptor`. As the app patches it
+ *   (patches/expo+57.0.34.patch), `intercept` passes a request that names an Accept-Encoding,
+ *   and its answer, through untouched (OkHttp's own transparent gzip stays off, since the
+ *   request names one); otherwise it asks for zstd, br and gzip and `uncompress` inflates such an
+ *   answer, removing its Content-Encoding and Content-Length; any other coding reaches
+ *   JavaScript as sent. (Node has no zstd here, so the fake inflates br and gzip.)
  * - `NativeRequestInit.kt`: credentials, headers, method, redirect; no cache setting reaches the
  *   native side (`fetch.ts` passes none).
  *
  * iOS, `ios/Fetch/`:
- * - `NativeResponse.swift` l.147-176: as on Android, the body is buffered from the headers on;
- *   `cancelStreaming` (l.55-60) only drops the chunks that arrive later (l.174): the download
- *   itself goes on to the end of the body.
- * - `NativeRequest.swift` l.34-37, `ExpoURLSessionTask.swift` l.48-53: `cancel` cancels the
- *   data task, which closes the connection, and fails the response at once
- *   (`NativeResponse.swift` l.62-70).
- * - `NativeResponse.swift` l.178-204: with `redirect: 'manual'` the redirect is not followed
- *   and its answer, body and all, is the response.
- * - `ExpoFetchModule.swift` l.126-142: `URLSessionConfiguration.default`, whose URLCache serves
- *   by the protocol cache policy; URLSession asks for gzip, deflate and br and decompresses.
+ * - `NativeResponse.swift`, `urlSession(_:didReceive:)` for data: as on Android, the body is
+ *   buffered from the headers on; `cancelStreaming` only makes later chunks be dropped: the
+ *   download itself goes on to the end of the body.
+ * - `NativeRequest.swift` and `ExpoURLSessionTask.swift`, `cancel`: the data task is cancelled,
+ *   which closes the connection, and `NativeResponse.emitRequestCanceled` fails the response at
+ *   once.
+ * - `NativeResponse.swift`, `urlSession(_:task:willPerformHTTPRedirection:...)`: with
+ *   `redirect: 'manual'` the redirect is not followed and its answer, body and all, is the
+ *   response.
+ * - `ExpoFetchModule.swift`, `createURLSession`: `URLSessionConfiguration.default`, whose
+ *   URLCache serves by the protocol cache policy; `ExpoURLSessionTask.start` adds the request's
+ *   headers as given, and the URL loading system asks for gzip, deflate and br when the request
+ *   names no Accept-Encoding, and inflates those three whatever was asked.
+ *
+ * Both: what the native side hands to JavaScript (an async function's answer, an event with its
+ * chunk) is scheduled onto the JavaScript thread (expo-modules-core: iOS
+ * `EventEmitter.emit(event:payload:)` through `runtime.schedule`, Android
+ * `JNIUtils::emitEventOnJavaScriptObject`), so while that thread is busy it waits, holding its
+ * payload natively. `JavaScriptThread` models that thread.
  *
  * The HTTP caches (OkHttp's `CacheStrategy`, the URL loading system's protocol cache policy):
  * a stored 200 answer is served without a request while it is fresh (`max-age`, else `Expires`,
@@ -58,8 +72,18 @@ export interface ExchangeRecord {
   /** The headers that went to the network; undefined when the cache answered alone. */
   sentHeaders: Record<string, string> | undefined;
   source: 'network' | 'cache' | 'revalidated';
-  /** The most body bytes the native side held for JavaScript at once, before streaming. */
+  /**
+   * The most body bytes the native side held for JavaScript at once: its buffer before
+   * streaming, plus chunks scheduled for the JavaScript thread and not yet delivered.
+   */
   peakBuffered: number;
+  /** The JavaScript task that took the headers' answer (`JavaScriptThread.started`). */
+  answeredInTask: number | undefined;
+  /**
+   * The JavaScript task that first asked to stream the body or to cancel the request; the same
+   * as `answeredInTask` when nothing else ran on the thread between the two.
+   */
+  actedInTask: number | undefined;
   /** Body bytes (decompressed) the native side took from the connection. */
   received: number;
   /** True once the native side stopped reading the body (ended, failed or cancelled). */
@@ -136,6 +160,71 @@ export class HttpCache {
   }
 }
 
+/**
+ * The JavaScript thread, as native code reaches it: each delivery (an async function's answer,
+ * an event) is a task of its own, run in order, with its promise continuations, and none runs
+ * while the thread is busy.
+ */
+export class JavaScriptThread {
+  /** Tasks started so far; the current task's number while it and its continuations run. */
+  started = 0;
+  private readonly queue: { run: () => void; bytes: number; record?: ExchangeRecord }[] = [];
+  private freeAt = 0;
+  private scheduled = false;
+  /** Chunk bytes scheduled for JavaScript and not delivered yet, by exchange. */
+  private readonly pendingBytes = new Map<ExchangeRecord, number>();
+
+  /** The thread is busy with other work for `ms` from now (a render, say). */
+  busyFor(ms: number): void {
+    this.freeAt = Math.max(this.freeAt, performance.now() + ms);
+  }
+
+  /** Queues other work that keeps the thread busy for `ms` once it runs. */
+  queueWork(ms: number): void {
+    this.post(() => this.busyFor(ms));
+  }
+
+  /** Schedules `run` on the thread; `bytes` of `record`'s body wait natively until it runs. */
+  post(run: () => void, bytes = 0, record?: ExchangeRecord): void {
+    this.queue.push({ run, bytes, record });
+    if (record && bytes > 0) this.pendingBytes.set(record, this.pending(record) + bytes);
+    this.schedule();
+  }
+
+  /** Resolves once nothing is queued and the thread is not busy. */
+  async idle(): Promise<void> {
+    while (this.queue.length > 0 || performance.now() < this.freeAt) {
+      await new Promise((resolve) =>
+        setTimeout(resolve, Math.max(5, this.freeAt - performance.now())),
+      );
+    }
+  }
+
+  /** Bytes of `record`'s body scheduled for JavaScript and not delivered yet. */
+  pending(record: ExchangeRecord): number {
+    return this.pendingBytes.get(record) ?? 0;
+  }
+
+  private schedule() {
+    if (this.scheduled || this.queue.length === 0) return;
+    this.scheduled = true;
+    const wait = this.freeAt - performance.now();
+    const next = () => {
+      this.scheduled = false;
+      if (performance.now() < this.freeAt) return this.schedule();
+      const task = this.queue.shift()!;
+      this.started += 1;
+      if (task.record && task.bytes > 0) {
+        this.pendingBytes.set(task.record, this.pendingBytes.get(task.record)! - task.bytes);
+      }
+      this.schedule();
+      task.run();
+    };
+    if (wait > 0) setTimeout(next, wait);
+    else setImmediate(next);
+  }
+}
+
 enum State {
   Initialized,
   Started,
@@ -164,6 +253,13 @@ interface ResponseInit {
 export class ExpoFetchNative {
   readonly cache: HttpCache;
   readonly exchanges: ExchangeRecord[] = [];
+  /** The JavaScript thread that every answer and event of this module is delivered on. */
+  readonly js = new JavaScriptThread();
+  /**
+   * Called on the native side as an answer's headers arrive, once their answer to JavaScript is
+   * queued: a test queues the start's other work here (`js.queueWork`).
+   */
+  onHeaders: ((record: ExchangeRecord) => void) | undefined;
   /** The object `requireNativeModule('ExpoFetchModule')` yields. */
   readonly module: { NativeRequest: unknown; NativeResponse: unknown };
   private readonly agent: InstanceType<typeof undici.Agent>;
@@ -205,7 +301,8 @@ class ResponseCore {
 
   constructor(
     readonly platform: FetchPlatform,
-    private readonly js: Emitter,
+    private readonly jsObject: Emitter,
+    private readonly thread: JavaScriptThread,
   ) {}
 
   private setState(state: State) {
@@ -213,14 +310,40 @@ class ResponseCore {
     for (const wake of this.waiters.splice(0)) wake();
   }
 
-  waitFor(states: State[]): Promise<State> {
-    return new Promise((resolve) => {
-      const check = () => {
-        if (states.includes(this.state)) resolve(this.state);
-        else this.waiters.push(check);
-      };
-      check();
-    });
+  /** Calls `then` on the native side as soon as the state is one of `states`. */
+  whenState(states: State[], then: (state: State) => void): void {
+    const check = () => {
+      if (states.includes(this.state)) then(this.state);
+      else this.waiters.push(check);
+    };
+    check();
+  }
+
+  /** Runs `run` on the JavaScript thread, as an async function's answer. */
+  answer(run: () => void): void {
+    this.thread.post(run);
+  }
+
+  /** Schedules an event for the JavaScript object; a chunk waits natively until it runs. */
+  private emit(event: string, ...payload: unknown[]) {
+    const [data] = payload;
+    const bytes = data instanceof Uint8Array ? data.byteLength : 0;
+    this.thread.post(() => this.jsObject.emit(event, ...payload), bytes, this.record);
+    this.notePeak();
+  }
+
+  private notePeak() {
+    const record = this.record;
+    if (!record) return;
+    const held = this.sinkBytes + this.thread.pending(record);
+    record.peakBuffered = Math.max(record.peakBuffered, held);
+  }
+
+  /** JavaScript asked to stream or to cancel, in the task running now. */
+  noteJavaScriptActed() {
+    if (this.record && this.record.actedInTask === undefined) {
+      this.record.actedInTask = this.thread.started;
+    }
   }
 
   private drainSink(): Uint8Array {
@@ -251,12 +374,11 @@ class ResponseCore {
     if (this.state === State.ResponseReceived) {
       this.sink.push(data);
       this.sinkBytes += data.byteLength;
-      if (this.record)
-        this.record.peakBuffered = Math.max(this.record.peakBuffered, this.sinkBytes);
+      this.notePeak();
       return true;
     }
     if (this.state === State.BodyStreamingStarted) {
-      this.js.emit('didReceiveResponseData', data);
+      this.emit('didReceiveResponseData', data);
       return true;
     }
     // Android's pump stops on a cancelled stream (and on an error); iOS keeps downloading and
@@ -268,24 +390,24 @@ class ResponseCore {
   onComplete() {
     if (this.record) this.record.finished = true;
     if (this.state === State.ErrorReceived) return;
-    if (this.state === State.BodyStreamingStarted) this.js.emit('didComplete');
+    if (this.state === State.BodyStreamingStarted) this.emit('didComplete');
     this.setState(State.BodyCompleted);
-    this.js.emit('readyForJSFinalization');
+    this.emit('readyForJSFinalization');
   }
 
   onFailure(error: Error) {
     if (this.record) this.record.finished = true;
     if (this.state === State.ErrorReceived || this.state === State.BodyCompleted) return;
-    if (this.state === State.BodyStreamingStarted) this.js.emit('didFailWithError', error.message);
+    if (this.state === State.BodyStreamingStarted) this.emit('didFailWithError', error.message);
     this.error = error;
     this.setState(State.ErrorReceived);
-    this.js.emit('readyForJSFinalization');
+    this.emit('readyForJSFinalization');
   }
 
   startStreaming(): Uint8Array | null {
     if (this.state === State.ResponseReceived) {
       this.setState(State.BodyStreamingStarted);
-      this.js.emit('didReceiveResponseData', this.drainSink());
+      this.emit('didReceiveResponseData', this.drainSink());
     } else if (this.state === State.BodyCompleted) {
       return this.drainSink();
     }
@@ -305,17 +427,24 @@ class ResponseCore {
       this.platform === 'android' ? 'Canceled' : 'The operation couldn’t be completed. (cancelled)',
     );
     this.error = error;
-    if (this.state === State.BodyStreamingStarted) this.js.emit('didFailWithError', error.message);
+    if (this.state === State.BodyStreamingStarted) this.emit('didFailWithError', error.message);
     this.setState(State.ErrorReceived);
-    if (this.platform === 'ios') this.js.emit('readyForJSFinalization');
+    if (this.platform === 'ios') this.emit('readyForJSFinalization');
   }
 
-  async body(): Promise<Uint8Array> {
-    const state = await this.waitFor(
-      this.platform === 'ios' ? [State.BodyCompleted, State.ErrorReceived] : [State.BodyCompleted],
-    );
-    if (state === State.ErrorReceived) throw this.error ?? new Error('Unknown error');
-    return this.drainSink();
+  body(): Promise<Uint8Array> {
+    return new Promise((resolve, reject) => {
+      this.whenState(
+        this.platform === 'ios'
+          ? [State.BodyCompleted, State.ErrorReceived]
+          : [State.BodyCompleted],
+        (state) => {
+          const error = this.error ?? new Error('Unknown error');
+          const body = state === State.ErrorReceived ? undefined : this.drainSink();
+          this.answer(() => (body ? resolve(body) : reject(error)));
+        },
+      );
+    });
   }
 }
 
@@ -326,7 +455,9 @@ const ACCEPT_ENCODING: Record<FetchPlatform, string> = {
   ios: 'gzip, deflate, br',
 };
 
-function decoder(encoding: string | undefined, platform: FetchPlatform) {
+/** What inflates an answer in `encoding`; undefined when it reaches JavaScript as sent. */
+function decoder(encoding: string | undefined, platform: FetchPlatform, askedByApp: boolean) {
+  if (platform === 'android' && askedByApp) return undefined;
   switch (encoding?.toLowerCase()) {
     case 'gzip':
       return createGunzip();
@@ -347,7 +478,7 @@ function createModule(native: ExpoFetchNative) {
   class NativeResponse extends SharedObject {
     constructor() {
       super();
-      cores.set(this, new ResponseCore(native.platform, this));
+      cores.set(this, new ResponseCore(native.platform, this, native.js));
     }
     private get core() {
       return cores.get(this)!;
@@ -367,13 +498,22 @@ function createModule(native: ExpoFetchNative) {
     get redirected() {
       return false;
     }
-    async startStreaming() {
-      await new Promise((resolve) => setImmediate(resolve));
-      return this.core.startStreaming();
+    /** Runs `work` on the module's native queue, and answers on the JavaScript thread. */
+    private onNativeQueue<T>(work: () => T): Promise<T> {
+      const core = this.core;
+      return new Promise((resolve) => {
+        setImmediate(() => {
+          const result = work();
+          core.answer(() => resolve(result));
+        });
+      });
     }
-    async cancelStreaming(_reason: string) {
-      await new Promise((resolve) => setImmediate(resolve));
-      this.core.cancelStreaming();
+    startStreaming() {
+      this.core.noteJavaScriptActed();
+      return this.onNativeQueue(() => this.core.startStreaming());
+    }
+    cancelStreaming(_reason: string) {
+      return this.onNativeQueue(() => this.core.cancelStreaming());
     }
     async arrayBuffer() {
       return (await this.core.body()).buffer;
@@ -396,19 +536,31 @@ function createModule(native: ExpoFetchNative) {
         throw new Error("This fake follows no redirects itself: ask for redirect: 'manual'");
       }
       const headers: Headers = [...(init.headers ?? [])];
-      if (header(headers, 'accept-encoding') === undefined) {
-        headers.push(['Accept-Encoding', ACCEPT_ENCODING[native.platform]]);
-      }
+      const encodingAsked = header(headers, 'accept-encoding') !== undefined;
+      if (!encodingAsked) headers.push(['Accept-Encoding', ACCEPT_ENCODING[native.platform]]);
       const record: ExchangeRecord = {
         url,
         sentHeaders: undefined,
         source: 'network',
         peakBuffered: 0,
+        answeredInTask: undefined,
+        actedInTask: undefined,
         received: 0,
         finished: false,
       };
       core.record = record;
       native.exchanges.push(record);
+      const answered = new Promise<void>((resolve, reject) => {
+        core.whenState([State.ResponseReceived, State.ErrorReceived], (state) => {
+          const error = core.error ?? new Error('Unknown error');
+          core.answer(() => {
+            if (state === State.ErrorReceived) return reject(error);
+            record.answeredInTask = native.js.started;
+            resolve();
+          });
+          if (state === State.ResponseReceived) native.onHeaders?.(record);
+        });
+      });
       core.onStarted();
       const plan =
         init.method === 'GET'
@@ -419,10 +571,9 @@ function createModule(native: ExpoFetchNative) {
         this.deliver(url, plan.serve.status, plan.serve.headers, [plan.serve.body]);
       } else {
         record.sentHeaders = Object.fromEntries(plan.ask);
-        void this.fromNetwork(url, init, plan.ask, plan.stored, body);
+        void this.fromNetwork(url, init, plan.ask, plan.stored, body, encodingAsked);
       }
-      const state = await core.waitFor([State.ResponseReceived, State.ErrorReceived]);
-      if (state === State.ErrorReceived) throw core.error ?? new Error('Unknown error');
+      await answered;
     }
 
     private deliver(url: string, status: number, headers: Headers, chunks: Uint8Array[]) {
@@ -440,6 +591,7 @@ function createModule(native: ExpoFetchNative) {
       headers: Headers,
       stored: CachedAnswer | undefined,
       body: Uint8Array | null,
+      encodingAsked: boolean,
     ) {
       const core = this.core;
       const controller = new AbortController();
@@ -466,7 +618,7 @@ function createModule(native: ExpoFetchNative) {
           this.deliver(url, stored.status, stored.headers, [stored.body]);
           return;
         }
-        const unzip = decoder(header(raw, 'content-encoding'), native.platform);
+        const unzip = decoder(header(raw, 'content-encoding'), native.platform, encodingAsked);
         const shown = unzip
           ? raw.filter(([name]) => !['content-encoding', 'content-length'].includes(name))
           : raw;
@@ -501,6 +653,7 @@ function createModule(native: ExpoFetchNative) {
     }
 
     cancel() {
+      this.core.noteJavaScriptActed();
       this.core.cancel();
     }
   }
