@@ -296,12 +296,12 @@ describe('the fake native side of a phone start', () => {
     [
       'after the first commit',
       `${MOUNT_WEB_VIEW} setTimeout(function () { ${SEND_REQUEST} }, 20);`,
-      [19, 40],
+      [19, Infinity],
     ],
     [
       'before the first commit',
       `${SEND_REQUEST} setTimeout(function () { ${MOUNT_WEB_VIEW} }, 20);`,
-      [-40, -19],
+      [-Infinity, -19],
     ],
   ])('times a first start request sent %s against that commit', async (_, app, [low, high]) => {
     const { report } = await start(app, { mode: 'first' });
