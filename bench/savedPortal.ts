@@ -2,14 +2,18 @@
  * The portal both sections start with: the configuration document the server answers, and what
  * a phone that has started this build before holds in storage and in its start copy.
  */
+import {
+  DOWNLOAD_MEMBERS,
+  SHOWN_MEMBERS,
+  storageKeyOf,
+  type ShownMember,
+} from '../src/config/members';
+import type { RemoteConfig } from '../src/config/remoteConfig';
+import { SettingsKeys } from '../src/config/settingsKeys';
 import { START_COPY_NAME, STORAGE_PREFIX } from '../src/platform/settingsStore.types';
 
-export interface PortalDocument {
-  urlSite: string;
-  urlGame: string;
-  notify: string;
-  urlDownload: string;
-}
+/** The shown texts and the download address; a phone's own download members are left out. */
+export type PortalDocument = Pick<RemoteConfig, ShownMember> & Partial<RemoteConfig>;
 
 export function portalDocument(origin: string): PortalDocument {
   return {
@@ -22,13 +26,14 @@ export function portalDocument(origin: string): PortalDocument {
 
 /** The saved keys of `document`, saved by the build tagged `appBuild`. */
 export function savedPortal(document: PortalDocument, appBuild: string): Record<string, string> {
-  return {
-    [`${STORAGE_PREFIX}website_url`]: document.urlSite,
-    [`${STORAGE_PREFIX}btn_redirect`]: document.urlGame,
-    [`${STORAGE_PREFIX}notify`]: document.notify,
-    [`${STORAGE_PREFIX}download_url`]: document.urlDownload,
-    [`${STORAGE_PREFIX}download_url_build`]: appBuild,
+  const texts: Record<string, string> = {
+    ...Object.fromEntries(SHOWN_MEMBERS.map((member) => [storageKeyOf(member), document[member]])),
+    [SettingsKeys.downloadUrl]: document[DOWNLOAD_MEMBERS.any] ?? '',
+    [SettingsKeys.downloadUrlBuild]: appBuild,
   };
+  return Object.fromEntries(
+    Object.entries(texts).map(([key, value]) => [`${STORAGE_PREFIX}${key}`, value]),
+  );
 }
 
 /** The start copy a build writes beside the storage after every save, holding `saved`. */

@@ -1,5 +1,5 @@
 import { visibleText, waitForWebViewUrl } from './harness/app';
-import { portalConfig, SITE_PAGE1 } from './harness/fixtures';
+import { portalConfig, savedOf, SITE_PAGE1 } from './harness/fixtures';
 import { expect, test } from './harness/test';
 
 const lastMonth = () => new Date(Date.now() - 30 * 24 * 3600 * 1000).toUTCString();
@@ -32,7 +32,7 @@ test.describe('the configuration is never taken from the browser cache', () => {
       const app = await openApp({ answer: { json: first, headers: headers() } });
       await waitForWebViewUrl(app, first.urlSite!);
       await expect
-        .poll(() => app.page.evaluate(() => localStorage.getItem('portal.notify')), {
+        .poll(async () => savedOf(await app.savedSettings(), 'notify'), {
           message: 'the first document to be saved',
         })
         .toBe(first.notify);

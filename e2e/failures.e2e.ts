@@ -1,5 +1,5 @@
 import { settle, visibleText, type AppSession } from './harness/app';
-import { INITIAL_NOTICE, portalConfig, savedFrom } from './harness/fixtures';
+import { INITIAL_NOTICE, portalConfig, savedFrom, savedOf } from './harness/fixtures';
 import type { ConfigAnswer } from './harness/server';
 import { expect, test } from './harness/test';
 
@@ -23,10 +23,7 @@ async function expectFirstStartScreen(app: AppSession) {
   expect(await app.byTestId('progress-indicator').isVisible()).toBe(true);
   expect(await app.byTestId('web-portal-view').count()).toBe(0);
   expect(await app.byTestId('bet-button').count()).toBe(0);
-  const saved = await app.page.evaluate(() =>
-    Object.keys(localStorage).filter((key) => key.startsWith('portal.')),
-  );
-  expect(saved, 'nothing is saved').toEqual([]);
+  expect(Object.keys(await app.savedSettings()), 'nothing is saved').toEqual([]);
 }
 
 test.describe('a failed configuration fetch', () => {
@@ -77,8 +74,10 @@ test.describe('a failed configuration fetch', () => {
       .toBeGreaterThan(0);
     await settle(app.page, 500);
     expect(app.apiErrors()).toHaveLength(1);
-    expect(await visibleText(app.byTestId('notice-text'))).toBe(saved.notify);
-    expect(await app.byTestId('web-portal-view').getAttribute('src')).toBe(saved.website_url);
+    expect(await visibleText(app.byTestId('notice-text'))).toBe(savedOf(saved, 'notify'));
+    expect(await app.byTestId('web-portal-view').getAttribute('src')).toBe(
+      savedOf(saved, 'urlSite'),
+    );
     expect(await app.byTestId('bet-button').isVisible()).toBe(true);
   });
 });

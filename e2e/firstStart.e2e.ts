@@ -1,5 +1,5 @@
 import { visibleText, waitForWebViewUrl } from './harness/app';
-import { BET_LABEL, INITIAL_NOTICE, portalConfig } from './harness/fixtures';
+import { BET_LABEL, INITIAL_NOTICE, portalConfig, savedFrom } from './harness/fixtures';
 import { expect, test } from './harness/test';
 
 test.describe('first start', () => {
@@ -26,12 +26,7 @@ test.describe('first start', () => {
     expect(await visibleText(app.byTestId('bet-button'))).toMatch(new RegExp(`${BET_LABEL}$`));
     await expect(app.byTestId('progress-indicator')).toHaveCount(0);
     // The first configuration is what the next start shows at once.
-    const saved = await app.page.evaluate(() =>
-      ['website_url', 'btn_redirect', 'notify', 'download_url'].map((key) =>
-        localStorage.getItem(`portal.${key}`),
-      ),
-    );
-    expect(saved).toEqual([config.urlSite, config.urlGame, config.notify, config.urlDownload]);
+    expect(await app.savedSettings()).toMatchObject(savedFrom(config));
   });
 
   test('shows no bet button for a configuration without a game URL', async ({ openApp }) => {

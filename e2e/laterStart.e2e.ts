@@ -1,5 +1,5 @@
 import { visibleText, waitForWebViewUrl, webViewUrl } from './harness/app';
-import { portalConfig, SITE_PAGE1 } from './harness/fixtures';
+import { portalConfig, savedOf, SITE_PAGE1 } from './harness/fixtures';
 import { expect, test } from './harness/test';
 
 test.describe('later start', () => {
@@ -21,7 +21,7 @@ test.describe('later start', () => {
       // First start: the configuration is fetched and saved.
       await waitForWebViewUrl(app, first.urlSite!);
       await expect
-        .poll(() => app.page.evaluate(() => localStorage.getItem('portal.notify')), {
+        .poll(async () => savedOf(await app.savedSettings(), 'notify'), {
           message: 'the first configuration to be saved',
         })
         .toBe(first.notify);
@@ -69,7 +69,7 @@ test.describe('later start', () => {
     const app = await openApp({ answer: { json: config } });
     await waitForWebViewUrl(app, config.urlSite!);
     await expect
-      .poll(() => app.page.evaluate(() => localStorage.getItem('portal.website_url')), {
+      .poll(async () => savedOf(await app.savedSettings(), 'urlSite'), {
         message: 'the configuration to be saved',
       })
       .toBe(config.urlSite);

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { baseUrl, settle, waitForWebViewUrl, webViewUrl } from './harness/app';
+import { baseUrl, settle, STORAGE_PREFIX, waitForWebViewUrl, webViewUrl } from './harness/app';
 import { portalConfig, RECORD_WINDOW_OPEN, savedFrom, SITE_PAGE1 } from './harness/fixtures';
 import { expect, test } from './harness/test';
 
@@ -60,7 +60,7 @@ test.describe('a hostile portal page in the preview frame', () => {
     const kept = await app.page.evaluate(() => Object.keys(localStorage).sort());
     expect(kept.length, String(kept)).toBeGreaterThan(0);
     expect(
-      kept.filter((key) => !key.startsWith('portal.')),
+      kept.filter((key) => !key.startsWith(STORAGE_PREFIX)),
       'keys the app does not write',
     ).toEqual([]);
     expect(app.context.pages(), 'no window of the browser opened').toHaveLength(1);

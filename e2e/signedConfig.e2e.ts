@@ -13,14 +13,7 @@ const KEY = testKey(7);
 const ISSUED = 1_766_188_800;
 
 /** The app's saved settings, by their unprefixed names. */
-const savedSettings = (app: AppSession) =>
-  app.page.evaluate(() =>
-    Object.fromEntries(
-      Object.keys(localStorage)
-        .filter((key) => key.startsWith('portal.'))
-        .map((key) => [key.slice('portal.'.length), localStorage.getItem(key)]),
-    ),
-  );
+const savedSettings = (app: AppSession) => app.savedSettings();
 
 test.describe('a build with a signing key', () => {
   test.describe.configure({ mode: 'serial' });

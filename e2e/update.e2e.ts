@@ -1,3 +1,4 @@
+import { SettingsKeys } from '../src/config/settingsKeys';
 import { appBuild, siteUrl, visibleText } from './harness/app';
 import {
   portalConfig,
@@ -37,9 +38,9 @@ test.describe('update required', () => {
     expect(opened.url()).toBe(served.urlDownload);
     await expect(app.byTestId('update-view'), 'the view stays').toBeVisible();
     expect(
-      await app.page.evaluate(() => localStorage.getItem('portal.download_url')),
+      (await app.savedSettings())[SettingsKeys.downloadUrl],
       'the saved download URL is kept until the endpoint serves it again',
-    ).toBe(saved.download_url);
+    ).toBe(saved[SettingsKeys.downloadUrl]);
   });
 
   // Installed over an older build, the app finds that build's download URL on disk: it is not
@@ -57,11 +58,10 @@ test.describe('update required', () => {
       );
       const served = portalConfig({ urlDownload: siteUrl('/download/portal-2.0.apk') });
       const app = await openApp({ saved, answer: { json: served } });
-      const stored = () =>
-        app.page.evaluate(() => [
-          localStorage.getItem('portal.download_url'),
-          localStorage.getItem('portal.download_url_build'),
-        ]);
+      const stored = async () => {
+        const texts = await app.savedSettings();
+        return [texts[SettingsKeys.downloadUrl], texts[SettingsKeys.downloadUrlBuild]];
+      };
       await expect
         .poll(async () => (await stored())[0], { message: 'the served download URL to be saved' })
         .toBe(served.urlDownload);

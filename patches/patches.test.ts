@@ -50,18 +50,47 @@ describe.each(PATCHES)('%s', (file) => {
   });
 });
 
+const LIBRARY = join(ROOT, 'node_modules/react-native-webview');
+const ANDROID_CLIENT = join(
+  LIBRARY,
+  'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java',
+);
+const IOS_VIEW = join(LIBRARY, 'apple/RNCWebViewImpl.m');
+
+/** The iOS half of RNCWebViewImpl.m: what stands outside its `#else` (macOS) branches. */
+function iosBranches(source: string): string {
+  return source.replace(/#else[\s\S]*?#endif \/\/ !TARGET_OS_OSX/g, '');
+}
+
 describe('the web view patch', () => {
-  it("sends the request's frame and gesture with Android's blocking question", () => {
-    const client = readFileSync(
-      join(
-        ROOT,
-        'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java',
-      ),
-      'utf8',
-    );
-    expect(client).toContain(
-      'event.putBoolean("isTopFrame", mRequestBeingDecided.isForMainFrame());',
-    );
-    expect(client).toContain('event.putBoolean("hasGesture", mRequestBeingDecided.hasGesture());');
+  it.each<[string, string, (text: string) => string, string[], string[]]>([
+    [
+      "Android's blocking question carries the request's frame and gesture",
+      ANDROID_CLIENT,
+      (text) => text,
+      [
+        'event.putBoolean("isTopFrame", mRequestBeingDecided.isForMainFrame());',
+        'event.putBoolean("hasGesture", mRequestBeingDecided.hasGesture());',
+      ],
+      [],
+    ],
+    [
+      "iOS answers a page's alert, confirm and prompt with Vietnamese buttons",
+      IOS_VIEW,
+      iosBranches,
+      ['actionWithTitle:@"Đồng ý"', 'actionWithTitle:@"Hủy"'],
+      ['actionWithTitle:@"Ok"', 'actionWithTitle:@"OK"', 'actionWithTitle:@"Cancel"'],
+    ],
+  ])('%s', (_name, file, part, present, absent) => {
+    const text = part(readFileSync(file, 'utf8'));
+    for (const wanted of present) expect(text).toContain(wanted);
+    for (const unwanted of absent) expect(text).not.toContain(unwanted);
+  });
+
+  it('gives each of the three page dialogs its buttons', () => {
+    const text = iosBranches(readFileSync(IOS_VIEW, 'utf8'));
+    const count = (needle: string) => text.split(needle).length - 1;
+    // alert: one button; confirm and prompt: two.
+    expect([count('@"Đồng ý"'), count('@"Hủy"')]).toEqual([3, 2]);
   });
 });

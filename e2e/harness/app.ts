@@ -9,6 +9,8 @@ import {
   type Page,
 } from '@playwright/test';
 
+import type { ConfigMember } from '../../src/config/members';
+import { STORAGE_PREFIX } from '../../src/platform/settingsStore.types';
 import { PHONE_VIEWPORT } from './chromium';
 import {
   CONTROL_PREFIX,
@@ -39,26 +41,18 @@ export function siteUrl(path: string): string {
   return baseUrl() + path;
 }
 
-/** The saved settings as the app keeps them in localStorage (AsyncStorage keys, prefixed). */
-export interface SavedSettings {
-  website_url?: string;
-  btn_redirect?: string;
-  notify?: string;
-  download_url?: string;
-  /** The build that saved `download_url`; a download URL saved by another build is not this one's. */
-  download_url_build?: string;
-}
+/**
+ * The saved settings by their keys (`storageKeyOf` a member, or a key of `SettingsKeys`), as the
+ * app keeps them in localStorage under `STORAGE_PREFIX`.
+ */
+export type SavedSettings = Readonly<Record<string, string>>;
 
-export const STORAGE_PREFIX = 'portal.';
+export { STORAGE_PREFIX };
 
-/** The remote configuration document, as the endpoint serves it. */
-export interface ConfigDocument {
-  urlSite?: string | null;
-  urlGame?: string | null;
-  notify?: string | null;
-  urlDownload?: string | null;
+/** The remote configuration document, as the endpoint serves it: each member a text, null or absent. */
+export type ConfigDocument = { [M in ConfigMember]?: string | null } & {
   [other: string]: unknown;
-}
+};
 
 /** The test server answers control requests at once; anything slower means it is stuck. */
 const CONTROL_TIMEOUT_MS = 10_000;
@@ -135,6 +129,8 @@ export interface AppSession {
   portalFrame(): Promise<Frame>;
   /** The console lines the configuration fetch writes when it fails. */
   apiErrors(): string[];
+  /** What the app has saved, by key (without the storage prefix). */
+  savedSettings(): Promise<SavedSettings>;
   close(): Promise<void>;
 }
 
@@ -201,6 +197,16 @@ export async function openApp(browser: Browser, options: AppOptions = {}): Promi
       return frame;
     },
     apiErrors: () => consoleLines.filter((line) => line.startsWith('API Error: ')),
+    savedSettings: () =>
+      page.evaluate(
+        (prefix) =>
+          Object.fromEntries(
+            Object.keys(window.localStorage)
+              .filter((key) => key.startsWith(prefix))
+              .map((key) => [key.slice(prefix.length), window.localStorage.getItem(key) ?? '']),
+          ),
+        STORAGE_PREFIX,
+      ),
     async close() {
       await context.close().catch(() => undefined);
       await scenario.dispose();

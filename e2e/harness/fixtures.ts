@@ -1,7 +1,14 @@
+import {
+  DOWNLOAD_MEMBERS,
+  SHOWN_MEMBERS,
+  storageKeyOf,
+  type ConfigMember,
+} from '../../src/config/members';
+import { SettingsKeys } from '../../src/config/settingsKeys';
 import { appBuild, siteUrl, type ConfigDocument, type SavedSettings } from './app';
 
 /** The texts the app shows by itself. */
-export const INITIAL_NOTICE = 'Đang cập nhật dữ liệu...';
+export { INITIAL_NOTICE } from '../../src/config/members';
 export const BET_LABEL = 'CƯỢC NGAY';
 export const UPDATE_TITLE = 'CẬP NHẬT PHIÊN BẢN';
 export const UPDATE_MESSAGE = 'Vui lòng tải bản mới nhất để tiếp tục sử dụng.';
@@ -32,15 +39,18 @@ export function portalConfig(overrides: Partial<ConfigDocument> = {}): ConfigDoc
 export function savedFrom(
   config: ConfigDocument,
   savedBy: string | null = appBuild(),
-): Required<Omit<SavedSettings, 'download_url_build'>> & SavedSettings {
+): SavedSettings {
   return {
-    website_url: config.urlSite ?? '',
-    btn_redirect: config.urlGame ?? '',
-    notify: config.notify ?? '',
-    download_url: config.urlDownload ?? '',
-    ...(savedBy === null ? {} : { download_url_build: savedBy }),
+    ...Object.fromEntries(
+      SHOWN_MEMBERS.map((member) => [storageKeyOf(member), config[member] ?? '']),
+    ),
+    [SettingsKeys.downloadUrl]: config[DOWNLOAD_MEMBERS.any] ?? '',
+    ...(savedBy === null ? {} : { [SettingsKeys.downloadUrlBuild]: savedBy }),
   };
 }
+
+/** The saved text of `member`. */
+export const savedOf = (saved: SavedSettings, member: ConfigMember) => saved[storageKeyOf(member)];
 
 /**
  * The preview's launcher opens "another application" with window.open. This init script records

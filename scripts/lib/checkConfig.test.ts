@@ -215,13 +215,20 @@ describe('checkConfig over a document file', () => {
     expect(report.warnings.some((w) => w.includes('"websiteUrl"'))).toBe(true);
   });
 
-  it('raises the update view with an empty download URL when the document drops it', async () => {
+  it('keeps the portal and the saved download URL when the document drops it, and warns', async () => {
     const { urlDownload: _dropped, ...rest } = DOC;
-    const report = await checkFile(docBytes(rest), 'application/json', SAVED_DOC);
+    const report = await checkFile(
+      docBytes({ ...rest, notify: 'Mới' }),
+      'application/json',
+      SAVED_DOC,
+    );
 
-    expect(report.outcome).toBe('update-required');
-    expect(report.final).toMatchObject({ screen: 'update-required', downloadUrl: '' });
-    expect(report.warnings.some((w) => w.startsWith('urlDownload is empty'))).toBe(true);
+    expect(report.outcome).toBe('saved');
+    expect(report.final).toMatchObject({ screen: 'portal', needsUpdate: false, noticeText: 'Mới' });
+    expect(report.writes.map(({ key }) => key)).not.toContain('download_url');
+    expect(report.warnings).toContain(
+      'urlDownload is empty: no phone can be asked to update while it is, and the download address the phones saved stays as it is.',
+    );
   });
 });
 
@@ -272,14 +279,9 @@ describe('what the checker tells the operator to fix', () => {
       'urlDownloadIos "\\u00A0https://apps.example/id1\\n" has the white space "\\u00A0" before it and a line break after it, which the app keeps (it never trims or cleans a text): write "https://apps.example/id1".',
     ],
     [
-      'an empty notice',
-      { ...DOC, notify: '' },
-      'notify is empty: the notice bar is blank after this start, but at every later start phones read the saved empty notice as the welcome text "Chào mừng bạn!", show it, then save the configuration again and reload the web view on the site. Give notify a text, even a short one.',
-    ],
-    [
       'no download address for the iPhone',
       { ...DOC, urlDownload: '', urlDownloadAndroid: 'https://portal.example/a.apk' },
-      'urlDownload is empty and so is urlDownloadIos: an iOS phone that has saved a download URL shows the update-required view with nothing to download.',
+      'urlDownload is empty and so is urlDownloadIos: no iOS phone can be asked to update while they are, and the download address it saved stays as it is.',
     ],
   ])('%s', async (_name, document, warning) => {
     const report = await checkFile(docBytes(document));
@@ -291,15 +293,17 @@ describe('what the checker tells the operator to fix', () => {
     expect(lines).toContain(`Warning: ${warning}`);
   });
 
-  it('flags the empty notice on a phone that saved it too, where it reloads the web view', async () => {
+  it('finds an empty notice that a phone saved unchanged: nothing saved, nothing reloaded', async () => {
     const document = { ...DOC, notify: '' };
     const report = await checkFile(docBytes(document), 'application/json', {
       ...SAVED_DOC,
       notify: '',
     });
 
-    expect(report.webViewLoads).toEqual([DOC.urlSite]);
-    expect(report.warnings.some((w) => w.startsWith('notify is empty'))).toBe(true);
+    expect(report.outcome).toBe('unchanged');
+    expect(report.writes).toEqual([]);
+    expect(report.webViewLoads).toEqual([]);
+    expect(report.atStart.noticeText).toBe('');
   });
 
   it('shows every text of the document escaped, one line each', async () => {

@@ -16,7 +16,19 @@ import { encodeEndpoint } from '../../app.config';
 import type { WebViewController } from '../../src/browser/types';
 import { tryParseUri } from '../../src/shared/uri';
 import type { Charset, CharsetChoice } from '../../src/config/charset';
-import { describeError } from '../../src/config/reconcile';
+import { CHARSET_LABEL } from '../../src/config/charset';
+import {
+  BUTTON_MEMBERS,
+  DOWNLOAD_MEMBERS,
+  PORTAL_MEMBERS,
+  SHOWN_MEMBERS,
+  storageKeyOf,
+} from '../../src/config/members';
+import {
+  describeError,
+  savedDownloadUrlOwner,
+  type DownloadUrlOwner,
+} from '../../src/config/reconcile';
 import {
   CONFIG_MEMBERS,
   downloadUrlFor,
@@ -27,7 +39,7 @@ import {
   type ConfigMember,
   type RemoteConfig,
 } from '../../src/config/remoteConfig';
-import { DEFAULT_NOTICE, SettingsKeys } from '../../src/config/settingsKeys';
+import { SAVED_KEYS, SettingsKeys } from '../../src/config/settingsKeys';
 import {
   checkSeal,
   decodePublicKeys,
@@ -48,13 +60,12 @@ import {
   type HttpRequestOptions,
   type HttpResponse,
   type Platform,
-  type SettingsStore,
 } from '../../src/platform/types';
 import {
   PortalScreenState,
   screenContent,
+  type PortalSnapshot,
   type ScreenContent,
-  type ScreenFields,
 } from '../../src/screen/PortalScreenState';
 
 /** Where the document comes from. A file stands for a 200 answer with the given Content-Type. */
@@ -110,8 +121,8 @@ export interface Hop {
 
 export type Screen = 'loading' | 'portal' | 'update-required';
 
-/** The screen as the app's own `screenContent` gives it, with the fields it comes from. */
-export type ScreenSnapshot = { screen: Screen; content: ScreenContent } & ScreenFields;
+/** The screen as the app's own `screenContent` gives it, with the snapshot it comes from. */
+export type ScreenSnapshot = { screen: Screen; content: ScreenContent } & PortalSnapshot;
 
 export type Outcome =
   /** Site, bet URL or notice differed: saved and applied. */
@@ -181,7 +192,7 @@ export interface CheckReport {
    * Whose download URL the saved settings hold: this build's, or another's (untagged or another
    * tag), which the app does not compare with. Undefined when none is saved.
    */
-  savedDownloadUrlFrom?: 'this build' | 'a build without a tag' | 'another build';
+  savedDownloadUrlFrom?: DownloadUrlOwner;
   hops: Hop[];
   answer?: AnswerSummary;
   /** Absent when the answer holds no configuration. */
@@ -197,12 +208,12 @@ export interface CheckReport {
 const FILE_ENDPOINT = 'https://configuration.invalid/document.json';
 
 /** The keys the app saves, as a saved-settings file holds them. */
-export const SAVED_KEYS: readonly string[] = Object.values(SettingsKeys);
+export { SAVED_KEYS };
 
 const ACCEPTED: ReadonlySet<Outcome> = new Set(['saved', 'unchanged', 'update-required']);
 
 function snapshot(state: PortalScreenState): ScreenSnapshot {
-  const fields = state.screenFields();
+  const fields = state.getSnapshot();
   const content = screenContent(fields);
   const screen: Screen =
     content.view === 'update-required'
@@ -211,22 +222,6 @@ function snapshot(state: PortalScreenState): ScreenSnapshot {
         ? 'portal'
         : 'loading';
   return { screen, content, ...fields };
-}
-
-/** The state as on a phone, with the two not-awaited starts kept so the checker can wait. */
-class CheckedPortalState extends PortalScreenState {
-  loading: Promise<void> | undefined;
-  fetching: Promise<void> | undefined;
-
-  override loadSavedSettings(): Promise<void> {
-    this.loading = super.loadSavedSettings();
-    return this.loading;
-  }
-
-  override fetchRemoteConfig(store: SettingsStore | undefined): Promise<void> {
-    this.fetching = super.fetchRemoteConfig(store);
-    return this.fetching;
-  }
 }
 
 function recordingFetch(fetchImpl: FetchLike, hops: Hop[]): FetchLike {
@@ -451,12 +446,7 @@ export function documentWarnings(
       'urlSite is empty: phones show only the progress indicator, and the next start does not show saved settings.',
     );
   }
-  if (config.notify === '' && config.urlSite !== '') {
-    warnings.push(
-      `notify is empty: the notice bar is blank after this start, but at every later start phones read the saved empty notice as the welcome text ${shownText(DEFAULT_NOTICE)}, show it, then save the configuration again and reload the web view on the site. Give notify a text, even a short one.`,
-    );
-  }
-  const urlMembers = CONFIG_MEMBERS.filter((name) => name !== 'notify');
+  const urlMembers = CONFIG_MEMBERS.filter((name) => PORTAL_MEMBERS[name].role !== 'notice');
   for (const name of urlMembers) {
     const value = config[name];
     if (value === '') continue;
@@ -466,7 +456,8 @@ export function documentWarnings(
       continue;
     }
     const uri = tryParseUri(value);
-    const isPage = name === 'urlSite' || name === 'urlGame';
+    const role = PORTAL_MEMBERS[name].role;
+    const isPage = role === 'site' || role === 'button';
     if (!uri || (uri.scheme !== 'https' && uri.scheme !== 'http')) {
       warnings.push(`${name} ${shownText(value)} is not an http(s) URL.`);
     } else if (uri.scheme === 'http' && isPage) {
@@ -475,16 +466,17 @@ export function documentWarnings(
       );
     }
   }
-  // Both phones fall back to urlDownload, so at most one of them has an address of its own.
+  // Both phones fall back to the common address, so at most one of them has one of its own.
+  const common = DOWNLOAD_MEMBERS.any;
   const withoutDownload = PHONES.filter((phone) => downloadUrlFor(config, phone) === '');
   if (withoutDownload.length === PHONES.length) {
     warnings.push(
-      'urlDownload is empty: a phone that has saved a download URL shows the update-required view with nothing to download.',
+      `${common} is empty: no phone can be asked to update while it is, and the download address the phones saved stays as it is.`,
     );
   } else if (withoutDownload[0]) {
     const phone = withoutDownload[0];
     warnings.push(
-      `urlDownload is empty and so is ${PLATFORM_DOWNLOAD_MEMBERS[phone]}: an ${PHONE_NAMES[phone]} phone that has saved a download URL shows the update-required view with nothing to download.`,
+      `${common} is empty and so is ${PLATFORM_DOWNLOAD_MEMBERS[phone]}: no ${PHONE_NAMES[phone]} phone can be asked to update while they are, and the download address it saved stays as it is.`,
     );
   }
   return warnings;
@@ -499,24 +491,17 @@ function savedWarnings(saved: Readonly<Record<string, unknown>>): string[] {
     );
 }
 
-function savedDownloadUrlOwner(
-  saved: Readonly<Record<string, unknown>> | undefined,
-  appBuild: string,
-): CheckReport['savedDownloadUrlFrom'] {
-  const url = saved?.[SettingsKeys.downloadUrl];
-  if (typeof url !== 'string' || url === '') return undefined;
-  // The same rule as the app's: a build without a tag takes any saved URL as its own.
-  if (appBuild === '') return 'this build';
-  const tag = saved?.[SettingsKeys.downloadUrlBuild];
-  if (tag === appBuild) return 'this build';
-  return typeof tag === 'string' && tag !== '' ? 'another build' : 'a build without a tag';
-}
+/** The portal's saved keys: a start that writes one of them saved a configuration. */
+const SITE_KEYS: readonly string[] = SHOWN_MEMBERS.map(storageKeyOf);
 
-const SITE_KEYS: readonly string[] = [
-  SettingsKeys.websiteUrl,
-  SettingsKeys.gameUrl,
-  SettingsKeys.notice,
-];
+/** A saved-settings file's text under `key`; any other kind of value reads as none. */
+function savedText(
+  saved: Readonly<Record<string, unknown>> | undefined,
+  key: string,
+): string | undefined {
+  const value = saved?.[key];
+  return typeof value === 'string' ? value : undefined;
+}
 
 /**
  * The signature as the app's own check sees it, told apart: which key signed, or why the check
@@ -579,12 +564,13 @@ async function startPhone(
   http: HttpClient,
   configEndpoint: string,
 ) {
-  const memory = createMemoryPlatform({
-    os: phone,
-    settings: new MemorySettingsStore({ ...options.saved }),
-  });
+  // The store is open before the state is made, as on a later start that read its start copy:
+  // the saved settings are read at once, and a value that is not a text ends the start there.
+  const settings = new MemorySettingsStore({ ...options.saved });
+  await settings.open();
+  const memory = createMemoryPlatform({ os: phone, settings });
   const platform: Platform = { ...memory, http };
-  const state = new CheckedPortalState({
+  const state = new PortalScreenState({
     platform,
     configEndpoint,
     appBuild: options.appBuild ?? '',
@@ -593,14 +579,9 @@ async function startPhone(
   });
 
   state.start();
-  let startError: unknown;
-  let failed = false;
-  try {
-    await state.loading;
-  } catch (error) {
-    failed = true;
-    startError = error;
-  }
+  // The only error a start reports before its answer is a saved value it cannot read.
+  const [startError] = memory.errors.errors;
+  const failed = memory.errors.errors.length > 0;
   const atStart = snapshot(state);
 
   // The portal on the saved site creates its web view before the answer comes in.
@@ -652,7 +633,9 @@ export async function checkConfig(options: CheckOptions): Promise<CheckReport> {
     phones.map((phone) => startPhone(phone, options, request.client, configEndpoint)),
   );
   openGate();
-  await Promise.all(starts.map(({ state }) => state.fetching));
+  await Promise.all(starts.map(({ state }) => state.startup));
+  // Nothing of a start lives on past its answer: no retry timer, no listener.
+  for (const { state } of starts) state.stop();
   const response = request.response;
 
   let answer: AnswerSummary | undefined;
@@ -716,7 +699,7 @@ export async function checkConfig(options: CheckOptions): Promise<CheckReport> {
       phone,
       download: config && {
         url: downloadUrlFor(config, phone),
-        member: config[own] !== '' ? own : 'urlDownload',
+        member: config[own] !== '' ? own : DOWNLOAD_MEMBERS.any,
       },
       atStart: start.atStart,
       appliedSaved: start.atStart.isReady,
@@ -738,7 +721,10 @@ export async function checkConfig(options: CheckOptions): Promise<CheckReport> {
     configEndpoint: source.kind === 'url' ? configEndpoint : undefined,
     saved: options.saved,
     appBuild: options.appBuild ?? '',
-    savedDownloadUrlFrom: savedDownloadUrlOwner(options.saved, options.appBuild ?? ''),
+    savedDownloadUrlFrom: savedDownloadUrlOwner(
+      (key) => savedText(options.saved, key),
+      options.appBuild ?? '',
+    ),
     hops,
     answer,
     signature,
@@ -764,9 +750,11 @@ export function describeScreen(content: ScreenContent): string[] {
     content.webArea === 'web-view'
       ? `the portal on ${shownText(content.site)}`
       : 'the portal with the progress indicator in the web area (no site to show)',
-    content.betButton !== undefined
-      ? `bet button to ${shownText(content.betButton)}`
-      : 'no bet button (no bet URL)',
+    ...BUTTON_MEMBERS.map((member) => {
+      const { title } = PORTAL_MEMBERS[member];
+      const button = content.buttons.find((shown) => shown.member === member);
+      return button ? `${title} to ${shownText(button.url)}` : `no ${title} (no ${member})`;
+    }),
     `notice ${shownText(content.notice)}`,
   ];
 }
@@ -850,14 +838,9 @@ export function formatReport(report: CheckReport): string {
     if (answer.status !== 200) {
       line(`  The app reads only status 200: it logs nothing and changes nothing.`);
     } else if (answer.charset) {
-      const names: Record<Charset, string> = {
-        'utf-8': 'UTF-8',
-        'iso-8859-1': 'ISO-8859-1',
-        'us-ascii': 'US-ASCII',
-      };
       item(
         'Charset',
-        `${names[answer.charset.charset]}: ${answer.charset.reason} (rule: ${answer.charset.rule})`,
+        `${CHARSET_LABEL[answer.charset.charset]}: ${answer.charset.reason} (rule: ${answer.charset.rule})`,
       );
     }
     if (answer.error !== undefined) item('Not accepted', answer.error);

@@ -7,6 +7,7 @@ import { useEffect } from 'react';
 import { View } from 'react-native';
 
 import type { WebPortalViewProps } from '../../src/browser/types';
+import { BUTTON_MEMBERS, PORTAL_MEMBERS } from '../../src/config/members';
 import { CONFIG_MEMBERS, type RemoteConfig } from '../../src/config/remoteConfig';
 import {
   cannedResponse,
@@ -17,6 +18,7 @@ import {
   MemoryWebViewController,
 } from '../../src/platform/memory';
 import { PortalScreen } from '../../src/screen/PortalScreen';
+import { BUTTON_LOOKS } from '../../src/screen/PortalView';
 import type { ScreenContent } from '../../src/screen/PortalScreenState';
 import { checkConfig, describeScreen, PHONES, type Phone } from './checkConfig';
 
@@ -112,21 +114,22 @@ async function rendered(
     }
     const web = views.at(-1);
     const page = web ? (web.controller.loads.at(-1) ?? web.props.initialRequest.url) : '';
-    let betButton: string | undefined;
-    if (screen.queryByTestId('bet-button')) {
-      // Without a web view the button has nothing to act on: its target is then not observable,
+    const buttons = BUTTON_MEMBERS.flatMap((member) => {
+      const testID = BUTTON_LOOKS[member].testID;
+      if (!screen.queryByTestId(testID)) return [];
+      // Without a web view a button has nothing to act on: its target is then not observable,
       // and only its presence is compared.
       const before = web?.controller.loads.length ?? 0;
-      fireEvent.press(screen.getByTestId('bet-button'));
-      betButton = web ? web.controller.loads[before] : 'shown';
-    }
+      fireEvent.press(screen.getByTestId(testID));
+      return [{ member, url: web ? web.controller.loads[before]! : 'shown' }];
+    });
     const notice = screen.getByTestId('notice-measure', { includeHiddenElements: true }).props
       .children as string;
     return {
       view: 'portal',
       webArea: screen.queryByTestId('web-portal-view') ? 'web-view' : 'progress',
       site: web ? page : '',
-      betButton,
+      buttons,
       notice,
     };
   } finally {
@@ -151,8 +154,11 @@ describe("the checker's prediction is the screen the app shows", () => {
       const shown = await rendered(phone.phone, document, saved);
       const predicted = phone.final.content;
       const comparable =
-        predicted.view === 'portal' && predicted.webArea === 'progress' && predicted.betButton
-          ? { ...predicted, betButton: 'shown' }
+        predicted.view === 'portal' && predicted.webArea === 'progress'
+          ? {
+              ...predicted,
+              buttons: predicted.buttons.map(({ member }) => ({ member, url: 'shown' })),
+            }
           : predicted;
       expect({ phone: phone.phone, screen: comparable }).toEqual({
         phone: phone.phone,
@@ -161,7 +167,11 @@ describe("the checker's prediction is the screen the app shows", () => {
       // The words of the report follow the same content.
       const words = describeScreen(predicted).join('; ');
       if (shown.view === 'portal') {
-        expect(words.includes('bet button to')).toBe(shown.betButton !== undefined);
+        for (const member of BUTTON_MEMBERS) {
+          expect(words.includes(`${PORTAL_MEMBERS[member].title} to`)).toBe(
+            shown.buttons.some((button) => button.member === member),
+          );
+        }
         expect(words.includes('progress indicator')).toBe(shown.webArea === 'progress');
       } else {
         expect(words).toMatch(/^the update-required view/);

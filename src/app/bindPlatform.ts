@@ -1,6 +1,6 @@
 import type { WebPortalViewComponent } from '../browser/types';
 import { UnavailableWebPortalView } from '../browser/UnavailableWebPortalView';
-import { bindWebPortalView } from '../browser/WebPortalView';
+import { createWebPortalView } from '../browser/WebPortalView';
 import {
   bindOne,
   createPlatform,
@@ -21,7 +21,8 @@ export interface Bound {
 
 export const webViewBinding: Binding<WebPortalViewComponent> = {
   name: 'web view (WebPortalView)',
-  bind: () => bindWebPortalView({ reportError: (error) => errorReporter.report(error) }),
+  bind: () =>
+    createWebPortalView({ reportError: (error) => errorReporter.report(error), log: debugLog }),
   unavailable: () => UnavailableWebPortalView,
 };
 

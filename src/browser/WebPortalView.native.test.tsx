@@ -18,9 +18,10 @@ import type {
   WebViewSettings,
 } from './types';
 import {
-  bindWebPortalView,
   createWebPortalView,
+  enginePlatform,
   navigationRequestOf,
+  webPortalViewOver,
   type NativeWebViewComponent,
 } from './WebPortalView.native';
 import { webViewSettings } from './webViewSettings.native';
@@ -61,9 +62,15 @@ function mount(
 ) {
   jest.replaceProperty(Platform, 'OS', platform);
   const launcher = new MemoryUrlLauncher(options.apps ?? []);
+  // The policy's lines and the view's own, in the order written.
   const log = new MemoryDebugLog();
   const errors: unknown[] = [];
-  const WebPortalView = createWebPortalView(LIBRARY[platform], (e) => errors.push(e));
+  const clock = { now: 0 };
+  const WebPortalView = webPortalViewOver(LIBRARY[platform], {
+    reportError: (e) => errors.push(e),
+    log,
+    now: () => clock.now,
+  });
   const controllers: WebViewController[] = [];
   const onNavigation: NavigationCallback | undefined =
     options.onNavigation === null
@@ -92,6 +99,7 @@ function mount(
     launcher,
     log,
     errors,
+    clock,
     controllers,
     controller,
     props,
@@ -101,9 +109,12 @@ function mount(
   };
 }
 
-describe('bindWebPortalView', () => {
+describe('createWebPortalView', () => {
   it("binds the library's WebView, which then loads the first page", async () => {
-    const WebPortalView = bindWebPortalView({ reportError: jest.fn() });
+    const WebPortalView = createWebPortalView({
+      reportError: jest.fn(),
+      log: new MemoryDebugLog(),
+    });
     render(
       <WebPortalView
         initialRequest={{ url: HOME }}

@@ -1,24 +1,31 @@
 /**
  * The phone's web view, over react-native-webview.
  *
- * The engine props are built once, when the view is created, so re-renders of the screen keep
- * the page and its history. Only `source` and the view's identity change, and only on `loadUrl`.
+ * The engine props of the app's record are worked out once, when this module loads (the record
+ * is fixed for the life of the app), and every view is created with them, so re-renders of the
+ * screen keep the page and its history. Only `source` and the view's identity change: on
+ * `loadUrl`, and when the engine had to be replaced.
  */
 import { useSyncExternalStore, type ComponentType, type ReactElement, type Ref } from 'react';
 import { Platform } from 'react-native';
 
+import type { DebugLog } from '../platform/types';
 import { LoadFailureView } from './LoadFailureView.native';
 import { loadsInView } from './navigationPolicy';
 import type {
-  BindWebPortalView,
+  CreateWebPortalView,
   NavigationRequest,
   WebPortalViewComponent,
+  WebPortalViewDependencies,
   WebPortalViewProps,
   WebViewController,
+  WebViewSettings,
 } from './types';
-import { HandOverGate, useViewSession, type ViewCallbacks } from './viewSession';
+import { HandOverGate, LinkChain, useViewSession, type ViewCallbacks } from './viewSession';
+import { completeSettings } from './settingsRecord';
 import { asksBeforeNavigation } from './settingValues';
 import { webViewProps, type EngineProps } from './webViewProps.native';
+import { webViewSettings } from './webViewSettings.native';
 
 /** The ref methods of react-native-webview's `WebView` that the view uses. */
 export interface NativeWebViewHandle {
@@ -51,6 +58,14 @@ export interface NativeLoadEvent {
 }
 
 /**
+ * The library's event of a lost engine: Android sends the dead view's URL and `didCrash` (false
+ * when the system ended the renderer for memory); iOS the web view's base event.
+ */
+export interface NativeEngineLossEvent {
+  nativeEvent: { url?: string; didCrash?: boolean };
+}
+
+/**
  * The page the engine is told to show. `method` is GET either way: it is there or not only so
  * that a second load of the same address is a changed prop that reaches the engine.
  */
@@ -69,14 +84,62 @@ export type NativeWebViewComponent = ComponentType<
     onLoadStart?: (event: NativeLoadEvent) => void;
     onLoad?: (event: NativeLoadEvent) => void;
     onError?: (event: NativeLoadEvent) => void;
+    onRenderProcessGone?: (event: NativeEngineLossEvent) => void;
+    onContentProcessDidTerminate?: (event: NativeEngineLossEvent) => void;
     renderError?: () => ReactElement;
   }
 >;
 
-/** What the view renders: the engine's source, and which engine view (its React key). */
+/** The engines react-native-webview drives: Android's WebView and iOS's WKWebView. */
+export type EnginePlatform = 'android' | 'ios';
+
+/** The engine of the platform the app runs on; any other platform has no native web view. */
+export function enginePlatform(os: string = Platform.OS): EnginePlatform {
+  if (os === 'android' || os === 'ios') return os;
+  throw new Error(`No native web view engine for the platform "${os}"`);
+}
+
+/**
+ * What the view renders: the engine's source, which engine view (its React key), and whether the
+ * engine was lost too often to be replaced again without the user's say.
+ */
 interface ViewShape {
   readonly source: NativeSource;
   readonly generation: number;
+  readonly engineLost: boolean;
+}
+
+/** A lost engine is replaced at most this many times within `ENGINE_LOSS_WINDOW_MS`. */
+export const ENGINE_LOSSES_REPLACED = 3;
+export const ENGINE_LOSS_WINDOW_MS = 60_000;
+
+/** What the view gives the engine, worked out from a completed settings record. */
+interface EngineSetup {
+  readonly props: EngineProps;
+  /** Whether the engine asks before each navigation. */
+  readonly asks: boolean;
+  /** The record's handler of a failed load (keeps the engine's own error page), if any. */
+  readonly onError: ((event: NativeLoadEvent) => void) | undefined;
+}
+
+function engineSetup(completed: WebViewSettings): EngineSetup {
+  const props = webViewProps(completed);
+  return {
+    props,
+    asks: asksBeforeNavigation(completed),
+    onError: props.onError as ((event: NativeLoadEvent) => void) | undefined,
+  };
+}
+
+/** The app's own record, with the navigation callback it is always given. */
+const APP_ENGINE_SETUP = engineSetup(completeSettings(webViewSettings, true));
+
+/** The setup of a view: the app's, worked out once, or that of another record (tests). */
+function setupFor(props: WebPortalViewProps, completed: () => WebViewSettings): EngineSetup {
+  if (props.settings === webViewSettings && props.onNavigation !== undefined) {
+    return APP_ENGINE_SETUP;
+  }
+  return engineSetup(completed());
 }
 
 /** Same address for the engine: compared in the WHATWG form where the text parses as a URL. */
@@ -113,12 +176,12 @@ export function navigationRequestOf(event: NativeNavigationEvent): NavigationReq
 /**
  * The controller of one native view and its bridge to the policy.
  *
- * The engine's navigation check must be answered at once (Android waits 250 ms, then loads), so
- * the answer is final: true for what the view loads itself, false for every other URL, whose
- * hand-over then runs through the navigation callback, one at a time, with the frame and the
- * gesture the engine told. Nothing is replayed into the page, so a sub-frame can never replace it.
- * When Android's answer came too late and the engine loaded such a URL anyway (its error page
- * for an unknown scheme), the view steps back off it.
+ * The engine's navigation check must be answered at once (Android waits a few hundred
+ * milliseconds, then loads), so the answer is final: true for what the view loads itself, false
+ * for every other URL, whose hand-over then runs through the navigation callback, one at a time,
+ * with the frame and the gesture the engine told. Nothing is replayed into the page, so a
+ * sub-frame can never replace it. When Android's answer came too late and the engine loaded such
+ * a URL anyway (its error page for an unknown scheme), the view steps back off it.
  *
  * `loadUrl` never runs script in the page (it may have replaced its globals, or be an error page
  * where scripts do not run). A new address goes in as `source`; the address shown is reloaded.
@@ -128,13 +191,23 @@ export function navigationRequestOf(event: NativeNavigationEvent): NavigationReq
  * for a load of the failed address itself: the engine view is created anew on it, since neither
  * `source` (Android shows the failed address and skips it) nor `reload` (iOS reloads the page
  * before it) would load it.
+ *
+ * A lost engine is replaced: Android's view is dead once its renderer is gone, so a new one is
+ * created on the address shown (its history is lost); iOS's web content process is started again
+ * by reloading the address shown. More than `ENGINE_LOSSES_REPLACED` losses within
+ * `ENGINE_LOSS_WINDOW_MS` (a page that kills the engine, say) show the failure view instead, so
+ * the view never loops; "Thử lại" creates a new engine view on the address.
  */
 class NativeViewSession {
   handle: NativeWebViewHandle | null = null;
   readonly controller: WebViewController = {
-    loadUrl: ({ url }) => this.loadUrl(url),
-    canGoBack: async () => this.handle !== null && this.historyBehind,
-    goBack: () => this.handle?.goBack(),
+    loadUrl: (request) => this.loadUrl(request.url, request.followsLink === true),
+    canGoBack: async () => this.handle !== null && !this.shape.engineLost && this.historyBehind,
+    goBack: () => {
+      if (this.handle === null || this.shape.engineLost) return;
+      this.chain.end();
+      this.handle.goBack();
+    },
   };
 
   private shape: ViewShape;
@@ -146,16 +219,23 @@ class NativeViewSession {
   private startedUrl: string | undefined;
   /** The address of the last top-frame load, when it failed. */
   private failedUrl: string | undefined;
+  /** When the engine was lost, most recent last, within the loss window. */
+  private losses: number[] = [];
+  private readonly chain: LinkChain;
   private readonly gate: HandOverGate;
 
   constructor(
     initialUrl: string,
+    private readonly engine: EnginePlatform,
     private readonly callbacks: () => ViewCallbacks,
+    private readonly setup: EngineSetup,
+    private readonly log: DebugLog,
+    private readonly now: () => number,
     reportError: (error: unknown) => void,
-    private readonly engineOnError: ((event: NativeLoadEvent) => void) | undefined,
   ) {
-    this.shape = { source: { uri: initialUrl }, generation: 0 };
-    this.gate = new HandOverGate(this.controller, callbacks, reportError);
+    this.shape = { source: { uri: initialUrl }, generation: 0, engineLost: false };
+    this.chain = new LinkChain(now);
+    this.gate = new HandOverGate(this.controller, callbacks, reportError, this.chain, log);
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -170,35 +250,39 @@ class NativeViewSession {
   };
 
   retry = (): void => {
-    if (this.failedUrl !== undefined) this.loadUrl(this.failedUrl);
+    if (this.failedUrl !== undefined) this.loadUrl(this.failedUrl, false);
   };
 
-  loadUrl(url: string): void {
-    if (this.handle === null) return;
+  /** "Thử lại" after the engine was lost too often: a new engine view on the address. */
+  retryLostEngine = (): void => {
+    this.replaceEngine(this.shape.source.uri);
+  };
+
+  loadUrl(url: string, followsLink: boolean): void {
+    const { engineLost } = this.shape;
+    if (this.handle === null && !engineLost) return;
     if (!loadsInView(url) && this.callbacks().onNavigation) {
       // No page for the view: it goes where a tapped link to it would go.
       this.gate.handOver(url, { isTopFrame: true, hasGesture: true });
       return;
     }
-    if (this.failedUrl !== undefined && sameAddress(url, this.failedUrl)) {
-      this.failedUrl = undefined;
-      this.historyBehind = false;
-      this.shownUrl = undefined;
-      this.startedUrl = undefined;
-      this.show({ source: { uri: url }, generation: this.shape.generation + 1 });
+    if (engineLost || (this.failedUrl !== undefined && sameAddress(url, this.failedUrl))) {
+      this.replaceEngine(url);
     } else if (sameAddress(url, this.shownUrl)) {
-      this.handle.reload();
+      this.handle?.reload();
     } else {
       const { source } = this.shape;
       const repeat = source.uri === url && source.method === undefined;
       this.show({ ...this.shape, source: repeat ? { uri: url, method: 'GET' } : { uri: url } });
     }
+    if (followsLink) this.chain.start();
+    else this.chain.end();
   }
 
   onNavigationStateChange = (event: NativeNavigationEvent): void => {
     this.historyBehind = event.canGoBack === true;
     // Android reports committed entries only (history updates and finished loads).
-    if (Platform.OS === 'android' && loadsInView(event.url)) this.shownUrl = event.url;
+    if (this.engine === 'android' && loadsInView(event.url)) this.shownUrl = event.url;
   };
 
   onLoadStart = ({ nativeEvent }: NativeLoadEvent): void => {
@@ -211,29 +295,96 @@ class NativeViewSession {
 
   onError = (event: NativeLoadEvent): void => {
     const { url, canGoBack } = event.nativeEvent;
-    if (Platform.OS === 'android' && !loadsInView(url)) {
-      // Loaded past a late "no": its error page must not stay over the portal.
-      event.preventDefault();
-      if (canGoBack === true) this.handle?.goBack();
-      return;
+    switch (this.engine) {
+      case 'android':
+        if (!loadsInView(url)) {
+          // Loaded past a late "no": its error page must not stay over the portal.
+          event.preventDefault();
+          if (canGoBack === true) this.handle?.goBack();
+          return;
+        }
+        this.failedUrl = url;
+        this.setup.onError?.(event);
+        return;
+      case 'ios':
+        // The event names the page still shown (WKWebView has no error page), not the failed one.
+        this.failedUrl = this.startedUrl ?? (url === '' ? this.shape.source.uri : url);
+        return; // the library then shows the view's failure view
     }
-    if (Platform.OS === 'ios') {
-      // The event names the page still shown (WKWebView has no error page), not the failed one.
-      this.failedUrl = this.startedUrl ?? (url === '' ? this.shape.source.uri : url);
-      return; // the library then shows the view's failure view
-    }
-    this.failedUrl = url;
-    this.engineOnError?.(event);
   };
 
   onShouldStartLoadWithRequest = (event: NativeNavigationEvent): boolean => {
-    if (loadsInView(event.url)) return true;
     const { url: _url, ...origin } = navigationRequestOf(event);
+    // A tap on any link, in any frame, is the user acting: a followed link's chain is over.
+    if (origin.hasGesture === true) this.chain.end();
+    if (loadsInView(event.url)) return true;
     this.gate.handOver(event.url, origin);
     return false;
   };
 
+  /** Android: the renderer is gone and the view with it; only a new view shows pages again. */
+  onRenderProcessGone = ({ nativeEvent }: NativeEngineLossEvent): void => {
+    const address = this.addressShown(nativeEvent.url);
+    if (!this.noteLoss()) return;
+    const cause = nativeEvent.didCrash === true ? 'crashed' : 'was ended by the system';
+    this.log.print(
+      `The web view's engine ${cause}: a new view opens ${address}; the pages behind it are lost`,
+    );
+    this.replaceEngine(address);
+  };
+
+  /** iOS: the web content process ended and the page went blank; reloading starts a new one. */
+  onContentProcessDidTerminate = ({ nativeEvent }: NativeEngineLossEvent): void => {
+    const address = this.addressShown(nativeEvent.url);
+    if (!this.noteLoss()) return;
+    this.log.print(`The web view's page process ended: reloading ${address}`);
+    // The library reloads the page the web view names, or loads the source when it names none.
+    this.handle?.reload();
+  };
+
   renderError = (): ReactElement => <LoadFailureView url={this.failedUrl} onRetry={this.retry} />;
+
+  renderEngineLost = (): ReactElement => (
+    <LoadFailureView url={this.shape.source.uri} onRetry={this.retryLostEngine} />
+  );
+
+  /** The address the lost engine showed: its last finished page, else what it was given. */
+  private addressShown(eventUrl: string | undefined): string {
+    if (this.shownUrl !== undefined) return this.shownUrl;
+    if (eventUrl !== undefined && loadsInView(eventUrl) && eventUrl !== '') return eventUrl;
+    return this.shape.source.uri;
+  }
+
+  /**
+   * Counts a loss; false (and the failure view shown) when it is one more than the view replaces
+   * within the window.
+   */
+  private noteLoss(): boolean {
+    if (this.handle === null || this.shape.engineLost) return false;
+    const now = this.now();
+    this.losses = [...this.losses.filter((at) => now - at < ENGINE_LOSS_WINDOW_MS), now];
+    if (this.losses.length <= ENGINE_LOSSES_REPLACED) return true;
+    const address = this.addressShown(undefined);
+    this.log.print(
+      `The web view's engine was lost ${this.losses.length} times within a minute: showing the failure view for ${address}`,
+    );
+    this.historyBehind = false;
+    this.show({
+      source: { uri: address },
+      generation: this.shape.generation + 1,
+      engineLost: true,
+    });
+    return false;
+  }
+
+  /** A new engine view on `url`, with a history of its own. */
+  private replaceEngine(url: string): void {
+    this.failedUrl = undefined;
+    this.historyBehind = false;
+    this.shownUrl = undefined;
+    this.startedUrl = undefined;
+    this.show({ source: { uri: url }, generation: this.shape.generation + 1, engineLost: false });
+  }
 
   private noteShown(url: string): void {
     if (!loadsInView(url)) return;
@@ -247,40 +398,45 @@ class NativeViewSession {
   }
 }
 
-/** The component over a given `WebView`; `bindWebPortalView` hands in the library's. */
-export function createWebPortalView(
+/** The component over a given `WebView`: the library's (`createWebPortalView`), or a test's. */
+export function webPortalViewOver(
   WebView: NativeWebViewComponent,
-  reportError: (error: unknown) => void,
+  { reportError, log, now = Date.now }: WebPortalViewDependencies,
 ): WebPortalViewComponent {
   return function WebPortalView(props: WebPortalViewProps) {
-    const { session, engineProps, asks } = useViewSession(props, (completed, callbacks) => {
-      const mapped = webViewProps(completed);
-      const engineOnError = mapped.onError as ((event: NativeLoadEvent) => void) | undefined;
-      return {
-        session: new NativeViewSession(
-          props.initialRequest.url,
-          callbacks,
-          reportError,
-          engineOnError,
-        ),
-        engineProps: mapped,
-        asks: asksBeforeNavigation(completed),
-      };
+    const { session, setup } = useViewSession(props, (completed, callbacks) => {
+      const setup = setupFor(props, completed);
+      const session = new NativeViewSession(
+        props.initialRequest.url,
+        enginePlatform(),
+        callbacks,
+        setup,
+        log,
+        now,
+        reportError,
+      );
+      return { session, setup };
     });
-    const { source, generation } = useSyncExternalStore(session.subscribe, session.snapshot);
+    const { source, generation, engineLost } = useSyncExternalStore(
+      session.subscribe,
+      session.snapshot,
+    );
+    if (engineLost) return session.renderEngineLost();
 
     return (
       <WebView
-        {...engineProps}
+        {...setup.props}
         key={generation}
         ref={session.attach}
         testID="web-portal-view"
         source={source}
         onNavigationStateChange={session.onNavigationStateChange}
-        onShouldStartLoadWithRequest={asks ? session.onShouldStartLoadWithRequest : undefined}
+        onShouldStartLoadWithRequest={setup.asks ? session.onShouldStartLoadWithRequest : undefined}
         onLoadStart={session.onLoadStart}
         onLoad={session.onLoad}
         onError={session.onError}
+        onRenderProcessGone={session.onRenderProcessGone}
+        onContentProcessDidTerminate={session.onContentProcessDidTerminate}
         renderError={session.renderError}
       />
     );
@@ -291,8 +447,8 @@ export function createWebPortalView(
  * The web view over the library's `WebView`. Required here rather than imported: without its
  * native module the library throws as it loads, and inside the binding that is logged.
  */
-export const bindWebPortalView = (({ reportError }) => {
+export const createWebPortalView = ((dependencies) => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- see above
   const library = require('react-native-webview') as { default: NativeWebViewComponent };
-  return createWebPortalView(library.default, reportError);
-}) satisfies BindWebPortalView;
+  return webPortalViewOver(library.default, dependencies);
+}) satisfies CreateWebPortalView;

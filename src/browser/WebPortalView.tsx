@@ -8,13 +8,9 @@
 import { createElement } from 'react';
 
 import { loadsInView } from './navigationPolicy';
-import type {
-  BindWebPortalView,
-  WebPortalViewComponent,
-  WebPortalViewProps,
-  WebViewController,
-} from './types';
-import { HandOverGate, useViewSession, type ViewCallbacks } from './viewSession';
+import type { DebugLog } from '../platform/types';
+import type { CreateWebPortalView, WebPortalViewProps, WebViewController } from './types';
+import { HandOverGate, LinkChain, useViewSession, type ViewCallbacks } from './viewSession';
 import { frameAttributes } from './frameAttributes';
 import { asksBeforeNavigation } from './settingValues';
 
@@ -24,6 +20,9 @@ interface LinkLike {
   getAttribute?(name: string): string | null;
   href?: unknown;
 }
+
+/** A link the user clicked in the page's own document: the top frame, with a gesture. */
+const TAPPED = { isTopFrame: true, hasGesture: true } as const;
 
 /** The Navigation API's per-frame answer, where the browser has it (Chromium does). */
 interface FrameNavigation {
@@ -43,7 +42,7 @@ interface FrameNavigation {
 class FrameSession {
   frame: HTMLIFrameElement | null = null;
   readonly controller: WebViewController = {
-    loadUrl: ({ url }) => this.loadUrl(url),
+    loadUrl: ({ url, followsLink }) => this.loadUrl(url, followsLink === true),
     canGoBack: async () => this.canGoBack(),
     goBack: () => this.goBack(),
   };
@@ -54,6 +53,7 @@ class FrameSession {
   private requested: string | undefined;
   private backSteps = 0;
   private watchedDocument: Document | null = null;
+  private readonly chain: LinkChain;
   private readonly gate: HandOverGate;
 
   constructor(
@@ -61,8 +61,11 @@ class FrameSession {
     private readonly callbacks: () => ViewCallbacks,
     private readonly asks: boolean,
     reportError: (error: unknown) => void,
+    log: DebugLog,
+    now: () => number,
   ) {
-    this.gate = new HandOverGate(this.controller, callbacks, reportError);
+    this.chain = new LinkChain(now);
+    this.gate = new HandOverGate(this.controller, callbacks, reportError, this.chain, log);
   }
 
   attach = (frame: HTMLIFrameElement | null): void => {
@@ -72,14 +75,16 @@ class FrameSession {
     if (frame !== null && this.index < 0) this.requested = this.resolve(this.initialUrl);
   };
 
-  loadUrl(url: string): void {
+  loadUrl(url: string, followsLink: boolean): void {
     const frame = this.frame;
     if (!frame) return;
     if (!loadsInView(url) && this.callbacks().onNavigation) {
       // No page for the frame: it goes where a tapped link to it would go, as on the phone.
-      this.gate.handOver(url);
+      this.gate.handOver(url, TAPPED);
       return;
     }
+    if (followsLink) this.chain.start();
+    else this.chain.end();
     const target = this.resolve(url);
     const here = this.sameOriginHref();
     this.requested = target;
@@ -103,6 +108,7 @@ class FrameSession {
   goBack(): void {
     const frame = this.frame;
     if (!frame || !this.canGoBack()) return;
+    this.chain.end();
     this.backSteps += 1;
     // A frame's history is part of the page's joint history; a cross-origin frame's own
     // history object is out of reach, and stepping the page's back steps the frame.
@@ -137,11 +143,14 @@ class FrameSession {
     const link = (event.target as LinkLike | null)?.closest?.('a[href]');
     if (!link) return;
     const url = this.linkUrl(link);
-    if (url === undefined || loadsInView(url)) return;
+    if (url === undefined) return;
+    // A tap on any link is the user acting: a followed link's chain is over.
+    this.chain.end();
+    if (loadsInView(url)) return;
     if (!this.callbacks().onNavigation) return;
     event.preventDefault();
     // One hand-over at a time; links tapped meanwhile are dropped, as on the phone.
-    this.gate.handOver(url);
+    this.gate.handOver(url, TAPPED);
   };
 
   private watchLinks(): void {
@@ -193,13 +202,15 @@ class FrameSession {
   }
 }
 
-/** The component, reporting errors of the navigation callback to `reportError`. */
-export function createWebPortalView(reportError: (error: unknown) => void): WebPortalViewComponent {
-  return function WebPortalView(props: WebPortalViewProps) {
-    const { session, src, attributes } = useViewSession(props, (completed, callbacks) => {
+/** The preview always has its frame, so creating the view cannot fail. */
+export const createWebPortalView = (({ reportError, log, now = Date.now }) =>
+  function WebPortalView(props: WebPortalViewProps) {
+    const { session, src, attributes } = useViewSession(props, (complete, callbacks) => {
       const { url } = props.initialRequest;
+      const completed = complete();
+      const asks = asksBeforeNavigation(completed);
       return {
-        session: new FrameSession(url, callbacks, asksBeforeNavigation(completed), reportError),
+        session: new FrameSession(url, callbacks, asks, reportError, log, now),
         src: url,
         attributes: frameAttributes(completed),
       };
@@ -222,9 +233,4 @@ export function createWebPortalView(reportError: (error: unknown) => void): WebP
         backgroundColor,
       },
     });
-  };
-}
-
-/** The preview always has its frame, so binding cannot fail. */
-export const bindWebPortalView = (({ reportError }) =>
-  createWebPortalView(reportError)) satisfies BindWebPortalView;
+  }) satisfies CreateWebPortalView;

@@ -58,7 +58,7 @@ async function mount(
   const launcher = options.launcher ?? new MemoryUrlLauncher();
   const log = new MemoryDebugLog();
   const errors: unknown[] = [];
-  const WebPortalView = createWebPortalView((error) => errors.push(error));
+  const WebPortalView = createWebPortalView({ reportError: (error) => errors.push(error), log });
   const controllers: WebViewController[] = [];
   const props = (initial: string): WebPortalViewProps => ({
     initialRequest: { url: initial },

@@ -1,7 +1,7 @@
 import { frameAttributes, PORTAL_FRAME_SANDBOX } from './frameAttributes';
 import type { WebViewSettings, WebViewSettingValue } from './types';
 import { webViewSettings } from './webViewSettings';
-import { completeSettings } from './webViewSettings.types';
+import { completeSettings } from './settingsRecord';
 
 const completed = completeSettings(webViewSettings, true);
 

@@ -11,7 +11,8 @@ import {
   kindError,
   withoutUnset,
 } from './settingValues';
-import { isUnset, type FrameSettingKey } from './webViewSettings.types';
+import { isUnset } from './settingsRecord';
+import type { FrameSettingKey } from './webViewSettings.types';
 
 /** What a browser frame can honour of the record. */
 export interface FrameAttributes {

@@ -17,7 +17,7 @@ import {
 } from './navigationPolicy';
 import { NavigationDecision } from './types';
 
-const { Allow, Cancel } = NavigationDecision;
+const { Cancel } = NavigationDecision;
 
 /** Says every URL can be launched, then fails the launch. */
 class LaunchFails extends MemoryUrlLauncher {
@@ -65,13 +65,15 @@ describe('decideNavigation', () => {
     ['the blank page', 'about:blank'],
     ['a srcdoc frame', 'about:srcdoc'],
     ['a blob', 'blob:https://portal.example.vn/3f1c'],
-  ])('allows %s at once, without asking the launcher', async (_name, url) => {
+  ])('is never asked about %s, which the view loads itself', async (_name, url) => {
     const launcher = new MemoryUrlLauncher(() => true);
-    const { decision, logged } = await decide(url, launcher);
-    expect(decision).toBe(Allow);
+    const log = new MemoryDebugLog();
+    await expect(
+      decideNavigation(new MemoryWebViewController(), { url }, launcher, log),
+    ).rejects.toThrow(TypeError);
     expect(launcher.asked).toEqual([]);
     expect(launcher.launched).toEqual([]);
-    expect(logged).toEqual([]);
+    expect(log.lines).toEqual([]);
   });
 
   it.each<[string, string, readonly string[], string, string[]]>([
@@ -164,7 +166,7 @@ function memoryPhone(phone: Phone, apps: Record<string, readonly string[]>) {
 function handedOver(launcher: MemoryUrlLauncher): string[] {
   const inPackage =
     launcher instanceof MemoryAndroidUrlLauncher
-      ? launcher.launchedInPackage.map((entry) => entry.split(' ')[1]!)
+      ? launcher.launchedInPackage.map((entry) => entry.slice(entry.indexOf(' ') + 1))
       : [];
   return [...inPackage, ...launcher.launched];
 }
@@ -233,8 +235,8 @@ describe('intent links', () => {
       [],
     ],
     [
-      'a web target loads in the view, never in a browser',
-      'intent://evil.example/phish#Intent;scheme=https;package=com.android.chrome;end',
+      'a web target naming no package loads in the view, never in a browser',
+      'intent://evil.example/phish#Intent;scheme=https;end',
       { 'com.android.chrome': ['https'] },
       [],
       ['https://evil.example/phish'],
@@ -287,16 +289,18 @@ describe('intent links', () => {
     ]);
   });
 
-  it('reads only the URL, the package and an http(s) fallback', () => {
+  it('reads the URL, the package, the action, the type and an http(s) fallback, nothing else', () => {
     expect(
       parseIntentLink(
-        'intent://host/p?q=1#Intent;action=android.intent.action.VIEW;scheme=HTTPS;package=a.b;S.browser_fallback_url=http%3A%2F%2Fx.vn%2F;end',
+        'intent://host/p?q=1#Intent;action=android.intent.action.VIEW;type=text/html;category=x.y;scheme=HTTPS;package=a.b;component=a.b/.C;S.browser_fallback_url=http%3A%2F%2Fx.vn%2F;end',
       ),
-    ).toEqual({ target: 'https://host/p?q=1', packageName: 'a.b', fallbackUrl: 'http://x.vn/' });
-    expect(parseIntentLink('intent:#Intent;package=not a package;end')).toEqual({
-      target: undefined,
-      packageName: undefined,
-      fallbackUrl: undefined,
+    ).toEqual({
+      target: { scheme: 'https', text: 'https://host/p?q=1' },
+      packageName: 'a.b',
+      invalidPackage: undefined,
+      action: 'android.intent.action.VIEW',
+      type: 'text/html',
+      fallbackUrl: 'http://x.vn/',
     });
   });
 });
@@ -392,7 +396,6 @@ describe('frames and taps', () => {
       [],
       [`Refused to load the page of ${WEB} from a frame`],
     ],
-    ['a frame, no tap, a web page', 'https://ads.example/next', false, false, [], [], []],
   ])('%s', async (_name, url, isTopFrame, hasGesture, launched, loaded, logged) => {
     for (const phone of PHONES) {
       const launcher = memoryPhone(phone, apps);
@@ -404,7 +407,7 @@ describe('frames and taps', () => {
         launcher,
         log,
       );
-      expect([phone, decision]).toEqual([phone, url.startsWith('https:') ? Allow : Cancel]);
+      expect([phone, decision]).toEqual([phone, Cancel]);
       expect([phone, handedOver(launcher), controller.loads, log.lines]).toEqual([
         phone,
         launched,
@@ -414,73 +417,29 @@ describe('frames and taps', () => {
     }
   });
 
-  it('keeps a frame of one package from reaching the fallback when its package is absent', async () => {
-    // With a tap, a frame still gets the store page: a hand-over, not a page over the portal.
+  it('gives a frame whose fallback is refused nothing else, not even the store', async () => {
     const url = `intent://x#Intent;scheme=nothing;package=vn.bank.app;${FALLBACK};end`;
     const launcher = new MemoryAndroidUrlLauncher({ 'com.android.vending': ['market'] });
     const controller = new MemoryWebViewController();
-    await decideNavigation(
-      controller,
-      { url, isTopFrame: false, hasGesture: true },
-      launcher,
-      new MemoryDebugLog(),
-    );
+    const log = new MemoryDebugLog();
+    await decideNavigation(controller, { url, isTopFrame: false, hasGesture: true }, launcher, log);
     expect(controller.loads).toEqual([]);
-    expect(launcher.launched).toEqual(['market://details?id=vn.bank.app']);
+    expect(launcher.launched).toEqual([]);
+    expect(log.lines).toEqual([`Refused to load the page of ${url} from a frame`]);
   });
 });
 
 describe('pages the policy loads itself', () => {
-  const LOOP = `intent://x#Intent;scheme=nothing;S.browser_fallback_url=${encodeURIComponent('https://a.example/')};end`;
-  const WEB_LOOP = 'intent://a.example/#Intent;scheme=https;end';
-
   it.each([
-    ['a fallback', LOOP],
-    ['a web target', WEB_LOOP],
-  ])('do not loop when %s redirects back to its intent link', async (_name, url) => {
-    const launcher = new MemoryUrlLauncher(['momo']);
+    [
+      'a fallback',
+      `intent://x#Intent;scheme=nothing;S.browser_fallback_url=${encodeURIComponent('https://a.example/')};end`,
+    ],
+    ['a web target', 'intent://a.example/#Intent;scheme=https;end'],
+  ])('are loaded as pages for a followed link: %s', async (_name, url) => {
     const controller = new MemoryWebViewController();
-    const log = new MemoryDebugLog();
-    const page = { url, isTopFrame: true, hasGesture: true };
-    const redirect = { url, isTopFrame: true, hasGesture: false };
-    await decideNavigation(controller, page, launcher, log);
-    await expect(decideNavigation(controller, redirect, launcher, log)).resolves.toBe(Cancel);
-    expect(controller.loads).toEqual(['https://a.example/']);
-    expect(log.lines).toEqual([
-      `Refused to open ${url}: a redirect of a page the app loaded for a link`,
-    ]);
-    // The chain ended there: the next tap on the link is followed again.
-    await decideNavigation(controller, page, launcher, log);
-    expect(controller.loads).toEqual(['https://a.example/', 'https://a.example/']);
-  });
-
-  it('hand nothing over from their redirects, and a tap ends them', async () => {
-    const launcher = new MemoryUrlLauncher(['momo']);
-    const controller = new MemoryWebViewController();
-    const log = new MemoryDebugLog();
-    await decideNavigation(controller, { url: LOOP, isTopFrame: true }, launcher, log);
-    await decideNavigation(controller, { url: 'momo://pay', isTopFrame: true }, launcher, log);
-    expect(launcher.launched).toEqual([]);
-    await decideNavigation(controller, { url: LOOP, isTopFrame: true }, launcher, log);
-    await decideNavigation(
-      controller,
-      { url: 'momo://pay', isTopFrame: true, hasGesture: true },
-      launcher,
-      log,
-    );
-    expect(launcher.launched).toEqual(['momo://pay']);
-  });
-
-  it('leave other views alone, and frames do not end them', async () => {
-    const launcher = new MemoryUrlLauncher(['momo']);
-    const [first, second] = [new MemoryWebViewController(), new MemoryWebViewController()];
-    const log = new MemoryDebugLog();
-    await decideNavigation(first, { url: LOOP, isTopFrame: true }, launcher, log);
-    await decideNavigation(second, { url: 'momo://pay', isTopFrame: true }, launcher, log);
-    expect(launcher.launched).toEqual(['momo://pay']);
-    await decideNavigation(first, { url: 'momo://ad', isTopFrame: false }, launcher, log);
-    await decideNavigation(first, { url: LOOP, isTopFrame: true }, launcher, log);
-    expect(first.loads).toEqual(['https://a.example/']);
+    await decideNavigation(controller, { url }, new MemoryUrlLauncher(), new MemoryDebugLog());
+    expect(controller.requests).toEqual([{ url: 'https://a.example/', followsLink: true }]);
   });
 });
 

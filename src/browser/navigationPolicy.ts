@@ -42,16 +42,28 @@ export function loadsInView(url: string | undefined | null): boolean {
 
 /** What an Android `intent:` link asks for; each part only when present and well-formed. */
 export interface IntentLink {
-  /** The link the intent stands for (its data), when its scheme is one an intent may name. */
-  readonly target?: string;
-  /** `S.browser_fallback_url`, decoded, when it is http(s). */
+  /**
+   * The link the intent stands for (its data), when its scheme is one an intent may name. The
+   * scheme is read as Android's `Uri` reads it: whatever stands before the first `:` that comes
+   * before any `/`, `?` or `#` (so `my_app:` and `1app:` are schemes too), lower-cased.
+   */
+  readonly target?: ParsedUri;
+  /** `S.browser_fallback_url`, decoded and trimmed, when it is an http(s) URL with a host. */
   readonly fallbackUrl?: string;
   readonly packageName?: string;
+  /** `package=` when it names no package (empty, one word, a space...): nothing may open it. */
+  readonly invalidPackage?: string;
+  /** `action=` and `type=`, handed on only to the named package. */
+  readonly action?: string;
+  readonly type?: string;
 }
 
 const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
-/** Schemes an intent must not smuggle to the launcher: scripts, files, engine documents, itself. */
-const NO_INTENT_TARGET = new Set([
+/**
+ * Schemes never handed to another app, from a link or an intent: scripts, files (of the app or,
+ * through `content:`, of other apps), engine documents, intents themselves.
+ */
+const NEVER_HANDED_OVER = new Set([
   'javascript',
   'file',
   'content',
@@ -62,27 +74,54 @@ const NO_INTENT_TARGET = new Set([
   'intent',
 ]);
 const WEB_SCHEMES = ['http', 'https'];
+/** What Android's `String.trim()`-like trimming of a fallback drops: spaces and controls. */
+const EDGE_SPACE = /^[\u0000-\u0020\u007F]+|[\u0000-\u0020\u007F]+$/g;
+
+/** Android's `Uri.getScheme()`: the text before the first `:`, if no `/`, `?` or `#` precedes it. */
+function androidScheme(text: string): string {
+  const end = text.search(/[:/?#]/);
+  return end > 0 && text[end] === ':' ? text.slice(0, end).toLowerCase() : '';
+}
+
+/** An http(s) URL with a host, as a browser parses it; its written-out form, else undefined. */
+function webUrlWithHost(text: string): string | undefined {
+  try {
+    const url = new URL(text);
+    return WEB_SCHEMES.includes(url.protocol.slice(0, -1)) && url.hostname !== ''
+      ? url.href
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /**
  * Reads `intent://…#Intent;scheme=…;package=…;S.browser_fallback_url=…;end` as Android reads it
  * (see `parseIntentUri`); undefined when Android would refuse the link. Only the data, the
- * package and the fallback are read: actions, components, flags, extras and selectors are never
- * handed on.
+ * package, the action, the type and the fallback are read: components, flags, categories, other
+ * extras and selectors are never handed on.
  */
 export function parseIntentLink(url: string): IntentLink | undefined {
   const intent = parseIntentUri(url);
   if (intent === undefined) return undefined;
-  const data = intent.data === undefined ? undefined : navigationUri(intent.data);
+  const data = intent.data;
+  const scheme = data === undefined ? '' : androidScheme(data);
   const target =
-    data !== undefined && data.scheme !== '' && !NO_INTENT_TARGET.has(data.scheme)
-      ? data.text
+    data !== undefined && scheme !== '' && !NEVER_HANDED_OVER.has(scheme)
+      ? { scheme, text: scheme + data.slice(scheme.length) }
       : undefined;
-  const fallback = intent.textExtras.get('browser_fallback_url');
-  const fallbackUrl =
-    fallback !== undefined && WEB_SCHEMES.includes(leadingScheme(fallback)) ? fallback : undefined;
+  const fallback = intent.textExtras.get('browser_fallback_url')?.replace(EDGE_SPACE, '');
+  const fallbackUrl = fallback === undefined ? undefined : webUrlWithHost(fallback);
   const name = intent.packageName;
-  const packageName = name !== undefined && PACKAGE_NAME.test(name) ? name : undefined;
-  return { target, fallbackUrl, packageName };
+  const valid = name !== undefined && PACKAGE_NAME.test(name);
+  return {
+    target,
+    fallbackUrl,
+    packageName: valid ? name : undefined,
+    invalidPackage: name !== undefined && !valid ? name : undefined,
+    action: intent.action,
+    type: intent.type,
+  };
 }
 
 /**
@@ -96,25 +135,20 @@ function originOf(request: NavigationRequest) {
 }
 
 /**
- * The pages the policy has put into each view itself (an intent's fallback or web target), until
- * their redirects are over: a navigation of such a page that no tap started is one of its
- * redirects and is never handed over again, so a fallback that redirects back to its intent
- * cannot loop. Kept by the view's controller, so it ends with the view.
+ * Loads a page of the policy's choosing into the view: it stands for the link the page followed,
+ * so the view hands none of its redirects to another app until the user acts again.
  */
-const followingOwnLoad = new WeakMap<WebViewController, true>();
-
-/** Loads a page of the policy's choosing into the view, and watches its redirects. */
 function loadOwnPage(controller: WebViewController, url: string): void {
-  controller.loadUrl({ url: urlTextForm(url) });
-  followingOwnLoad.set(controller, true);
+  controller.loadUrl({ url: urlTextForm(url), followsLink: true });
 }
 
 /**
- * The web view's navigation callback. Web schemes and engine documents stay in the view
- * (`Allow`, the launcher is not asked). Any other URL is never loaded (`Cancel`): it goes to an
- * application that can open it, and when none can it is written once to `log`, since the view
- * would only show its unknown-scheme error page. `intent:` links are handled as Android
- * browsers handle them (see `handOverIntent`), on every platform.
+ * The web view's navigation callback, asked about each URL the view does not load itself (web
+ * schemes and engine documents it loads without asking; given one, this rejects). The URL is
+ * never loaded (`Cancel`): it goes to an application that can open it, and when none can it is
+ * written once to `log`, since the view would only show its unknown-scheme error page. `intent:`
+ * links are handled as Android browsers handle them (see `handOverIntent`), on every platform;
+ * `content:` links (another app's files) are never handed over.
  *
  * For the page itself only the URL counts, so that a tap or a redirect chain that ends at a
  * payment app keeps working. A frame (an embedded ad, say) hands nothing over without the user's
@@ -133,22 +167,16 @@ export async function decideNavigation(
   if (url === undefined || url === null) {
     throw new TypeError('The navigation request has no URL');
   }
+  if (loadsInView(url)) {
+    throw new TypeError(`The view loads ${url} itself: there is nothing to hand over`);
+  }
   const origin = originOf(request);
-  // A tap starts a new chain of navigations: whatever the policy loaded before is over.
-  if (origin.gesture) followingOwnLoad.delete(controller);
-  if (loadsInView(url)) return NavigationDecision.Allow;
-
   const uri = navigationUri(url);
   if (!origin.topFrame && !origin.gesture) {
     log.print(`Refused to open ${uri.text} from a frame without a tap`);
-    return NavigationDecision.Cancel;
-  }
-  if (origin.topFrame && !origin.gesture && followingOwnLoad.delete(controller)) {
-    log.print(`Refused to open ${uri.text}: a redirect of a page the app loaded for a link`);
-    return NavigationDecision.Cancel;
-  }
-
-  if (uri.scheme === 'intent') {
+  } else if (NEVER_HANDED_OVER.has(uri.scheme) && uri.scheme !== 'intent') {
+    log.print(`Refused to hand ${uri.text} to another app: it names a file on the phone`);
+  } else if (uri.scheme === 'intent') {
     await handOverIntent(controller, url, origin.topFrame, launcher, log);
   } else if (await launcher.canLaunch(uri.text)) {
     await launchExternally(uri, launcher);
@@ -159,10 +187,14 @@ export async function decideNavigation(
 }
 
 /**
- * An intent link, as Android browsers follow one: a web target loads in the view like a link;
- * else its application opens it (on Android only the named package, when there is one); else
- * the fallback loads in the view; else the package's store page opens; else one log line. Only
- * the page itself may load a page (a web target, a fallback) into the view.
+ * An intent link, as Chrome for Android follows one. When it names a package (Android only),
+ * that package alone may take it, with the intent's action and type: an app that claims the
+ * link (an https App Link included) opens it. Else a web target loads in the view like a link,
+ * never in a browser; else an app that takes the target opens it (iOS, or no package named);
+ * else the fallback loads in the view (a store page of it opens the store app); else the
+ * package's store page opens; else one log line. Only the page itself may load a page (a web
+ * target, a fallback) into the view, and a frame whose fallback is refused goes no further. A
+ * `package=` that names no package keeps the link to no app: nothing is launched.
  */
 async function handOverIntent(
   controller: WebViewController,
@@ -176,50 +208,77 @@ async function handOverIntent(
     log.print(`Dropped a malformed intent link: ${url}`);
     return;
   }
-  const target = link.target === undefined ? undefined : navigationUri(link.target);
+  const { target, packageName } = link;
+  if (link.invalidPackage !== undefined) {
+    log.print(`Refused to open ${url}: "${link.invalidPackage}" is no package name`);
+  } else if (packageName !== undefined && (await launchInPackage(link, packageName, launcher))) {
+    return;
+  }
   if (target !== undefined && WEB_SCHEMES.includes(target.scheme)) {
-    // Never the system browser: the link asks for a page, which a frame may not put over the page.
     if (topFrame) loadOwnPage(controller, target.text);
     else log.print(`Refused to load the page of ${url} from a frame`);
     return;
   }
-  if (target !== undefined && (await launchIntentTarget(target, link.packageName, launcher))) {
-    return;
-  }
-  let refusedPage = false;
-  if (link.fallbackUrl !== undefined) {
-    if (topFrame) {
-      loadOwnPage(controller, link.fallbackUrl);
+  // Any app that takes the scheme only where the link names no package, or the phone has none.
+  const anyApp =
+    link.invalidPackage === undefined &&
+    (packageName === undefined || launcher.launchInPackage === undefined);
+  if (target !== undefined && anyApp) {
+    if (await launcher.canLaunch(target.text)) {
+      await launchExternally(target, launcher);
       return;
     }
-    refusedPage = true;
   }
-  if (link.packageName !== undefined) {
-    const store = navigationUri(`market://details?id=${link.packageName}`);
+  if (link.fallbackUrl !== undefined) {
+    if (topFrame) await openFallback(controller, link.fallbackUrl, launcher);
+    else log.print(`Refused to load the page of ${url} from a frame`);
+    return;
+  }
+  if (packageName !== undefined) {
+    const store = navigationUri(`market://details?id=${packageName}`);
     if (await launcher.canLaunch(store.text)) {
       await launchExternally(store, launcher);
       return;
     }
   }
-  log.print(
-    refusedPage
-      ? `Refused to load the page of ${url} from a frame`
-      : `No application can open ${url}`,
-  );
+  if (link.invalidPackage === undefined) log.print(`No application can open ${url}`);
 }
 
-/** Opens an intent's target: limited to its package where the platform knows packages. */
-async function launchIntentTarget(
-  target: ParsedUri,
-  packageName: string | undefined,
+/** The intent for its package only, where the phone knows packages; false when it is not taken. */
+async function launchInPackage(
+  link: IntentLink,
+  packageName: string,
   launcher: UrlLauncher,
 ): Promise<boolean> {
-  if (packageName !== undefined && launcher.launchInPackage !== undefined) {
-    return launcher.launchInPackage(target.text, packageName);
+  if (launcher.launchInPackage === undefined) return false;
+  const { target, action, type } = link;
+  // An intent with neither data nor action names nothing for the package to do.
+  if (target === undefined && action === undefined) return false;
+  return launcher.launchInPackage({ packageName, url: target?.text, action, type });
+}
+
+/** The Play store's web page of an app: `https://play.google.com/store/apps/details?id=…`. */
+function playStoreLink(url: string): ParsedUri | undefined {
+  const page = new URL(url);
+  const id = page.searchParams.get('id');
+  if (page.hostname !== 'play.google.com' || page.pathname !== '/store/apps/details')
+    return undefined;
+  if (id === null || !PACKAGE_NAME.test(id)) return undefined;
+  return navigationUri(`market://details${page.search}`);
+}
+
+/** An intent's fallback: its store page opens the store app when one takes it, else it loads. */
+async function openFallback(
+  controller: WebViewController,
+  url: string,
+  launcher: UrlLauncher,
+): Promise<void> {
+  const store = playStoreLink(url);
+  if (store !== undefined && (await launcher.canLaunch(store.text))) {
+    await launchExternally(store, launcher);
+    return;
   }
-  if (!(await launcher.canLaunch(target.text))) return false;
-  await launchExternally(target, launcher);
-  return true;
+  loadOwnPage(controller, url);
 }
 
 /**

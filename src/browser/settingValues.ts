@@ -5,7 +5,7 @@
  */
 import type { WebViewSettings } from './types';
 import { webViewSettings } from './webViewSettings';
-import { isUnset } from './webViewSettings.types';
+import { isUnset } from './settingsRecord';
 
 export function kindError(key: string, expected: string, value: unknown): TypeError {
   return new TypeError(

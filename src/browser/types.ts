@@ -1,8 +1,15 @@
 import type { ComponentType } from 'react';
 
-/** What the app asks the web view to load: one URL as text (see `urlTextForm`), nothing else. */
+import type { DebugLog } from '../platform/types';
+
+/** What the app asks the web view to load: one URL as text (see `urlTextForm`). */
 export interface WebRequest {
   readonly url: string;
+  /**
+   * The page stands for a link the page followed (an intent's fallback or web target): until the
+   * user acts again, its redirects and scripts hand nothing to another app.
+   */
+  readonly followsLink?: boolean;
 }
 
 /** The handle of a live web view, kept in the screen state once the view exists. */
@@ -27,7 +34,12 @@ export interface NavigationRequest {
   readonly hasGesture?: boolean;
 }
 
-export const NavigationDecision = { Cancel: 0, Allow: 1 } as const;
+/**
+ * The navigation callback's answer. The view answers the engine itself, at once (true for what it
+ * loads, false for the rest), and asks the callback only to hand a URL it does not load to another
+ * application: the answer is therefore always `Cancel`.
+ */
+export const NavigationDecision = { Cancel: 0 } as const;
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- a value and its type, like an enum
 export type NavigationDecision = (typeof NavigationDecision)[keyof typeof NavigationDecision];
 
@@ -48,18 +60,27 @@ export interface WebPortalViewProps {
   settings: WebViewSettings;
   /** Called once the view exists, with its controller. */
   onViewCreated: (controller: WebViewController) => void;
-  /** Asked before each navigation while `useShouldOverrideUrlLoading` is on. */
+  /**
+   * Asked to hand over each navigation the view does not load itself, while
+   * `useShouldOverrideUrlLoading` is on.
+   */
   onNavigation?: NavigationCallback;
 }
 
 /** One contract for the native web view and the web preview's iframe. */
 export type WebPortalViewComponent = ComponentType<WebPortalViewProps>;
 
-/** What binding the web view needs from the app. */
+/** What the web view needs from the app. */
 export interface WebPortalViewDependencies {
   /** Where an error of the navigation callback goes; the view cancels the navigation. */
   reportError: (error: unknown) => void;
+  /** Where the view says what it did on its own (an engine that had to be replaced, say). */
+  log: DebugLog;
+  /** The time in milliseconds; `Date.now` when not given. */
+  now?: () => number;
 }
 
-/** What `WebPortalView.native.tsx` and `WebPortalView.tsx` each export as `bindWebPortalView`. */
-export type BindWebPortalView = (dependencies: WebPortalViewDependencies) => WebPortalViewComponent;
+/** What `WebPortalView.native.tsx` and `WebPortalView.tsx` each export as `createWebPortalView`. */
+export type CreateWebPortalView = (
+  dependencies: WebPortalViewDependencies,
+) => WebPortalViewComponent;

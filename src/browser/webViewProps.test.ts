@@ -6,7 +6,7 @@ import { asksBeforeNavigation } from './settingValues';
 import type { WebViewSettings, WebViewSettingValue } from './types';
 import { webViewProps } from './webViewProps.native';
 import { webViewSettings } from './webViewSettings.native';
-import { completeSettings } from './webViewSettings.types';
+import { completeSettings } from './settingsRecord';
 
 // The library's own navigation gate and view-state logic, to check the props against.
 const shared: typeof import('react-native-webview/lib/WebViewShared') = jest.requireActual(

@@ -1,10 +1,10 @@
 /**
  * The phones' settings record: all of it, for react-native-webview (`webViewProps.native.ts`).
  * The web preview's half (`webViewSettings.ts`) holds only what its frame reads; the keys both
- * read, with their values, are `FRAME_SETTINGS` in `webViewSettings.types.ts`.
+ * read, with their values, are `FRAME_SETTINGS` in `settingsRecord.ts`.
  */
 import type { WebViewSettings, WebViewSettingValue } from './types';
-import { FRAME_SETTINGS, freezeRecord } from './webViewSettings.types';
+import { FRAME_SETTINGS, freezeRecord } from './settingsRecord';
 
 /**
  * The integer codes of the enumerated settings, by name. The record holds the codes; the names
@@ -193,4 +193,4 @@ export type WebViewSettingKey = keyof typeof record;
  * The settings the web view is created with: every key present, an unset setting as `null`.
  * Fixed for the life of the app; nothing changes, shows or saves a setting.
  */
-export const webViewSettings: WebViewSettings = freezeRecord(record);
+export const webViewSettings = freezeRecord(record) satisfies WebViewSettings;

@@ -1,7 +1,7 @@
 import { CALLBACK_SETTINGS } from './ignoredSettings.native';
 import type { WebViewSettings, WebViewSettingValue } from './types';
 import { webViewSettings } from './webViewSettings.native';
-import { completeSettings } from './webViewSettings.types';
+import { completeSettings } from './settingsRecord';
 
 // The record's keys, grouped by value as the app's settings sheet lists them.
 const TRUE_KEYS = [

@@ -4,7 +4,7 @@
  * holds these and the engine's own settings, which a browser frame has no counterpart for.
  */
 import type { WebViewSettings } from './types';
-import { FRAME_SETTINGS, freezeRecord } from './webViewSettings.types';
+import { FRAME_SETTINGS, freezeRecord } from './settingsRecord';
 
 /** Fixed for the life of the app; nothing changes, shows or saves a setting. */
-export const webViewSettings: WebViewSettings = freezeRecord({ ...FRAME_SETTINGS });
+export const webViewSettings = freezeRecord({ ...FRAME_SETTINGS }) satisfies WebViewSettings;

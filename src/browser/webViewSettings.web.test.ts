@@ -6,7 +6,7 @@ import type { WebViewSettings } from './types';
 import { webViewSettings } from './webViewSettings';
 import { webViewSettings as phonesSettings } from './webViewSettings.native';
 /* eslint-enable import/no-duplicates */
-import { completeSettings } from './webViewSettings.types';
+import { completeSettings } from './settingsRecord';
 
 /** The keys `read` looks up in a record, seen through a proxy that records every lookup. */
 function keysRead(read: (settings: WebViewSettings) => unknown, settings: WebViewSettings) {

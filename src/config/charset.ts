@@ -227,7 +227,8 @@ export function chooseCharset(contentType: string | null): CharsetChoice {
 
 // --- strict decoders ------------------------------------------------------------------------
 
-const CHARSET_LABEL: Record<Charset, string> = {
+/** How a report names each charset. */
+export const CHARSET_LABEL: Readonly<Record<Charset, string>> = {
   'utf-8': 'UTF-8',
   'iso-8859-1': 'ISO-8859-1',
   'us-ascii': 'US-ASCII',

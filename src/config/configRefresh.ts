@@ -41,11 +41,13 @@ export interface RefreshOptions {
  *
  * Every fetch, the start's included, goes through `run`, so two never overlap: a fetch asked
  * for while one is under way is that one. Nothing is tried again before the start's own fetch
- * has ended.
+ * has ended. The refresh watches only between `start` and `stop`: stopped, it holds no timer
+ * and no listener, and a fetch that ends meanwhile schedules nothing; started again, it picks up
+ * where it was, and fetches at once if it is still waiting for a configuration.
  */
 export class ConfigRefresh {
   private readonly resumeAfterMs: number;
-  private foreground: boolean;
+  private foreground = true;
   private online: boolean | undefined;
   private backgroundSince: number | undefined;
   private running: Promise<void> | undefined;
@@ -54,8 +56,7 @@ export class ConfigRefresh {
   private cancelTimer: (() => void) | undefined;
   private stopLifecycle: (() => void) | undefined;
   private stopConnectivity: (() => void) | undefined;
-  private started = false;
-  private stopped = false;
+  private active = false;
 
   constructor(
     private readonly host: RefreshHost,
@@ -64,33 +65,30 @@ export class ConfigRefresh {
   ) {
     const minutes = options.resumeRefreshMinutes ?? DEFAULT_RESUME_REFRESH_MINUTES;
     this.resumeAfterMs = Number.isFinite(minutes) && minutes > 0 ? minutes * 60_000 : Infinity;
-    this.foreground = true;
   }
 
-  /** Subscribes to the platform's events; once per refresh, however often it is called. */
+  /** Subscribes to the platform's events; a second call while started does nothing. */
   start(): void {
-    if (this.started || this.stopped) return;
-    this.started = true;
+    if (this.active) return;
+    this.active = true;
     const { lifecycle, connectivity } = this.ports;
     this.foreground = lifecycle.isForeground();
-    if (!this.foreground) this.backgroundSince = this.ports.clock.now();
+    this.backgroundSince = this.foreground ? undefined : this.ports.clock.now();
+    this.online = undefined;
     this.stopLifecycle = lifecycle.onForegroundChange((foreground) => this.moved(foreground));
+    if (this.fetchesEnded > 0 && this.host.configApplied) return;
     this.stopConnectivity = connectivity.onChange((online) => this.connected(online));
+    if (this.foreground && this.waitingForConfig()) this.retryNow();
   }
 
-  /** Stops every timer and listener; nothing is fetched again. */
+  /** Stops every timer and listener; nothing is fetched again until the next `start`. */
   stop(): void {
-    this.stopped = true;
+    this.active = false;
     this.clearTimer();
     this.stopLifecycle?.();
     this.stopLifecycle = undefined;
     this.stopConnectivity?.();
     this.stopConnectivity = undefined;
-  }
-
-  /** True while a fetch is under way. */
-  get fetching(): boolean {
-    return this.running !== undefined;
   }
 
   /** Runs `fetch` unless one is under way, in which case that one is the answer. */
@@ -116,7 +114,7 @@ export class ConfigRefresh {
   private ended(run: Promise<void>): void {
     if (this.running === run) this.running = undefined;
     this.fetchesEnded += 1;
-    if (this.stopped) return;
+    if (!this.active) return;
     if (this.host.configApplied) {
       this.settled();
     } else if (this.foreground) {
@@ -132,11 +130,11 @@ export class ConfigRefresh {
   }
 
   private waitingForConfig(): boolean {
-    return !this.stopped && this.fetchesEnded > 0 && !this.host.configApplied;
+    return this.active && this.fetchesEnded > 0 && !this.host.configApplied;
   }
 
   private moved(foreground: boolean): void {
-    if (this.stopped || foreground === this.foreground) return;
+    if (!this.active || foreground === this.foreground) return;
     this.foreground = foreground;
     const now = this.ports.clock.now();
     if (!foreground) {
@@ -167,8 +165,12 @@ export class ConfigRefresh {
     if (this.foreground && this.waitingForConfig()) this.retryNow();
   }
 
-  /** Fetches at once (unless a fetch is under way) and starts the waits over. */
-  private retryNow(): void {
+  /**
+   * Fetches at once (unless a fetch is under way) and starts the waits over; the automatic
+   * retries go on after it. Does nothing while stopped.
+   */
+  retryNow(): void {
+    if (!this.active) return;
     this.clearTimer();
     this.nextDelay = RETRY_FIRST_DELAY_MS;
     if (!this.running) this.attempt();

@@ -91,26 +91,22 @@ async function peakGrowth<T>(run: () => Promise<T>): Promise<{ result: T; peak: 
 async function laterStart(endpoint: string, http: HttpClient) {
   const store = new MemorySettingsStore(SAVED_V1);
   const memory = createMemoryPlatform({ settings: store });
-  let fetching: Promise<void> | undefined;
-  const state = new (class extends PortalScreenState {
-    override fetchRemoteConfig(opened: Parameters<PortalScreenState['fetchRemoteConfig']>[0]) {
-      fetching = super.fetchRemoteConfig(opened);
-      return fetching;
-    }
-  })({
+  const state = new PortalScreenState({
     platform: { ...memory, http },
     configEndpoint: endpoint,
     fetchOptions: { timeoutMs: LIMIT_MS },
   });
   const view = new MemoryWebViewController();
   state.attachWebController(view);
-  await state.loadSavedSettings();
-  await fetching;
+  state.start();
+  await state.startup;
+  state.stop();
+  const { websiteUrl, gameUrl, noticeText, needsUpdate } = state.getSnapshot();
   return {
     log: memory.log.messages,
     store,
     view,
-    shown: [state.websiteUrl, state.gameUrl, state.noticeText, state.needsUpdate],
+    shown: [websiteUrl, gameUrl, noticeText, needsUpdate],
   };
 }
 

@@ -7,7 +7,7 @@ import {
   MemorySettingsStore,
   MemoryWebViewController,
 } from '../platform/memory';
-import type { HttpClient, Platform, PlatformOs, SettingsStore } from '../platform/types';
+import type { HttpClient, Platform, PlatformOs } from '../platform/types';
 import { INITIAL_NOTICE, PortalScreenState } from '../screen/PortalScreenState';
 import { planReconciliation, type ReconciliationPlan } from './reconcile';
 import type { RemoteConfig } from './remoteConfig';
@@ -20,22 +20,6 @@ import {
 } from './testing/localServer';
 import { json, SAVED_V1, V1 } from './testing/configs';
 import { createRealHttpClient, trackRequests } from '../platform/testing/undiciFetch';
-
-/** The state, recording the runs its start hook launches so that a test can wait for them. */
-class ObservedState extends PortalScreenState {
-  readonly readings: Promise<void>[] = [];
-  readonly fetches: Promise<void>[] = [];
-  override loadSavedSettings(): Promise<void> {
-    const run = super.loadSavedSettings();
-    this.readings.push(run);
-    return run;
-  }
-  override fetchRemoteConfig(store: SettingsStore | undefined): Promise<void> {
-    const run = super.fetchRemoteConfig(store);
-    this.fetches.push(run);
-    return run;
-  }
-}
 
 interface Start {
   endpoint: string;
@@ -59,7 +43,7 @@ async function startScreen({
 }: Start) {
   const memory = createMemoryPlatform({ settings: store, os });
   const platform: Platform = { ...memory, http: http ?? createRealHttpClient() };
-  const state = new ObservedState({
+  const state = new PortalScreenState({
     platform,
     configEndpoint: endpoint,
     appBuild,
@@ -70,23 +54,20 @@ async function startScreen({
   // What each rebuild saw: the portal texts, and how many writes had reached the store.
   const rebuilds: { websiteUrl: string; writesDone: number }[] = [];
   state.subscribe(() =>
-    rebuilds.push({ websiteUrl: state.websiteUrl, writesDone: store.writes.length }),
+    rebuilds.push({ websiteUrl: state.getSnapshot().websiteUrl, writesDone: store.writes.length }),
   );
 
   state.start();
-  await Promise.allSettled(state.readings);
-  await Promise.all(state.fetches);
+  await state.startup;
+  state.stop();
   return { state, store, view, rebuilds, log: memory.log, errors: memory.errors };
 }
 
-const shown = (state: PortalScreenState) => ({
-  websiteUrl: state.websiteUrl,
-  gameUrl: state.gameUrl,
-  noticeText: state.noticeText,
-  isReady: state.isReady,
-  needsUpdate: state.needsUpdate,
-  downloadUrl: state.downloadUrl,
-});
+const shown = (state: PortalScreenState) => {
+  const { websiteUrl, gameUrl, noticeText, isReady, needsUpdate, downloadUrl } =
+    state.getSnapshot();
+  return { websiteUrl, gameUrl, noticeText, isReady, needsUpdate, downloadUrl };
+};
 const portal = (config: Pick<RemoteConfig, 'urlSite' | 'urlGame' | 'notify'>) => ({
   websiteUrl: config.urlSite,
   gameUrl: config.urlGame,
@@ -137,7 +118,7 @@ describe('fetchRemoteConfig reconciles the fetched configuration', () => {
   >([
     ['unchanged: nothing is written', SAVED_V1, true, V1, [], portal(V1), []],
     [
-      'only the notice changed: all three rewritten, the open web view reloads the site',
+      'only the notice changed: all three rewritten, the open web view keeps its page',
       SAVED_V1,
       true,
       { ...V1, notify: 'Thông báo mới' },
@@ -147,7 +128,20 @@ describe('fetchRemoteConfig reconciles the fetched configuration', () => {
         ['notify', 'Thông báo mới'],
       ],
       portal({ ...V1, notify: 'Thông báo mới' }),
-      [V1.urlSite],
+      [],
+    ],
+    [
+      'only the bet URL changed: all three rewritten, the open web view keeps its page',
+      SAVED_V1,
+      true,
+      { ...V1, urlGame: 'https://site.example/game-2' },
+      [
+        ['website_url', V1.urlSite],
+        ['btn_redirect', 'https://site.example/game-2'],
+        ['notify', V1.notify],
+      ],
+      portal({ ...V1, urlGame: 'https://site.example/game-2' }),
+      [],
     ],
     [
       'the download address changed: update required, nothing saved',
@@ -158,22 +152,42 @@ describe('fetchRemoteConfig reconciles the fetched configuration', () => {
       { ...portal(V1), needsUpdate: true, downloadUrl: 'https://dl.example/app-2.apk' },
       [],
     ],
+    ...(['absent', 'null', 'empty'] as const).map(
+      (
+        how,
+      ): [
+        string,
+        Record<string, unknown>,
+        boolean,
+        object,
+        [string, string][],
+        ReturnType<typeof shown>,
+        string[],
+      ] => [
+        `the download address is ${how} while one is saved: no update, the rest applied, the saved one kept`,
+        SAVED_V1,
+        true,
+        {
+          urlSite: V1.urlSite,
+          urlGame: V1.urlGame,
+          notify: 'Mới',
+          ...(how === 'absent' ? {} : { urlDownload: how === 'null' ? null : '' }),
+        },
+        [
+          ['website_url', V1.urlSite],
+          ['btn_redirect', V1.urlGame],
+          ['notify', 'Mới'],
+        ],
+        portal({ ...V1, notify: 'Mới' }),
+        [],
+      ],
+    ),
     [
-      'the download address is missing while one is saved: update required with no address',
-      SAVED_V1,
-      false,
-      { urlSite: V1.urlSite, urlGame: V1.urlGame, notify: V1.notify },
-      [],
-      { ...portal(V1), needsUpdate: true, downloadUrl: '' },
-      [],
-    ],
-    [
-      'first run with an empty download address: saved as empty',
+      'first run with an empty download address: nothing is recorded for it',
       {},
       false,
       { ...V1, urlDownload: '' },
       [
-        ['download_url', ''],
         ['website_url', V1.urlSite],
         ['btn_redirect', V1.urlGame],
         ['notify', V1.notify],
@@ -213,7 +227,7 @@ describe('fetchRemoteConfig reconciles the fetched configuration', () => {
       [],
     ],
     [
-      'a saved site without a saved notice: the default notice differs from the fetched one',
+      'a saved site without a saved notice: the default notice differs, the open web view keeps its page',
       { website_url: V1.urlSite, btn_redirect: V1.urlGame, download_url: V1.urlDownload },
       true,
       V1,
@@ -223,7 +237,7 @@ describe('fetchRemoteConfig reconciles the fetched configuration', () => {
         ['notify', V1.notify],
       ],
       portal(V1),
-      [V1.urlSite],
+      [],
     ],
     [
       'a site that differs only by a trailing slash is a change',
@@ -292,7 +306,7 @@ describe('fetchRemoteConfig reconciles the fetched configuration', () => {
 
   it.each<[string, object, object, [string, string][], ReturnType<typeof shown>, number[]]>([
     [
-      'an empty download address is replaced by the next one served',
+      'a first document without a download address leaves it to the next one served',
       { ...V1, urlDownload: '' },
       V1,
       [['download_url', V1.urlDownload]],
@@ -325,32 +339,43 @@ describe('fetchRemoteConfig reconciles the fetched configuration', () => {
   it('does not count a web view that fails to start its load as a fetch error', async () => {
     const broken = new Error('web view is gone');
     const memory = createMemoryPlatform({ settings: new MemorySettingsStore(SAVED_V1) });
-    const state = new ObservedState({
+    const state = new PortalScreenState({
       platform: { ...memory, http: createRealHttpClient() },
-      configEndpoint: serve({ ...V1, notify: 'Mới' }),
+      configEndpoint: serve({ ...V1, urlSite: 'https://moi.example/', notify: 'Mới' }),
     });
     state.attachWebController(new MemoryWebViewController().failLoads(broken));
     state.start();
-    await Promise.all(state.readings);
-    await Promise.all(state.fetches);
-    expect(state.noticeText).toBe('Mới');
+    await state.startup;
+    state.stop();
+    expect(state.getSnapshot().noticeText).toBe('Mới');
     expect(memory.log.messages).toEqual([]);
     expect(memory.errors.errors).toEqual([broken]);
   });
 });
 
 describe('the saved notice', () => {
-  it.each<[string, Record<string, unknown>]>([
-    ['absent', { website_url: V1.urlSite }],
-    ['empty', { website_url: V1.urlSite, notify: '' }],
-  ])('reads "Chào mừng bạn!" when it is %s and a site URL is saved', async (_, saved) => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['absent', { website_url: V1.urlSite }, 'Chào mừng bạn!'],
+    ['empty', { website_url: V1.urlSite, notify: '' }, ''],
+  ])('when it is %s and a site URL is saved, reads %p', async (_, saved, notice) => {
     const run = await startScreen({
       endpoint: base64Endpoint('https://config.example/'),
       store: new MemorySettingsStore(saved),
       http: new MemoryHttpClient(),
     });
-    expect(run.state.noticeText).toBe('Chào mừng bạn!');
-    expect(run.state.websiteUrl).toBe(V1.urlSite);
+    expect(shown(run.state)).toMatchObject({ noticeText: notice, websiteUrl: V1.urlSite });
+  });
+
+  it('saved empty, is the same configuration at the next start: nothing written or reloaded', async () => {
+    const config = { ...V1, notify: '' };
+    const first = await startScreen({ endpoint: serve(config) });
+    const disk = first.store.reopened();
+    const next = await startScreen({ endpoint: serve(config), store: disk, webView: true });
+    expect(disk.writes).toEqual([]);
+    expect(next.view.loads).toEqual([]);
+    // The saved portal is the only rebuild: the fetch found nothing to apply.
+    expect(next.rebuilds).toEqual([{ websiteUrl: V1.urlSite, writesDone: 0 }]);
+    expect(shown(next.state)).toEqual(portal(config));
   });
 });
 
@@ -654,8 +679,10 @@ describe('a new build installed over the old one', () => {
       appBuild: '1.0.0+1.1',
     });
 
-    expect(next.state.needsUpdate).toBe(true);
-    expect(next.state.downloadUrl).toBe('https://dl.example/app-3.apk');
+    expect(shown(next.state)).toMatchObject({
+      needsUpdate: true,
+      downloadUrl: 'https://dl.example/app-3.apk',
+    });
   });
 });
 
@@ -746,7 +773,7 @@ describe("each phone's own download address", () => {
   });
 });
 
-describe('loadSavedSettings', () => {
+describe('the saved settings at the start', () => {
   it('runs as on a first start that saves nothing when the store does not open', async () => {
     const store = new MemorySettingsStore(SAVED_V1).failNextOpen(new Error('storage unavailable'));
     const run = await startScreen({ endpoint: serve(V1), store, webView: true });
@@ -774,24 +801,22 @@ describe('loadSavedSettings', () => {
       /"btn_redirect" is a object/,
     ],
     ['the saved notice is not a text', { ...SAVED_V1, notify: true }, /"notify" is a boolean/],
-  ])('reports the error and does not fetch when %s', async (_, saved, message) => {
+  ])('reports the error and applies nothing of the answer when %s', async (_, saved, message) => {
     const store = new MemorySettingsStore(saved);
-    const http = new MemoryHttpClient();
-    const run = await startScreen({
-      endpoint: base64Endpoint('https://config.example/'),
-      store,
-      http,
-    });
+    const run = await startScreen({ endpoint: serve(V2_SITE), store, webView: true });
     expect(run.errors.errors).toHaveLength(1);
     expect(String((run.errors.errors[0] as Error).message)).toMatch(message);
-    expect(run.state.fetches).toEqual([]);
-    expect(http.requests).toEqual([]);
+    // The request left before the store was read; its answer is dropped in silence.
     expect(shown(run.state)).toEqual(INITIAL);
+    expect(store.writes).toEqual([]);
+    expect(run.view.loads).toEqual([]);
     expect(run.log.messages).toEqual([]);
   });
 });
 
-describe('loadSavedSettings with a store that is open already', () => {
+const V2_SITE = { ...V1, urlSite: 'https://v2-site.example/' };
+
+describe('the saved settings of a store that is open already', () => {
   const openStore = async (saved: Record<string, unknown>) => {
     const store = new MemorySettingsStore(saved);
     await store.open();
@@ -799,10 +824,8 @@ describe('loadSavedSettings with a store that is open already', () => {
     return { platform, state: new PortalScreenState({ platform, configEndpoint: '' }) };
   };
 
-  it('applies the saved portal before the start hook returns', async () => {
+  it('are in the state as soon as it is made', async () => {
     const { state } = await openStore(SAVED_V1);
-
-    state.start();
 
     expect(shown(state)).toEqual(portal(V1));
   });
@@ -816,7 +839,7 @@ describe('loadSavedSettings with a store that is open already', () => {
       const { state, platform } = await openStore(saved);
 
       expect(() => state.start()).not.toThrow();
-      await Promise.resolve();
+      await state.startup;
 
       expect(platform.errors.errors).toHaveLength(1);
       expect(platform.http.requests).toEqual([]);
@@ -842,7 +865,7 @@ describe('planReconciliation', () => {
       { kind: 'unchanged', firstSeen: [['download_url', V1.urlDownload]] },
     ],
     [
-      'a changed game URL',
+      'a changed game URL: applied, the site not loaded again',
       V1.urlDownload,
       { ...V1, urlGame: '' },
       {
@@ -853,8 +876,37 @@ describe('planReconciliation', () => {
           ['btn_redirect', ''],
           ['notify', V1.notify],
         ],
-        settings: { site: V1.urlSite, game: '', notice: V1.notify },
+        settings: { websiteUrl: V1.urlSite, gameUrl: '', noticeText: V1.notify },
+        loadSite: false,
       },
+    ],
+    [
+      'a changed site: applied and loaded',
+      V1.urlDownload,
+      { ...V1, urlSite: 'https://b.example/' },
+      {
+        kind: 'saveAndApply',
+        firstSeen: [],
+        portal: [
+          ['website_url', 'https://b.example/'],
+          ['btn_redirect', V1.urlGame],
+          ['notify', V1.notify],
+        ],
+        settings: { websiteUrl: 'https://b.example/', gameUrl: V1.urlGame, noticeText: V1.notify },
+        loadSite: true,
+      },
+    ],
+    [
+      'no download address while one is saved: no update, nothing recorded',
+      V1.urlDownload,
+      { ...V1, urlDownload: '' },
+      { kind: 'unchanged', firstSeen: [] },
+    ],
+    [
+      'no download address on a first run: nothing recorded',
+      '',
+      { ...V1, urlDownload: '' },
+      { kind: 'unchanged', firstSeen: [] },
     ],
   ])('%s', (_, saved, config, plan) => {
     expect(planReconciliation(saved, state, config, 'android')).toEqual(plan);
@@ -911,7 +963,7 @@ describe('every answer', () => {
           const before = firstRun ? INITIAL : portal(V1);
 
           expect(run.errors.errors).toEqual([]);
-          const configured = run.store.writes.length > 0 || run.state.needsUpdate;
+          const configured = run.store.writes.length > 0 || shown(run.state).needsUpdate;
           const logged = run.log.messages.length > 0;
           if (logged) {
             expect(run.log.messages).toHaveLength(1);
@@ -922,13 +974,17 @@ describe('every answer', () => {
             expect(configured).toBe(false);
             expect(shown(run.state)).toEqual(before);
           } else if (firstRun) {
-            // A configuration was read: its download address is always recorded on a first run.
-            expect(run.store.writes[0]?.[0]).toBe('download_url');
+            // A download address is recorded before anything else, and only a given one.
+            const recorded = run.store.writes.findIndex(([key]) => key === 'download_url');
+            if (recorded !== -1) {
+              expect(recorded).toBe(0);
+              expect(run.store.writes[0]![1]).not.toBe('');
+            }
           }
           // What the store holds never disagrees with what a successful run applied.
           if (run.store.writes.some(([key]) => key === 'website_url')) {
-            expect(run.store.persisted.get('website_url')).toBe(run.state.websiteUrl);
-            expect(run.store.persisted.get('notify')).toBe(run.state.noticeText);
+            expect(run.store.persisted.get('website_url')).toBe(shown(run.state).websiteUrl);
+            expect(run.store.persisted.get('notify')).toBe(shown(run.state).noticeText);
           }
         },
       ),

@@ -7,7 +7,15 @@ import {
   type RemoteConfig,
   type RequestOptions,
 } from './remoteConfig';
-import { DEFAULT_NOTICE, SettingsKeys } from './settingsKeys';
+import {
+  fieldOf,
+  portalTexts,
+  SHOWN_MEMBERS,
+  shownRow,
+  storageKeyOf,
+  type PortalTexts,
+} from './members';
+import { SettingsKeys } from './settingsKeys';
 import { checkSeal, decodePublicKeys, readSavedIssuedAt, savedSealText } from './signature';
 
 export type ConfigOptions = RequestOptions;
@@ -20,9 +28,8 @@ export interface SiteLoader {
 /** What the reconciliation reads and calls on the portal screen's state. */
 export interface ConfigHost {
   readonly configEndpoint: string;
-  readonly websiteUrl: string;
-  readonly gameUrl: string;
-  readonly noticeText: string;
+  /** The texts the state shows at this moment. */
+  getSnapshot(): PortalTexts;
   readonly webController: SiteLoader | undefined;
   /** The running build's identity; "" when unknown. */
   readonly appBuild?: string;
@@ -31,55 +38,49 @@ export interface ConfigHost {
    * none (the default) takes unsigned documents.
    */
   readonly configPublicKeys?: readonly string[];
-  readonly platform: Pick<Platform, 'os' | 'settings' | 'http' | 'log' | 'errors'>;
-  applySettings(site: string, game: string, notice: string): void;
+  readonly platform: Pick<Platform, 'os' | 'http' | 'log' | 'errors'>;
+  applySettings(texts: PortalTexts): void;
   requireUpdate(url: string): void;
-  /** `store` is undefined when it could not be opened: nothing is read from it or saved. */
-  fetchRemoteConfig(store: SettingsStore | undefined): Promise<void>;
 }
 
-/** The portal texts the state shows, which a fetched configuration is compared with. */
-export interface PortalTexts {
-  readonly websiteUrl: string;
-  readonly gameUrl: string;
-  readonly noticeText: string;
-}
+export type { PortalTexts };
 
 export type SettingWrite = readonly [key: string, value: string];
 
 /**
  * What a fetched configuration leads to. Each list of writes is one atomic write, finished before
- * the next starts: `firstSeen` (empty once this build has recorded a download address), then
- * `portal`.
+ * the next starts: `firstSeen` (empty once this build has recorded a download address, or when
+ * the document gives none), then `portal`.
  */
 export type ReconciliationPlan =
   /** The download address changed: the update view replaces the portal; nothing is saved. */
   | { kind: 'requireUpdate'; downloadUrl: string }
   /** The portal texts are the state's already: at most the first-seen download address is saved. */
   | { kind: 'unchanged'; firstSeen: readonly SettingWrite[] }
-  /** Save the three texts, apply them, and point an open web view at the site again. */
+  /**
+   * Save the portal texts and apply them; `loadSite` when the site differs from the one shown,
+   * so that an open web view is pointed at it (a notice or button change keeps its page).
+   */
   | {
       kind: 'saveAndApply';
       firstSeen: readonly SettingWrite[];
       portal: readonly SettingWrite[];
-      settings: { site: string; game: string; notice: string };
+      settings: PortalTexts;
+      loadSite: boolean;
     };
+
+/** The portal texts a configuration gives, by the state's field names. */
+export function settingsOf(config: RemoteConfig): PortalTexts {
+  return portalTexts((member) => config[member]);
+}
 
 /** Exact comparison of texts: no trimming, no case folding, no URL normalisation. */
 export function portalTextsDiffer(state: PortalTexts, config: RemoteConfig): boolean {
-  return (
-    config.urlSite !== state.websiteUrl ||
-    config.urlGame !== state.gameUrl ||
-    config.notify !== state.noticeText
-  );
+  return SHOWN_MEMBERS.some((member) => config[member] !== state[fieldOf(member)]);
 }
 
 function portalWrites(config: RemoteConfig): SettingWrite[] {
-  return [
-    [SettingsKeys.websiteUrl, config.urlSite],
-    [SettingsKeys.gameUrl, config.urlGame],
-    [SettingsKeys.notice, config.notify],
-  ];
+  return SHOWN_MEMBERS.map((member) => [storageKeyOf(member), config[member]]);
 }
 
 function firstSeenWrites(downloadUrl: string, appBuild: string): SettingWrite[] {
@@ -88,23 +89,44 @@ function firstSeenWrites(downloadUrl: string, appBuild: string): SettingWrite[] 
   return writes;
 }
 
+/** Whose download address the saved settings hold, as this build sees it. */
+export type DownloadUrlOwner = 'this build' | 'a build without a tag' | 'another build';
+
+/**
+ * Who saved the download address that `read` gives, undefined when none is saved. A build
+ * without a tag takes any saved address as its own; a tagged build only one saved under its tag.
+ */
+export function savedDownloadUrlOwner(
+  read: (key: string) => string | undefined,
+  appBuild = '',
+): DownloadUrlOwner | undefined {
+  if ((read(SettingsKeys.downloadUrl) ?? '') === '') return undefined;
+  if (appBuild === '') return 'this build';
+  const tag = read(SettingsKeys.downloadUrlBuild) ?? '';
+  if (tag === appBuild) return 'this build';
+  return tag !== '' ? 'another build' : 'a build without a tag';
+}
+
 /**
  * The download address this build has seen, "" when none. An address saved by another build (or
  * by none that said which) is not this build's: installing the new build over the old one keeps
  * the old address on disk, and comparing with it would ask for the update just installed.
  */
 export function savedDownloadUrlFor(store: SettingsStore, appBuild = ''): string {
-  const saved = store.getText(SettingsKeys.downloadUrl) ?? '';
-  if (appBuild === '') return saved;
-  return store.getText(SettingsKeys.downloadUrlBuild) === appBuild ? saved : '';
+  const read = (key: string) => store.getText(key);
+  return savedDownloadUrlOwner(read, appBuild) === 'this build'
+    ? (read(SettingsKeys.downloadUrl) ?? '')
+    : '';
 }
 
 /**
  * Decides what a fetched configuration does on the platform `os`, from the saved download
  * address ("" when none) and the texts the state shows. The download address is the platform's
- * own (`downloadUrlFor`) in the first-seen save, the update check and the update view alike. The
- * change check compares with the state, not with the store: on a first run the state still
- * holds its initial texts.
+ * own (`downloadUrlFor`) in the first-seen save, the update check and the update view alike.
+ * A document that gives this platform no download address names no build: the update check is
+ * skipped and the saved address kept, so that a document that lost its address cannot lock
+ * every phone out behind an update view with nothing to download. The change check compares
+ * with the state, not with the store: on a first run the state still holds its initial texts.
  */
 export function planReconciliation(
   savedDownloadUrl: string,
@@ -114,17 +136,19 @@ export function planReconciliation(
   appBuild = '',
 ): ReconciliationPlan {
   const downloadUrl = downloadUrlFor(config, os);
-  if (savedDownloadUrl !== '' && downloadUrl !== savedDownloadUrl) {
+  if (downloadUrl !== '' && savedDownloadUrl !== '' && downloadUrl !== savedDownloadUrl) {
     return { kind: 'requireUpdate', downloadUrl };
   }
-  // Recorded even when empty; an empty saved address counts as not seen yet at the next start.
-  const firstSeen = savedDownloadUrl === '' ? firstSeenWrites(downloadUrl, appBuild) : [];
+  const firstSeen =
+    downloadUrl !== '' && savedDownloadUrl === '' ? firstSeenWrites(downloadUrl, appBuild) : [];
   if (!portalTextsDiffer(state, config)) return { kind: 'unchanged', firstSeen };
+  const settings = settingsOf(config);
   return {
     kind: 'saveAndApply',
     firstSeen,
     portal: portalWrites(config),
-    settings: { site: config.urlSite, game: config.urlGame, notice: config.notify },
+    settings,
+    loadSite: settings.websiteUrl !== state.websiteUrl,
   };
 }
 
@@ -153,74 +177,54 @@ export async function sealWrites(
 }
 
 /**
- * Start-up read of the saved settings. Shows the saved portal at once when a site URL was saved,
- * then starts the fetch without waiting for it. A store that will not open does not stop the
- * fetch: its error goes to the platform's handling of uncaught errors, and the app runs as on a
- * first start that saves nothing. A saved value that is not a text ends it before the fetch.
+ * The portal saved by an earlier run, or undefined when no site was saved (the state then keeps
+ * its initial texts, whatever else is saved). A key never saved reads as its member's
+ * `whenUnsaved`; a saved text, the empty one included, reads as it was saved, so that a
+ * configuration with an empty notice is the same configuration at the next start. Raises when a
+ * saved value is not a text.
  */
-export function loadSavedSettings(host: ConfigHost): Promise<void> {
-  const settings = host.platform.settings;
-  // A store that is open already is read at once, so that a later start shows the saved portal
-  // in the very rendering that starts the screen.
-  if (settings.isOpen?.()) {
-    try {
-      applySavedSettings(host, settings);
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    startFetch(host, settings);
-    return Promise.resolve();
-  }
-  return settings.open().then(
-    (store) => {
-      applySavedSettings(host, store);
-      startFetch(host, store);
-    },
-    (error: unknown) => {
-      host.platform.errors.report(error);
-      startFetch(host, undefined);
-    },
+export function readSavedSettings(store: SettingsStore): PortalTexts | undefined {
+  const texts = portalTexts(
+    (member) => store.getText(storageKeyOf(member)) ?? shownRow(member).whenUnsaved,
   );
-}
-
-function applySavedSettings(host: ConfigHost, store: SettingsStore): void {
-  const site = store.getText(SettingsKeys.websiteUrl) ?? '';
-  const game = store.getText(SettingsKeys.gameUrl) ?? '';
-  // An empty saved notice counts as absent, like every other saved text.
-  const notice = store.getText(SettingsKeys.notice) || DEFAULT_NOTICE;
-  if (site !== '') host.applySettings(site, game, notice);
-}
-
-function startFetch(host: ConfigHost, store: SettingsStore | undefined): void {
-  // Not awaited. fetchRemoteConfig handles its own errors; this only guards against a host
-  // whose fetch does not.
-  host.fetchRemoteConfig(store).catch((error: unknown) => host.platform.errors.report(error));
+  return texts.websiteUrl !== '' ? texts : undefined;
 }
 
 /**
  * Fetches the remote configuration and reconciles it with the saved settings and the state.
- * Every error ends it with one "API Error: " message; nothing is retried.
+ * Every error ends it with one "API Error: " message; nothing is retried. The request leaves at
+ * once; `storeReady` (the store, or undefined when it could not be opened) is awaited only once
+ * a configuration has arrived.
  *
  * Saving never gates showing: a configuration that was fetched and checked is applied even when
  * its save fails (that failure is the one message). Each save is one atomic write, the first-seen
- * download address before the three portal texts, and after a failed one nothing more is
- * written, so the store holds either the old three texts or the new three.
+ * download address before the portal texts, and after a failed one nothing more is written, so
+ * the store holds either the old portal texts or the new ones.
  */
 export async function fetchRemoteConfig(
   host: ConfigHost,
-  store: SettingsStore | undefined,
+  storeReady: SettingsStore | undefined | Promise<SettingsStore | undefined>,
   options?: ConfigOptions,
 ): Promise<void> {
   try {
     const fetched = await requestConfigDocument(host.configEndpoint, host.platform.http, options);
     if (!fetched) return;
+    // The store is needed only now that there is something to compare and save. A store that
+    // failed to give the saved settings ends the fetch here, in silence: the start reported it,
+    // and nothing fetched is applied over settings that could not be read.
+    let store: SettingsStore | undefined;
+    try {
+      store = await storeReady;
+    } catch {
+      return;
+    }
     const { config } = fetched;
     // Before anything is planned: a document the keys refuse changes nothing.
     const seal = await sealWrites(host.configPublicKeys ?? [], store, fetched);
 
     const appBuild = host.appBuild ?? '';
     const saved = store ? savedDownloadUrlFor(store, appBuild) : '';
-    const plan = planReconciliation(saved, host, config, host.platform.os, appBuild);
+    const plan = planReconciliation(saved, host.getSnapshot(), config, host.platform.os, appBuild);
     if (plan.kind === 'requireUpdate') {
       host.requireUpdate(plan.downloadUrl);
       return;
@@ -236,21 +240,22 @@ export async function fetchRemoteConfig(
       }
     };
     // The plan stands across the first-seen write: the saved texts were applied before the
-    // fetch began, and nothing else changes the state's portal texts meanwhile.
+    // store was handed over, and nothing else changes the state's portal texts meanwhile.
     // The seal goes with the portal texts it vouches for, in the same atomic write; with texts
     // unchanged, with the first-seen address.
     await save(plan.kind === 'unchanged' ? [...plan.firstSeen, ...seal] : plan.firstSeen);
     if (plan.kind === 'saveAndApply') {
       await save([...plan.portal, ...seal]);
-      const { site, game, notice } = plan.settings;
-      host.applySettings(site, game, notice);
+      host.applySettings(plan.settings);
 
       // Not awaited, and its outcome is the web view's business: a load that fails at once is
       // not a fetch error.
-      try {
-        host.webController?.loadUrl({ url: urlTextForm(site) });
-      } catch (error) {
-        host.platform.errors.report(error);
+      if (plan.loadSite) {
+        try {
+          host.webController?.loadUrl({ url: urlTextForm(plan.settings.websiteUrl) });
+        } catch (error) {
+          host.platform.errors.report(error);
+        }
       }
     }
     if (saveFailure) throw saveFailure.error;

@@ -3,45 +3,33 @@ import type { HttpClient, HttpResponse, PlatformOs } from '../platform/types';
 import { chooseCharset, decodeText, type CharsetChoice } from './charset';
 import { decodeEndpoint } from './endpoint';
 import { namedError } from '../shared/namedError';
+import {
+  CONFIG_MEMBERS,
+  DOWNLOAD_MEMBERS,
+  memberTexts,
+  type ConfigMember,
+  type DownloadMember,
+} from './members';
 
-/** The texts of the configuration document; an absent or null member is "". */
-export interface RemoteConfig {
-  urlSite: string;
-  urlGame: string;
-  notify: string;
-  urlDownload: string;
-  /** Android's own download address; "" leaves Android on `urlDownload`. */
-  urlDownloadAndroid: string;
-  /** The iPhone's own download address; "" leaves iOS on `urlDownload`. */
-  urlDownloadIos: string;
-}
+/** The texts of the configuration document, one per member; an absent or null member is "". */
+export type RemoteConfig = { [M in ConfigMember]: string };
 
-/** The members read from the document, in the order they are read. */
-export const CONFIG_MEMBERS = [
-  'urlSite',
-  'urlGame',
-  'notify',
-  'urlDownload',
-  'urlDownloadAndroid',
-  'urlDownloadIos',
-] as const;
-
-export type ConfigMember = (typeof CONFIG_MEMBERS)[number];
+export { CONFIG_MEMBERS, type ConfigMember };
 
 /** The member that holds each phone's own download address. */
 export const PLATFORM_DOWNLOAD_MEMBERS = {
-  android: 'urlDownloadAndroid',
-  ios: 'urlDownloadIos',
-} as const satisfies Partial<Record<PlatformOs, ConfigMember>>;
+  android: DOWNLOAD_MEMBERS.android,
+  ios: DOWNLOAD_MEMBERS.ios,
+} as const satisfies Partial<Record<PlatformOs, DownloadMember>>;
 
 /**
  * The download address this platform saves, compares and offers: its own member when that is
- * not empty, else `urlDownload`. The web preview has no member of its own. Builds that know no
- * per-platform member read `urlDownload` alone, so one document serves old and new builds.
+ * not empty, else the common one. The web preview has no member of its own. Builds that know no
+ * per-platform member read the common one alone, so one document serves old and new builds.
  */
 export function downloadUrlFor(config: RemoteConfig, os: PlatformOs): string {
   const own = os === 'web' ? '' : config[PLATFORM_DOWNLOAD_MEMBERS[os]];
-  return own !== '' ? own : config.urlDownload;
+  return own !== '' ? own : config[DOWNLOAD_MEMBERS.any];
 }
 
 export interface RequestOptions {
@@ -92,7 +80,7 @@ export function readRemoteConfig(value: unknown): RemoteConfig {
     throw new ConfigFormatError(`The top-level value is ${jsonKind(value)}, not an object`);
   }
   const record = value as Record<string, unknown>;
-  const texts = CONFIG_MEMBERS.map((name) => {
+  return memberTexts((name) => {
     const member = hasOwn(record, name) ? record[name] : undefined;
     if (member === undefined || member === null) return '';
     if (typeof member === 'string') return member;
@@ -100,15 +88,6 @@ export function readRemoteConfig(value: unknown): RemoteConfig {
       `Member "${name}" is ${jsonKind(member)}; it must be a string or null`,
     );
   });
-  const [urlSite, urlGame, notify, urlDownload, urlDownloadAndroid, urlDownloadIos] = texts as [
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-  ];
-  return { urlSite, urlGame, notify, urlDownload, urlDownloadAndroid, urlDownloadIos };
 }
 
 /** A configuration, and the parsed document it was read from, for the members it leaves out. */
@@ -176,11 +155,6 @@ export function readConfigDocument(response: HttpResponse): ConfigDocument | und
     case 'error':
       throw answer.error;
   }
-}
-
-/** The configuration of a complete answer; undefined for a status other than 200. */
-export function readConfigAnswer(response: HttpResponse): RemoteConfig | undefined {
-  return readConfigDocument(response)?.config;
 }
 
 // --- the request ----------------------------------------------------------------------------

@@ -1,10 +1,11 @@
-/** The keys of the saved settings, as they are stored. */
+import { CONFIG_MEMBERS, DOWNLOAD_URL_KEY, storageKeyOf } from './members';
+
+export { DEFAULT_NOTICE } from './members';
+
+/** The keys of the saved settings that belong to no member of the document. */
 export const SettingsKeys = {
-  websiteUrl: 'website_url',
-  gameUrl: 'btn_redirect',
-  notice: 'notify',
-  /** The download address this phone has seen: its own member's when given, else urlDownload. */
-  downloadUrl: 'download_url',
+  /** The download address this phone has seen: its own member's when given, else the common one. */
+  downloadUrl: DOWNLOAD_URL_KEY,
   /** The app build that saved "download_url": another build has not seen that address yet. */
   downloadUrlBuild: 'download_url_build',
   /**
@@ -14,8 +15,10 @@ export const SettingsKeys = {
   configIssuedAt: 'config_issued_at',
 } as const;
 
-/** Every key the app reads: what the settings store loads when it opens. */
-export const SAVED_KEYS: readonly string[] = Object.values(SettingsKeys);
-
-/** The notice shown from saved settings that hold a site URL but no notice. */
-export const DEFAULT_NOTICE = 'Chào mừng bạn!';
+/**
+ * Every key the app reads, what the settings store loads when it opens: the members' keys in
+ * table order, then the build tag and the seal.
+ */
+export const SAVED_KEYS: readonly string[] = [
+  ...new Set([...CONFIG_MEMBERS.map(storageKeyOf), ...Object.values(SettingsKeys)]),
+];

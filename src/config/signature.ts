@@ -21,18 +21,10 @@ import { namedError } from '../shared/namedError';
 import { verifyEd25519 } from './ed25519';
 import { Ed25519UnavailableError, type VerifyEd25519 } from './ed25519.types';
 import { decodeBase64 } from './endpoint';
+import { SIGNED_MEMBERS, type SignedMember } from './members';
 
-/** The signed texts, in the order they are signed. */
-export const SIGNED_MEMBERS = [
-  'urlSite',
-  'urlGame',
-  'notify',
-  'urlDownload',
-  'urlDownloadAndroid',
-  'urlDownloadIos',
-] as const;
-
-export type SignedMember = (typeof SIGNED_MEMBERS)[number];
+/** The signed texts, in the order they are signed: the member table's. */
+export { SIGNED_MEMBERS, type SignedMember };
 
 /** The document's texts as the app reads them. */
 export type SignedTexts = Readonly<Record<SignedMember, string>>;

@@ -4,7 +4,6 @@ import {
   MemoryHttpClient,
   MemorySettingsStore,
 } from '../platform/memory';
-import type { SettingsStore } from '../platform/types';
 import { PortalScreenState } from '../screen/PortalScreenState';
 import { base64Endpoint } from './testing/localServer';
 import { json, SAVED_V1, V1 } from './testing/configs';
@@ -33,28 +32,21 @@ async function start({ keys = [], saved = {}, document }: Start) {
     [ENDPOINT]: cannedResponse(200, JSON.stringify(document), json),
   });
   const memory = createMemoryPlatform({ settings: store, http });
-  let fetching: Promise<void> | undefined;
-  const state = new (class extends PortalScreenState {
-    override fetchRemoteConfig(opened: SettingsStore | undefined) {
-      fetching = super.fetchRemoteConfig(opened);
-      return fetching;
-    }
-  })({
+  const state = new PortalScreenState({
     platform: memory,
     configEndpoint: base64Endpoint(ENDPOINT),
     configPublicKeys: keys.map((key) => (typeof key === 'string' ? key : key.publicText)),
   });
-  await state.loadSavedSettings();
-  await fetching;
+  state.start();
+  await state.startup;
+  state.stop();
   return { state, store, log: memory.log.messages };
 }
 
-const portalOf = (state: PortalScreenState) => ({
-  site: state.websiteUrl,
-  game: state.gameUrl,
-  notice: state.noticeText,
-  update: state.needsUpdate,
-});
+const portalOf = (state: PortalScreenState) => {
+  const { websiteUrl, gameUrl, noticeText, needsUpdate } = state.getSnapshot();
+  return { site: websiteUrl, game: gameUrl, notice: noticeText, update: needsUpdate };
+};
 
 describe('a build with keys', () => {
   it.each<[string, Start, string]>([
@@ -176,7 +168,7 @@ describe('a build with keys', () => {
     });
     expect(log).toEqual([]);
     expect(state.needsUpdate).toBe(true);
-    expect(state.downloadUrl).toBe('https://dl.example/app-2.apk');
+    expect(state.getSnapshot().downloadUrl).toBe('https://dl.example/app-2.apk');
     expect(store.batches).toEqual([]);
   });
 });
@@ -193,7 +185,7 @@ describe('a build without keys', () => {
   ])('takes %s as before, and saves no seal', async (_, document) => {
     const { state, store, log } = await start({ saved: SAVED_V1_AT_T, document });
     expect(log).toEqual([]);
-    expect(state.websiteUrl).toBe(V2.urlSite);
+    expect(state.getSnapshot().websiteUrl).toBe(V2.urlSite);
     expect(store.batches).toEqual([
       [
         ['website_url', V2.urlSite],

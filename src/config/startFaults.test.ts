@@ -21,10 +21,9 @@ import {
   FileSystemProcess,
   startFileSystem,
 } from '../platform/testing/native/expoFileSystem';
-import type { SettingsStore } from '../platform/types';
 import { INITIAL_NOTICE, PortalScreenState } from '../screen/PortalScreenState';
 import type { RemoteConfig } from './remoteConfig';
-import { DEFAULT_NOTICE, SAVED_KEYS } from './settingsKeys';
+import { SAVED_KEYS } from './settingsKeys';
 import { base64Endpoint } from './testing/localServer';
 
 const ENDPOINT = 'https://config.example/app.json';
@@ -109,15 +108,13 @@ async function runStart(disk: Map<string, unknown>, config: RemoteConfig, f: Fau
         : cannedResponse(200, JSON.stringify(config), { 'content-type': 'application/json' }),
   });
   const memory = createMemoryPlatform({ settings: store, http });
-  let fetching: Promise<void> | undefined;
-  const state = new (class extends PortalScreenState {
-    override fetchRemoteConfig(opened: SettingsStore | undefined) {
-      fetching = super.fetchRemoteConfig(opened);
-      return fetching;
-    }
-  })({ platform: memory, configEndpoint: base64Endpoint(ENDPOINT) });
-  await state.loadSavedSettings().catch(() => undefined);
-  await fetching;
+  const state = new PortalScreenState({
+    platform: memory,
+    configEndpoint: base64Endpoint(ENDPOINT),
+  });
+  state.start();
+  await state.startup;
+  state.stop();
   return { state, store, http, log: memory.log.messages };
 }
 
@@ -140,13 +137,15 @@ describe('starts with store faults, in any order', () => {
           // Neither the old nor the new configuration half-written.
           expect(whole).toContainEqual(portalOf(run.store.persisted));
           expect(run.log.length).toBeLessThanOrEqual(1);
-          if (fetched && !(f.kind === 'read' && f.key === 'download_url')) {
-            // Fetched and checked: shown, whatever the store did.
-            const onPortal = run.state.isReady && run.state.websiteUrl !== '';
-            expect(onPortal || run.state.needsUpdate).toBe(true);
+          const shown = run.state.getSnapshot();
+          // A saved value that cannot be read drops the answer; otherwise a fetched and checked
+          // configuration is shown, whatever the store did.
+          if (fetched && f.kind !== 'read') {
+            const onPortal = shown.isReady && shown.websiteUrl !== '';
+            expect(onPortal || shown.needsUpdate).toBe(true);
           }
           if (f.kind === 'open') expect(run.store.writes).toEqual([]);
-          if (f.kind === 'none' && fetched && !run.state.needsUpdate) {
+          if (f.kind === 'none' && fetched && !shown.needsUpdate) {
             expect(portalOf(run.store.persisted)).toEqual([
               config.urlSite,
               config.urlGame,
@@ -211,16 +210,11 @@ describe.each(['ios', 'android'] as const)(
     });
 
     /** What a start shows once its saved settings are read, before its fetch answers. */
-    const shownOf = (state: PortalScreenState) => [
-      state.websiteUrl,
-      state.gameUrl,
-      state.noticeText,
-    ];
-    const showing = (config: RemoteConfig) => [
-      config.urlSite,
-      config.urlGame,
-      config.notify || DEFAULT_NOTICE,
-    ];
+    const shownOf = (state: PortalScreenState) => {
+      const { websiteUrl, gameUrl, noticeText } = state.getSnapshot();
+      return [websiteUrl, gameUrl, noticeText];
+    };
+    const showing = (config: RemoteConfig) => [config.urlSite, config.urlGame, config.notify];
 
     it('show at the next start the configuration before or after the torn save, whole', async () => {
       await fc.assert(
@@ -271,30 +265,31 @@ describe.each(['ios', 'android'] as const)(
             if (memory.settings.isOpen?.()) {
               expect(PORTAL_KEYS.map((key) => memory.settings.getText(key))).toEqual(held);
             }
-            let fetching: Promise<void> | undefined;
-            const state = new (class extends PortalScreenState {
-              override fetchRemoteConfig(opened: SettingsStore | undefined) {
-                fetching = super.fetchRemoteConfig(opened);
-                return fetching;
-              }
-            })({ platform: memory, configEndpoint: base64Endpoint(ENDPOINT) });
+            // Opened before the state is made, so that the state reads the saved portal when it
+            // is made, as it does from the start copy.
             const read = await Promise.race([
-              state.loadSavedSettings().then(() => 'shown' as const),
+              memory.settings.open().then(() => 'shown' as const),
               process.killed().then(() => 'killed' as const),
             ]);
             // Killed while writing the start copy after reading the storage: it showed nothing,
             // and its fetch saves nothing.
             if (read === 'killed') continue;
 
+            const state = new PortalScreenState({
+              platform: memory,
+              configEndpoint: base64Endpoint(ENDPOINT),
+            });
             // The previous start's configuration, or the one it fetched and saved, never a mix.
             const shown = shownOf(state);
+            state.start();
             const candidates = fetched ? [before, showing(fetched)] : [before];
             expect(candidates).toContainEqual(shown);
             if (process.dead) {
               fetched = undefined;
               continue;
             }
-            await Promise.race([fetching, process.killed()]);
+            await Promise.race([state.startup, process.killed()]);
+            state.stop();
             before = shown;
             // Saved unless it asked for the update; either way a whole configuration.
             fetched = config;

@@ -12,6 +12,7 @@ import {
   type HttpClient,
   type HttpResponse,
   type OrientationService,
+  type PackageIntent,
   type Platform,
   type SettingsStore,
   type UrlLauncher,
@@ -151,20 +152,29 @@ export class MemoryUrlLauncher implements UrlLauncher {
 
 /**
  * A launcher on an Android phone with the given applications installed, each by its package and
- * the schemes it opens: `launchInPackage` reaches only the package named.
+ * what it opens: URL schemes, and `action:NAME` for an activity of another action than VIEW.
+ * `launchInPackage` reaches only the package named.
  */
 export class MemoryAndroidUrlLauncher extends MemoryUrlLauncher {
-  /** Each hand-over to one package, as `package url`, in order. */
+  /** Each hand-over to one package, as `package url`, then the action and type given. */
   readonly launchedInPackage: string[] = [];
 
   constructor(private readonly apps: Readonly<Record<string, readonly string[]>>) {
     super((url) => Object.values(apps).some((schemes) => schemes.includes(schemeOf(url))));
   }
 
-  async launchInPackage(url: string, packageName: string): Promise<boolean> {
-    this.asked.push(`${packageName} ${url}`);
-    if (!(this.apps[packageName] ?? []).includes(schemeOf(url))) return false;
-    this.launchedInPackage.push(`${packageName} ${url}`);
+  async launchInPackage({ packageName, url, action, type }: PackageIntent): Promise<boolean> {
+    const entry = [packageName, url ?? '', action && `action=${action}`, type && `type=${type}`]
+      .filter(Boolean)
+      .join(' ');
+    this.asked.push(entry);
+    const offers = this.apps[packageName] ?? [];
+    const taken =
+      action === undefined || action === 'android.intent.action.VIEW'
+        ? url !== undefined && offers.includes(schemeOf(url))
+        : offers.includes(`action:${action}`);
+    if (!taken) return false;
+    this.launchedInPackage.push(entry);
     return true;
   }
 }

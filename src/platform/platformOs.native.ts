@@ -2,6 +2,10 @@ import { Platform } from 'react-native';
 
 import type { PlatformOs } from './types';
 
-/** The phone the app runs on; any other native target has no address of its own either. */
-export const platformOs: PlatformOs =
-  Platform.OS === 'ios' ? 'ios' : Platform.OS === 'android' ? 'android' : 'web';
+/** The phone the app runs on. The app is built for Android and iOS only: any other fails here. */
+function phoneOs(os: string): PlatformOs {
+  if (os === 'android' || os === 'ios') return os;
+  throw new Error(`The app has no native build for the platform "${os}"`);
+}
+
+export const platformOs: PlatformOs = phoneOs(Platform.OS);

@@ -4,20 +4,27 @@ import { createPlatform, settingsStoreBinding, urlLauncherBinding } from '.';
 import type { PlatformOs } from './types';
 
 describe("the phone's platform name", () => {
-  it.each<[string, PlatformOs]>([
-    ['android', 'android'],
-    ['ios', 'ios'],
-    // Another native target has no download address of its own.
-    ['macos', 'web'],
-  ])('React Native %s is %s', (os, expected) => {
+  /** `platformOs.native` as it loads where React Native says `os`. */
+  function loadOn(os: string): PlatformOs {
     let platformOs: PlatformOs | undefined;
     jest.isolateModules(() => {
       jest.doMock('react-native', () => ({ Platform: { OS: os } }));
-      // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded over the mock
-      ({ platformOs } = require('./platformOs.native') as typeof import('./platformOs.native'));
-      jest.dontMock('react-native');
+      try {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded over the mock
+        ({ platformOs } = require('./platformOs.native') as typeof import('./platformOs.native'));
+      } finally {
+        jest.dontMock('react-native');
+      }
     });
-    expect(platformOs).toBe(expected);
+    return platformOs!;
+  }
+
+  it.each<PlatformOs>(['android', 'ios'])('React Native %s is itself', (os) => {
+    expect(loadOn(os)).toBe(os);
+  });
+
+  it.each(['macos', 'windows', 'web'])('refuses to load on %s, which has no native build', (os) => {
+    expect(() => loadOn(os)).toThrow(`no native build for the platform "${os}"`);
   });
 
   it('reaches the platform bundle the app binds', () => {

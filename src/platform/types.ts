@@ -43,12 +43,22 @@ export interface UrlLauncher {
    */
   launchUrl(url: string): Promise<boolean>;
   /**
-   * Android only: hands the URL to the application `packageName` and to no other, as a browsable
-   * view of the URL (no component, no selector); true once that application has it, false when
-   * it has nothing for the URL (not installed, or no such link). Resolves once the application
-   * is started, not when the user comes back. Absent where applications have no package names.
+   * Android only: hands an intent to the application `packageName` and to no other, as a browsable
+   * intent (no component, no selector); true once that application has it, false when it has
+   * nothing for it (not installed, no such link, or its activity is not open to other apps).
+   * Resolves once the application is started, not when the user comes back. Absent where
+   * applications have no package names.
    */
-  launchInPackage?(url: string, packageName: string): Promise<boolean>;
+  launchInPackage?(intent: PackageIntent): Promise<boolean>;
+}
+
+/** An intent for one named application: its data (a URL), action and MIME type, each optional. */
+export interface PackageIntent {
+  readonly packageName: string;
+  readonly url?: string;
+  /** Android's `ACTION_VIEW` when absent. */
+  readonly action?: string;
+  readonly type?: string;
 }
 
 /** Response header lookup; names compare without regard to case. */

@@ -1,4 +1,5 @@
-import type { Phone } from './testing/native/linking';
+import type { Phone, PhoneModel } from './testing/native/linking';
+import type { PackageIntent } from './types';
 import { phoneLauncher as launcherOn } from './testing/phoneLauncher';
 
 const ZALO = 'com.zing.zalo';
@@ -41,14 +42,63 @@ describe('the phone URL launcher over Linking', () => {
 });
 
 describe('links for one package', () => {
-  it.each<[string, Record<string, readonly string[]>, string, boolean, string[]]>([
-    ['the package takes the link', APPS, MOMO, true, [`${MOMO} momo://pay`]],
-    ['another app claims the scheme', { 'vn.other.wallet': ['momo'] }, MOMO, false, []],
-    ['the package is not installed', {}, MOMO, false, []],
-  ])('on Android: %s', async (_name, apps, packageName, launched, started) => {
+  const BANK = 'vn.bank.app';
+  const PAY = 'com.bank.PAY';
+  // model, the intent -> resolved, what was started
+  it.each<[string, Partial<PhoneModel>, PackageIntent, boolean, string[]]>([
+    [
+      'the package takes the link',
+      { apps: APPS },
+      { packageName: MOMO, url: 'MOMO://pay' },
+      true,
+      [`${MOMO} momo://pay`],
+    ],
+    [
+      'another app claims the scheme',
+      { apps: { 'vn.other.wallet': ['momo'] } },
+      { packageName: MOMO, url: 'momo://pay' },
+      false,
+      [],
+    ],
+    [
+      'the package is not installed',
+      { apps: {} },
+      { packageName: MOMO, url: 'momo://pay' },
+      false,
+      [],
+    ],
+    [
+      'an https App Link of the package',
+      { apps: { [BANK]: ['https'] } },
+      { packageName: BANK, url: 'https://bank.example.vn/pay?o=1' },
+      true,
+      [`${BANK} https://bank.example.vn/pay?o=1`],
+    ],
+    [
+      'an action with no data, and a type',
+      { apps: { [BANK]: [`action:${PAY}`] } },
+      { packageName: BANK, action: PAY, type: 'text/plain' },
+      true,
+      [`${BANK} action=${PAY} type=text/plain`],
+    ],
+    [
+      'an action the package has no activity for',
+      { apps: { [BANK]: ['bankapp'] } },
+      { packageName: BANK, url: 'bankapp://x', action: PAY },
+      false,
+      [],
+    ],
+    [
+      'an activity kept from other apps (SecurityException)',
+      { apps: { [BANK]: ['bankapp'] }, guarded: [BANK] },
+      { packageName: BANK, url: 'bankapp://x' },
+      false,
+      [],
+    ],
+  ])('on Android: %s', async (_name, model, intent, launched, started) => {
     // No declaration is needed to start another app's activity.
-    const { launcher, record } = launcherOn('android', { apps, declared: [] });
-    await expect(launcher.launchInPackage!('MOMO://pay', packageName)).resolves.toBe(launched);
+    const { launcher, record } = launcherOn('android', { apps: {}, declared: [], ...model });
+    await expect(launcher.launchInPackage!(intent)).resolves.toBe(launched);
     expect(record.started).toEqual(started);
   });
 
@@ -58,7 +108,9 @@ describe('links for one package', () => {
       { apps: APPS, declared: ['momo'] },
       { appLinks: false },
     );
-    await expect(launcher.launchInPackage!('momo://pay', MOMO)).resolves.toBe(false);
+    await expect(launcher.launchInPackage!({ packageName: MOMO, url: 'momo://pay' })).resolves.toBe(
+      false,
+    );
     expect(record.started).toEqual([]);
   });
 

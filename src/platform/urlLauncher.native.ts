@@ -1,4 +1,4 @@
-import type { UrlLauncher } from './types';
+import type { PackageIntent, UrlLauncher } from './types';
 
 /** What the launcher uses of React Native's `Linking`. */
 export interface LinkingPort {
@@ -6,9 +6,14 @@ export interface LinkingPort {
   openURL(url: string): Promise<unknown>;
 }
 
-/** The app's own Android module (modules/app-links): a link for one package only. */
+/** The app's own Android module (modules/app-links): an intent for one package only. */
 export interface AppLinksPort {
-  openInPackage(url: string, packageName: string): Promise<boolean>;
+  openInPackage(
+    url: string | null,
+    packageName: string,
+    action: string | null,
+    type: string | null,
+  ): Promise<boolean>;
 }
 
 /** Where the launcher finds its platform parts; each is asked for when first needed. */
@@ -45,6 +50,7 @@ function isUndeclaredScheme(error: unknown): boolean {
  * an undeclared scheme answers false on both phones. On Android a link meant for one package
  * goes to that package only, through the app's own module; where the module is missing, it is
  * reported as not launched rather than handed to whichever application claims its scheme.
+ * The module takes the intent's action and type too; they reach the named package only.
  */
 export function createUrlLauncher(parts: LauncherParts = nativeParts) {
   let linking: LinkingPort | undefined;
@@ -66,10 +72,16 @@ export function createUrlLauncher(parts: LauncherParts = nativeParts) {
       return true;
     },
     ...(android && {
-      async launchInPackage(url: string, packageName: string) {
+      async launchInPackage({ packageName, url, action, type }: PackageIntent) {
         if (appLinks === undefined) appLinks = parts.appLinks();
         if (appLinks === null) return false;
-        return (await appLinks.openInPackage(url, packageName)) === true;
+        const opened = await appLinks.openInPackage(
+          url ?? null,
+          packageName,
+          action ?? null,
+          type ?? null,
+        );
+        return opened === true;
       },
     }),
   } satisfies UrlLauncher;

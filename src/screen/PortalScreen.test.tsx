@@ -5,6 +5,7 @@ import { BackHandler, DeviceEventEmitter, StyleSheet, Text, View } from 'react-n
 import { NavigationDecision, type WebPortalViewProps } from '../browser/types';
 import { webViewSettings } from '../browser/webViewSettings';
 import {
+  cannedResponse,
   MemorySettingsStore,
   MemoryUrlLauncher,
   MemoryWebViewController,
@@ -13,7 +14,7 @@ import {
 } from '../platform/memory';
 import { PortalScreen } from './PortalScreen';
 import { logoBoxSize } from './PortalView';
-import { INITIAL_NOTICE, type PortalScreenState } from './PortalScreenState';
+import { INITIAL_NOTICE, PortalScreenState } from './PortalScreenState';
 import { FIXED_BAR_FONT_SCALE } from './textMetrics';
 
 // Jest runs the iOS flavour of React Native, whose back handler does nothing. The Android one
@@ -88,7 +89,7 @@ function renderScreen(platform: MemoryPlatform = createMemoryPlatform()) {
     platform,
     web: web.record,
     apply(site: string, game: string, notice = 'Chào mừng bạn!') {
-      act(() => state.applySettings(site, game, notice));
+      act(() => state.applySettings({ websiteUrl: site, gameUrl: game, noticeText: notice }));
     },
     controller(index = 0) {
       return web.record.controllers[index]!;
@@ -183,6 +184,111 @@ describe('start-up', () => {
   });
 });
 
+describe('the screens on one state', () => {
+  const ENDPOINT_URL = 'https://config.example/portal.json';
+
+  /** A start with no network: every request fails, one "API Error: " line each. */
+  function offline(saved: Record<string, string> = {}) {
+    const platform = createMemoryPlatform({ settings: new MemorySettingsStore(saved) });
+    const state = new PortalScreenState({ platform, configEndpoint: btoa(ENDPOINT_URL) });
+    const apiErrors = () => platform.log.lines.filter((line) => line.startsWith('API Error: '));
+    return { platform, state, apiErrors };
+  }
+
+  /** Lets every promise that can settle do so. */
+  const drain = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+
+  it('two screens showing one state fetch once and listen once; the refresh ends with the last', async () => {
+    const { platform, state } = offline({ website_url: SITE });
+    platform.http.answer(
+      ENDPOINT_URL,
+      cannedResponse(200, '{}', { 'content-type': 'application/json' }),
+    );
+    const web = createFakeWebView();
+    const first = render(<PortalScreen state={state} WebPortalView={web.Component} />);
+    const second = render(<PortalScreen state={state} WebPortalView={web.Component} />);
+    await drain();
+    expect(platform.http.requests).toEqual([ENDPOINT_URL]);
+    expect(platform.lifecycle.listenerCount).toBe(1);
+
+    // A return after a long time in the background fetches once, whichever screens are there.
+    platform.lifecycle.moveTo('background');
+    platform.clock.advance(31 * 60_000);
+    platform.lifecycle.moveTo('foreground');
+    await drain();
+    expect(platform.http.requests).toHaveLength(2);
+
+    first.unmount();
+    expect(platform.lifecycle.listenerCount).toBe(1);
+    second.unmount();
+    expect(platform.lifecycle.listenerCount).toBe(0);
+  });
+
+  it('an unmount while a first start waits to retry sends nothing more and logs nothing more', async () => {
+    const { platform, state, apiErrors } = offline();
+    const web = createFakeWebView();
+    const view = render(<PortalScreen state={state} WebPortalView={web.Component} />);
+    await drain();
+    expect(platform.http.requests).toHaveLength(1);
+    platform.clock.advance(2_000);
+    await drain();
+    expect(platform.http.requests).toHaveLength(2);
+    expect(platform.clock.pendingDelays()).toEqual([4_000]);
+
+    view.unmount();
+    expect(platform.clock.pendingDelays()).toEqual([]);
+    expect([platform.lifecycle.listenerCount, platform.connectivity.listenerCount]).toEqual([0, 0]);
+    platform.connectivity.report(true);
+    platform.clock.advance(10 * 60_000);
+    await drain();
+    expect(platform.http.requests).toHaveLength(2);
+    expect(apiErrors()).toHaveLength(2);
+  });
+});
+
+describe('a first start with a store that opens late', () => {
+  it('sends the request after the first commit and before the store opens, and applies the answer once it has', async () => {
+    const events: string[] = [];
+    const opening = deferred<void>();
+    class LateStore extends MemorySettingsStore {
+      override async open() {
+        await opening.promise;
+        const store = await super.open();
+        events.push('store opened');
+        return store;
+      }
+    }
+    const CONFIG = { urlSite: SITE, urlGame: GAME, notify: 'Xin chào', urlDownload: '' };
+    const platform = createMemoryPlatform({ settings: new LateStore() });
+    platform.http.answer('https://config.example/portal.json', async () => {
+      events.push('request sent');
+      return cannedResponse(200, JSON.stringify(CONFIG), { 'content-type': 'application/json' });
+    });
+    const web = createFakeWebView();
+    render(
+      <Profiler id="screen" onRender={(_id, phase) => events.push(`${phase} commit`)}>
+        <PortalScreen
+          platform={platform}
+          configEndpoint={btoa('https://config.example/portal.json')}
+          WebPortalView={web.Component}
+        />
+      </Profiler>,
+    );
+    // The first frame: the spinner and the waiting notice.
+    expect(shown('progress-indicator')).toBe(true);
+    expect(screen.getByTestId('notice-text')).toHaveTextContent(INITIAL_NOTICE);
+    await settle();
+    expect(events).toEqual(['mount commit', 'request sent']);
+    expect(shown('web-portal-view')).toBe(false);
+
+    opening.resolve();
+    await settle();
+    expect(events).toEqual(['mount commit', 'request sent', 'store opened', 'update commit']);
+    expect(web.record.renders[0]?.initialRequest.url).toBe(SITE);
+    expect(platform.settings.persisted.get('website_url')).toBe(SITE);
+  });
+});
+
 describe('what the screen shows', () => {
   it.each([
     {
@@ -193,20 +299,22 @@ describe('what the screen shows', () => {
     },
     {
       situation: 'settings with an empty site',
-      change: (state: PortalScreenState) => state.applySettings('', GAME, 'Sắp mở cửa'),
+      change: (state: PortalScreenState) =>
+        state.applySettings({ websiteUrl: '', gameUrl: GAME, noticeText: 'Sắp mở cửa' }),
       expected: { header: true, progress: true, web: false, bet: true, update: false },
       notice: 'Sắp mở cửa',
     },
     {
       situation: 'settings with a site and no game',
-      change: (state: PortalScreenState) => state.applySettings(SITE, '', 'Xin chào'),
+      change: (state: PortalScreenState) =>
+        state.applySettings({ websiteUrl: SITE, gameUrl: '', noticeText: 'Xin chào' }),
       expected: { header: true, progress: false, web: true, bet: false, update: false },
       notice: 'Xin chào',
     },
     {
       situation: 'an update required after the portal was shown',
       change: (state: PortalScreenState) => {
-        state.applySettings(SITE, GAME, 'Xin chào');
+        state.applySettings({ websiteUrl: SITE, gameUrl: GAME, noticeText: 'Xin chào' });
         state.requireUpdate('https://portal.example/app.apk');
       },
       expected: { header: false, progress: false, web: false, bet: false, update: true },
@@ -363,9 +471,8 @@ describe('the web view', () => {
     await expect(onNavigation!(controller(), { url: 'tel:+84123456789' })).resolves.toBe(
       NavigationDecision.Cancel,
     );
-    await expect(onNavigation!(controller(), { url: `${SITE}/news` })).resolves.toBe(
-      NavigationDecision.Allow,
-    );
+    // The view loads web pages itself and never asks about them.
+    await expect(onNavigation!(controller(), { url: `${SITE}/news` })).rejects.toThrow(TypeError);
     expect(platform.launcher.launched).toEqual(['tel:+84123456789']);
   });
 });

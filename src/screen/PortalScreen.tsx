@@ -1,61 +1,43 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { WebPortalViewComponent } from '../browser/types';
-import type { RequestOptions } from '../config/remoteConfig';
-import type { Platform } from '../platform/types';
 import { BackInterceptor } from './BackInterceptor';
-import { PortalScreenState } from './PortalScreenState';
+import { PortalScreenState, type PortalScreenStateOptions } from './PortalScreenState';
 import { PortalView } from './PortalView';
 import type * as UpdateRequiredViewModule from './UpdateRequiredView';
 
-export interface PortalScreenProps {
-  platform: Platform;
-  configEndpoint: string;
-  appBuild?: string;
-  /** The keys that sign the configuration document; none takes unsigned documents. */
-  configPublicKeys?: readonly string[];
+export type PortalScreenProps = {
   WebPortalView: WebPortalViewComponent;
-  /** The fetch's limits; tests shorten them. */
-  fetchOptions?: RequestOptions;
-  /** Minutes in the background after which a return fetches the configuration again. */
-  resumeRefreshMinutes?: number;
-  /** Lets a caller (tests, tools) see the state the screen created. */
+  /** Lets a caller (tests, tools) see the state the screen shows. */
   onStateCreated?: (state: PortalScreenState) => void;
-}
+} & (
+  | {
+      /** A state made by the caller, which may show it on several screens in turn or at once. */
+      state: PortalScreenState;
+    }
+  | (PortalScreenStateOptions & { state?: undefined })
+);
 
-/** The app's one screen: a pure rendering of its `PortalScreenState`. */
-export function PortalScreen({
-  platform,
-  configEndpoint,
-  appBuild,
-  configPublicKeys,
-  WebPortalView,
-  fetchOptions,
-  resumeRefreshMinutes,
-  onStateCreated,
-}: PortalScreenProps) {
-  const [firstFrame] = useState(signal);
+/**
+ * The app's one screen: a rendering of its `PortalScreenState`'s snapshot. The state is made
+ * once per screen (or handed in); the screen starts it once mounted and stops it when it goes,
+ * which ends the state's timers and listeners with the last screen that shows it.
+ */
+export function PortalScreen(props: PortalScreenProps) {
+  const { WebPortalView, onStateCreated } = props;
   const [state] = useState(() => {
-    const created = new PortalScreenState({
-      firstFrame: firstFrame.done,
-      platform,
-      configEndpoint,
-      appBuild,
-      configPublicKeys,
-      fetchOptions,
-      resumeRefreshMinutes,
-    });
+    // Made at the first rendering: with a store that is open already (the web's is, from bind
+    // time; the phones' when their start copy was read) the saved portal is in the first commit,
+    // web view included.
+    const created = props.state ?? new PortalScreenState(props);
     onStateCreated?.(created);
     return created;
   });
-  // The start hook, right after creation and before the first build. With a store that is open
-  // already (the web's is, from bind time) the saved settings are applied here, so the first
-  // commit holds the saved portal with its web view. It runs once per state: StrictMode's second
-  // rendering keeps the same state and does not start it again.
-  state.start();
-  useSyncExternalStore(state.subscribe, state.getRevision, state.getRevision);
-  // The first frame is on screen: the start's fetch and the refresh's listeners may begin.
-  useEffect(() => firstFrame.settle(), [firstFrame]);
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useEffect(() => {
+    state.start();
+    return () => state.stop();
+  }, [state]);
 
   // Each back attempt is its own run; nobody waits for it, and its failure is reported like any
   // error that escapes the app.
@@ -65,24 +47,15 @@ export function PortalScreen({
 
   // The update view is tested first: while it shows, nothing of the portal is built, the back
   // interceptor included, so a back press gets the platform's default and closes the app.
-  if (state.needsUpdate) {
+  if (snapshot.needsUpdate) {
     const { UpdateRequiredView } = loadUpdateRequiredView();
     return <UpdateRequiredView state={state} />;
   }
   return (
     <BackInterceptor onBack={onBack}>
-      <PortalView state={state} WebPortalView={WebPortalView} />
+      <PortalView state={state} snapshot={snapshot} WebPortalView={WebPortalView} />
     </BackInterceptor>
   );
-}
-
-/** A promise and the function that settles it. */
-function signal(): { done: Promise<void>; settle: () => void } {
-  let settle = () => undefined as void;
-  const done = new Promise<void>((resolve) => {
-    settle = resolve;
-  });
-  return { done, settle };
 }
 
 /**

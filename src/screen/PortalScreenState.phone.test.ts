@@ -90,7 +90,7 @@ describe.each<NativeOS>(['android', 'ios'])('on %s', (os) => {
     connect();
     await settle();
     expect(requests()).toBe(3);
-    expect(state.websiteUrl).toBe(V1.urlSite);
+    expect(state.getSnapshot().websiteUrl).toBe(V1.urlSite);
     expect(platform.log.lines.filter((line) => line.startsWith('API Error: '))).toHaveLength(2);
 
     // Applied: neither the timer, the network nor a short return fetches again.

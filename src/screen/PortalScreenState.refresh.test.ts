@@ -121,11 +121,12 @@ describe('after a first start whose fetch failed', () => {
     await advance(platform, 4_000);
 
     expect(server.requests).toBe(3);
-    expect([state.isReady, state.websiteUrl, state.noticeText]).toEqual([
-      true,
-      V1.urlSite,
-      V1.notify,
-    ]);
+    expect(state.getSnapshot()).toMatchObject({
+      isReady: true,
+      websiteUrl: V1.urlSite,
+      noticeText: V1.notify,
+      firstStartFailed: false,
+    });
     expect(platform.settings.persisted.get('website_url')).toBe(V1.urlSite);
     expect(platform.clock.pendingDelays()).toEqual([]);
     expect(platform.connectivity.listenerCount).toBe(0);
@@ -189,7 +190,7 @@ describe('after a first start whose fetch failed', () => {
     lifecycle.moveTo('foreground');
     await settle();
     expect(server.requests).toBe(2);
-    expect(state.websiteUrl).toBe(V1.urlSite);
+    expect(state.getSnapshot().websiteUrl).toBe(V1.urlSite);
   });
 
   it('counts a start in the background as waiting there, and fetches on the first return', async () => {
@@ -216,15 +217,14 @@ describe('after a first start whose fetch failed', () => {
     platform.connectivity.report(false);
     platform.connectivity.report(true);
     await advance(platform, 5 * MINUTE);
-    // The fetch that is asked for at the start of a screen joins the one under way too.
-    const joined = state.fetchRemoteConfig(platform.settings);
+    // A retry asked for by the user joins the one under way too.
+    state.retryNow();
     expect(server.requests).toBe(2);
 
     server.serve(V1).release();
-    await joined;
     await settle();
     expect(server.requests).toBe(2);
-    expect(state.websiteUrl).toBe(V1.urlSite);
+    expect(state.getSnapshot().websiteUrl).toBe(V1.urlSite);
   });
 
   it('tries nothing before the start has read its saved settings and run its own fetch', async () => {
@@ -251,7 +251,7 @@ describe('after a first start whose fetch failed', () => {
     await settle();
     server.serve(V1);
     await advance(platform, 2_000);
-    expect([state.needsUpdate, state.downloadUrl]).toEqual([true, V1.urlDownload]);
+    expect(state.getSnapshot()).toMatchObject({ needsUpdate: true, downloadUrl: V1.urlDownload });
     expect(platform.clock.pendingDelays()).toEqual([]);
   });
 });
@@ -261,7 +261,7 @@ describe('a later start whose fetch failed', () => {
     const { platform, server, state } = setUp({ saved: SAVED_V1 });
     state.start();
     await settle();
-    expect(state.websiteUrl).toBe(V1.urlSite);
+    expect(state.getSnapshot().websiteUrl).toBe(V1.urlSite);
     expect(server.requests).toBe(1);
     expect(platform.clock.pendingDelays()).toEqual([]);
     platform.connectivity.report(false);
@@ -317,7 +317,7 @@ describe('a return to the foreground once a configuration is shown', () => {
     const { platform, server, state, controller } = await shown();
     server.serve(V2);
     await away(platform, 40 * MINUTE);
-    expect([state.websiteUrl, state.noticeText]).toEqual([V2.urlSite, V2.notify]);
+    expect(state.getSnapshot()).toMatchObject({ websiteUrl: V2.urlSite, noticeText: V2.notify });
     expect(controller.loads).toEqual([V2.urlSite]);
     expect(platform.settings.persisted.get('website_url')).toBe(V2.urlSite);
   });
@@ -326,7 +326,10 @@ describe('a return to the foreground once a configuration is shown', () => {
     const { platform, server, state } = await shown();
     server.serve({ ...V1, urlDownload: 'https://dl.example/app-2.apk' });
     await away(platform, 40 * MINUTE);
-    expect([state.needsUpdate, state.downloadUrl]).toEqual([true, 'https://dl.example/app-2.apk']);
+    expect(state.getSnapshot()).toMatchObject({
+      needsUpdate: true,
+      downloadUrl: 'https://dl.example/app-2.apk',
+    });
     await away(platform, 40 * MINUTE);
     expect(server.requests).toBe(2);
   });
@@ -336,36 +339,152 @@ describe('a return to the foreground once a configuration is shown', () => {
     server.serve(undefined);
     await away(platform, 40 * MINUTE);
     expect(apiErrors(platform)).toHaveLength(1);
-    expect(state.websiteUrl).toBe(V1.urlSite);
+    expect(state.getSnapshot().websiteUrl).toBe(V1.urlSite);
     expect(controller.loads).toEqual([]);
     expect(platform.clock.pendingDelays()).toEqual([]);
   });
 });
 
-describe('a start that waits for its first frame', () => {
-  it('shows the saved portal at once, and fetches and listens only once the frame is committed', async () => {
-    const platform = createMemoryPlatform({ settings: new MemorySettingsStore(SAVED_V1) });
-    const server = new Server(platform).serve(V2);
-    let committed = () => undefined as void;
-    const firstFrame = new Promise<void>((resolve) => {
-      committed = resolve;
-    });
-    const state = new PortalScreenState({
-      platform,
-      configEndpoint: Buffer.from(ENDPOINT).toString('base64'),
-      firstFrame,
-    });
+describe('the first start failing', () => {
+  it('is told in the snapshot after the first failed fetch, and untold once a configuration is applied', async () => {
+    const { platform, server, state } = setUp();
+    const told: boolean[] = [];
+    state.subscribe(() => told.push(state.getSnapshot().firstStartFailed));
+    state.start();
+    expect(state.getSnapshot().firstStartFailed).toBe(false);
+    await settle();
+    expect(state.getSnapshot().firstStartFailed).toBe(true);
+
+    // A second failure tells nobody anything new.
+    await advance(platform, 2_000);
+    expect(server.requests).toBe(2);
+    expect(told).toEqual([true]);
+
+    server.serve(V1);
+    await advance(platform, 4_000);
+    expect(state.getSnapshot()).toMatchObject({ firstStartFailed: false, isReady: true });
+    expect(told).toEqual([true, false]);
+  });
+
+  it.each<[string, Record<string, string> | undefined, (s: Server) => void]>([
+    ['a later start whose fetch fails', SAVED_V1, () => undefined],
+    ['a first start answered', undefined, (s) => void s.serve(V1)],
+    [
+      'a first start sent to the update view',
+      { download_url: 'https://dl.example/0.apk' },
+      (s) => void s.serve(V1),
+    ],
+  ])('is never told on %s', async (_, saved, answer) => {
+    const { server, state } = setUp({ saved });
+    answer(server);
+    const told: boolean[] = [];
+    state.subscribe(() => told.push(state.getSnapshot().firstStartFailed));
+    state.start();
+    await state.startup;
+    expect(told).not.toContain(true);
+  });
+
+  it('retries at once on retryNow, the waits start over, and the automatic retries go on', async () => {
+    const { platform, server, state } = setUp();
+    state.start();
+    await settle();
+    await advance(platform, 2_000);
+    expect(server.requests).toBe(2);
+    expect(platform.clock.pendingDelays()).toEqual([4_000]);
+
+    state.retryNow();
+    await settle();
+    expect(server.requests).toBe(3);
+    expect(apiErrors(platform)).toHaveLength(3);
+    expect(platform.clock.pendingDelays()).toEqual([2_000]);
+
+    server.serve(V1);
+    await advance(platform, 2_000);
+    expect(server.requests).toBe(4);
+    expect(state.getSnapshot().firstStartFailed).toBe(false);
+  });
+});
+
+describe('stop', () => {
+  it('ends the waits and the listeners: nothing more is sent or logged', async () => {
+    const { platform, server, state } = setUp();
+    state.start();
+    await settle();
+    expect(platform.clock.pendingDelays()).toEqual([2_000]);
+
+    state.stop();
+    expect(platform.clock.pendingDelays()).toEqual([]);
+    expect([platform.lifecycle.listenerCount, platform.connectivity.listenerCount]).toEqual([0, 0]);
+    platform.lifecycle.moveTo('background');
+    platform.lifecycle.moveTo('foreground');
+    platform.connectivity.report(true);
+    state.retryNow();
+    await advance(platform, 10 * MINUTE);
+    expect(server.requests).toBe(1);
+    expect(apiErrors(platform)).toHaveLength(1);
+  });
+
+  it('during a retry schedules nothing once that retry ends, and a new start fetches at once', async () => {
+    const { platform, server, state } = setUp();
+    state.start();
+    await settle();
+    server.hold();
+    await advance(platform, 2_000);
+    expect(server.requests).toBe(2);
+
+    state.stop();
+    server.release();
+    await advance(platform, 10 * MINUTE);
+    expect(server.requests).toBe(2);
+    expect(apiErrors(platform)).toHaveLength(2);
+    expect(platform.clock.pendingDelays()).toEqual([]);
 
     state.start();
     await settle();
-    expect([state.isReady, state.websiteUrl]).toEqual([true, V1.urlSite]);
+    expect(server.requests).toBe(3);
+    expect(platform.clock.pendingDelays()).toEqual([2_000]);
+  });
+
+  it('of one of two screens keeps the refresh; of the last ends it', async () => {
+    const { platform, server, state } = setUp({ saved: SAVED_V1 });
+    server.serve(V1);
+    state.start();
+    state.start();
+    await state.startup;
+    expect(platform.lifecycle.listenerCount).toBe(1);
+
+    state.stop();
+    expect(platform.lifecycle.listenerCount).toBe(1);
+    state.stop();
+    state.stop();
+    expect(platform.lifecycle.listenerCount).toBe(0);
+
+    state.start();
+    expect(platform.lifecycle.listenerCount).toBe(1);
+    expect(server.requests).toBe(1);
+  });
+});
+
+describe('a start with the store open already', () => {
+  it('shows the saved portal as soon as the state is made, and fetches only once started', async () => {
+    const settings = new MemorySettingsStore(SAVED_V1);
+    await settings.open();
+    const platform = createMemoryPlatform({ settings });
+    const server = new Server(platform).serve(V2);
+    const state = new PortalScreenState({
+      platform,
+      configEndpoint: Buffer.from(ENDPOINT).toString('base64'),
+    });
+
+    expect(state.getSnapshot()).toMatchObject({ isReady: true, websiteUrl: V1.urlSite });
+    await settle();
     expect(server.requests).toBe(0);
     expect([platform.lifecycle.listenerCount, platform.connectivity.listenerCount]).toEqual([0, 0]);
 
-    committed();
-    await settle();
+    state.start();
+    await state.startup;
     expect(server.requests).toBe(1);
-    expect(state.websiteUrl).toBe(V2.urlSite);
+    expect(state.getSnapshot().websiteUrl).toBe(V2.urlSite);
     expect(platform.lifecycle.listenerCount).toBe(1);
   });
 });

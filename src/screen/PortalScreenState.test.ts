@@ -6,25 +6,26 @@ import {
   MemorySettingsStore,
   MemoryWebViewController,
 } from '../platform/memory';
-import { PortalScreenState } from './PortalScreenState';
+import { PortalScreenState, type PortalSnapshot } from './PortalScreenState';
 
 function newState(platform = createMemoryPlatform()) {
   return new PortalScreenState({ platform, configEndpoint: 'aHR0cHM6Ly9leGFtcGxlLmNvbQ==' });
 }
+
+const texts = (websiteUrl: string, gameUrl: string, noticeText: string) => ({
+  websiteUrl,
+  gameUrl,
+  noticeText,
+});
 
 describe('PortalScreenState', () => {
   it('starts with nothing to show but the waiting notice', () => {
     const state = newState();
     expect({
       configEndpoint: state.configEndpoint,
-      websiteUrl: state.websiteUrl,
-      gameUrl: state.gameUrl,
-      noticeText: state.noticeText,
-      downloadUrl: state.downloadUrl,
-      isReady: state.isReady,
-      needsUpdate: state.needsUpdate,
       webController: state.webController,
       accentColor: state.accentColor,
+      ...state.getSnapshot(),
     }).toEqual({
       configEndpoint: 'aHR0cHM6Ly9leGFtcGxlLmNvbQ==',
       websiteUrl: '',
@@ -33,55 +34,76 @@ describe('PortalScreenState', () => {
       downloadUrl: '',
       isReady: false,
       needsUpdate: false,
+      firstStartFailed: false,
       webController: undefined,
       accentColor: '#F97316',
     });
   });
 
-  it('applies settings and requests one rebuild per change', () => {
+  it('replaces the snapshot whole at each change and tells each subscriber once', () => {
     const state = newState();
-    const rebuilds: string[] = [];
-    state.subscribe(() => rebuilds.push(`${state.websiteUrl}|${state.isReady}`));
+    const seen: PortalSnapshot[] = [];
+    state.subscribe(() => seen.push(state.getSnapshot()));
+    const before = state.getSnapshot();
 
-    state.applySettings('https://a.example/', 'https://a.example/game', 'Xin chào');
-    expect([state.websiteUrl, state.gameUrl, state.noticeText, state.isReady]).toEqual([
-      'https://a.example/',
-      'https://a.example/game',
-      'Xin chào',
-      true,
+    state.applySettings(texts('https://a.example/', 'https://a.example/game', 'Xin chào'));
+    // An empty site still marks the state ready; the view keeps the progress indicator.
+    state.applySettings(texts('', '', ''));
+
+    expect(
+      seen.map(({ websiteUrl, gameUrl, noticeText, isReady }) => ({
+        websiteUrl,
+        gameUrl,
+        noticeText,
+        isReady,
+      })),
+    ).toEqual([
+      {
+        websiteUrl: 'https://a.example/',
+        gameUrl: 'https://a.example/game',
+        noticeText: 'Xin chào',
+        isReady: true,
+      },
+      { websiteUrl: '', gameUrl: '', noticeText: '', isReady: true },
     ]);
-    // An empty site still marks the state ready; the view decides to keep the progress indicator.
-    state.applySettings('', '', '');
-    expect(state.isReady).toBe(true);
-    // Every listener call saw the fields already set: no half-applied state is observable.
-    expect(rebuilds).toEqual(['https://a.example/|true', '|true']);
+    // Every snapshot handed out stays as it was: a rendering never sees a later change.
+    expect(before.isReady).toBe(false);
+    expect(seen[0]!.websiteUrl).toBe('https://a.example/');
+    expect(new Set([before, ...seen]).size).toBe(3);
+    expect(Object.isFrozen(seen[0])).toBe(true);
+    expect(Reflect.set(seen[0]!, 'websiteUrl', 'https://elsewhere.example/')).toBe(false);
   });
 
   it('raises the update state for good, keeping the portal fields', () => {
     const state = newState();
-    state.applySettings('https://a.example/', '', 'n');
+    state.applySettings(texts('https://a.example/', '', 'n'));
     const seen: [boolean, string][] = [];
-    state.subscribe(() => seen.push([state.needsUpdate, state.downloadUrl]));
+    state.subscribe(() => {
+      const { needsUpdate, downloadUrl } = state.getSnapshot();
+      seen.push([needsUpdate, downloadUrl]);
+    });
 
     state.requireUpdate('https://dl.example/app.apk');
-    state.applySettings('https://b.example/', '', 'n');
+    state.applySettings(texts('https://b.example/', '', 'n'));
 
     expect(seen).toEqual([
       [true, 'https://dl.example/app.apk'],
       [true, 'https://dl.example/app.apk'],
     ]);
-    expect(state.websiteUrl).toBe('https://b.example/');
+    expect(state.getSnapshot().websiteUrl).toBe('https://b.example/');
   });
 
-  it('stores the web view controller without a rebuild', () => {
+  it('stores the web view controller without telling the subscribers', () => {
     const state = newState();
     const listener = jest.fn();
     state.subscribe(listener);
+    const before = state.getSnapshot();
     const controller = new MemoryWebViewController();
 
     state.attachWebController(controller);
 
     expect(state.webController).toBe(controller);
+    expect(state.getSnapshot()).toBe(before);
     expect(listener).not.toHaveBeenCalled();
   });
 
@@ -100,15 +122,17 @@ describe('PortalScreenState', () => {
     ]);
   });
 
-  it('starts reading the saved settings once, however often the start hook runs', async () => {
+  it('starts its work once, however many screens start it', async () => {
     const settings = new MemorySettingsStore();
-    const state = newState(createMemoryPlatform({ settings }));
+    const platform = createMemoryPlatform({ settings });
+    const state = newState(platform);
 
     state.start();
     state.start();
-    await act(async () => {});
+    await state.startup;
 
     expect(settings.openCalls).toBe(1);
+    expect(platform.http.requests).toHaveLength(1);
   });
 
   it('sends a store that will not open to the default error handling, and fetches anyway', async () => {
@@ -118,25 +142,25 @@ describe('PortalScreenState', () => {
     const state = newState(platform);
 
     state.start();
-    await act(async () => {});
+    await state.startup;
 
     expect(platform.errors.errors).toEqual([new Error('storage unavailable')]);
     expect(platform.http.requests).toHaveLength(1);
-    expect(state.isReady).toBe(false);
+    expect(state.getSnapshot().isReady).toBe(false);
   });
 
-  it('gives one rendering for several rebuild requests in one step', () => {
+  it('gives one rendering for several changes in one step', () => {
     const state = newState();
     let renders = 0;
     renderHook(() => {
       renders += 1;
-      return useSyncExternalStore(state.subscribe, state.getRevision);
+      return useSyncExternalStore(state.subscribe, state.getSnapshot);
     });
     const before = renders;
 
     act(() => {
-      state.applySettings('https://a.example/', '', 'one');
-      state.applySettings('https://a.example/', 'https://g.example/', 'two');
+      state.applySettings(texts('https://a.example/', '', 'one'));
+      state.applySettings(texts('https://a.example/', 'https://g.example/', 'two'));
       state.requireUpdate('https://dl.example/');
     });
 

@@ -13,7 +13,13 @@ import { ICON_FONT_FAMILY } from './iconFont';
 import { LogoImage, resolveImageSource } from './LogoImage';
 import { NoticeTicker } from './NoticeTicker';
 import { Box, createStyles, Label } from './primitives';
-import { screenContent, type PortalScreenState } from './PortalScreenState';
+import { fieldOf, type ButtonMember } from '../config/members';
+import {
+  screenContent,
+  type PortalScreenState,
+  type PortalSnapshot,
+  type ScreenButton,
+} from './PortalScreenState';
 import { ProgressIndicator } from './ProgressIndicator';
 import { SafeAreaPage } from './SafeAreaPage';
 import { FIXED_BAR_FONT_SCALE, markedText } from './textMetrics';
@@ -21,6 +27,8 @@ import { Touchable } from './Touchable';
 
 export interface PortalViewProps {
   state: PortalScreenState;
+  /** What to show; the controls read the state itself when they are used. */
+  snapshot: PortalSnapshot;
   WebPortalView: WebPortalViewComponent;
 }
 
@@ -29,6 +37,13 @@ const LOGO_HEIGHT = 50;
 export const NOTICE_GLYPH = String.fromCodePoint(0xe138);
 export const BET_GLYPH = String.fromCodePoint(0xe143);
 export const BET_LABEL = 'CƯỢC NGAY';
+
+/** The look of each header button: its label, its glyph and its test id. */
+export const BUTTON_LOOKS: Readonly<
+  Record<ButtonMember, { label: string; glyph: string; testID: string }>
+> = {
+  urlGame: { label: BET_LABEL, glyph: BET_GLYPH, testID: 'bet-button' },
+};
 // The light theme's divider: black at 12 %.
 const DIVIDER_COLOR = 'rgba(0, 0, 0, 0.12)';
 
@@ -58,12 +73,11 @@ const FILL = { width: '100%', height: '100%' } as const;
  * web area is the last child at every rendering and the web view its only child, so changes in
  * the header or the notice never remount the web view: it keeps its page and history.
  */
-export function PortalView({ state, WebPortalView }: PortalViewProps) {
-  const content = screenContent(state);
+export function PortalView({ state, snapshot, WebPortalView }: PortalViewProps) {
+  const content = screenContent(snapshot);
   const showWeb = content.view === 'portal' && content.webArea === 'web-view';
-  const showBet = content.view === 'portal' && content.betButton !== undefined;
-  const onLogo = useCallback(() => state.openInWebView(state.websiteUrl), [state]);
-  const onBet = useCallback(() => state.openInWebView(state.gameUrl), [state]);
+  const buttons = content.view === 'portal' ? content.buttons : [];
+  const onLogo = useCallback(() => state.openInWebView(state.getSnapshot().websiteUrl), [state]);
 
   return (
     <SafeAreaPage style={styles.page} testID="portal-view">
@@ -72,21 +86,9 @@ export function PortalView({ state, WebPortalView }: PortalViewProps) {
           <LogoImage source={LOGO} style={FILL} />
         </Touchable>
         <Box style={styles.headerGap} />
-        {showBet && (
-          <Touchable
-            onPress={onBet}
-            label={BET_LABEL}
-            style={[styles.betButton, { backgroundColor: state.accentColor }]}
-            testID="bet-button"
-          >
-            <Label style={styles.betGlyph} maxFontSizeMultiplier={FIXED_BAR_FONT_SCALE} aria-hidden>
-              {BET_GLYPH}
-            </Label>
-            <Label style={styles.betLabel} maxFontSizeMultiplier={FIXED_BAR_FONT_SCALE}>
-              {BET_LABEL}
-            </Label>
-          </Touchable>
-        )}
+        {buttons.map((button) => (
+          <HeaderButton key={button.member} state={state} button={button} />
+        ))}
       </Box>
       <Box style={styles.noticeBar} testID="notice-bar">
         <Label
@@ -97,7 +99,7 @@ export function PortalView({ state, WebPortalView }: PortalViewProps) {
         >
           {NOTICE_GLYPH}
         </Label>
-        <NoticeTicker text={state.noticeText} color={state.accentColor} />
+        <NoticeTicker text={snapshot.noticeText} color={state.accentColor} />
       </Box>
       <Box style={styles.divider} testID="divider" />
       <Box style={styles.webArea} testID="web-area">
@@ -105,7 +107,7 @@ export function PortalView({ state, WebPortalView }: PortalViewProps) {
           <PortalWebView
             key="web-portal-view"
             state={state}
-            websiteUrl={state.websiteUrl}
+            websiteUrl={snapshot.websiteUrl}
             WebPortalView={WebPortalView}
           />
         ) : (
@@ -117,6 +119,31 @@ export function PortalView({ state, WebPortalView }: PortalViewProps) {
         )}
       </Box>
     </SafeAreaPage>
+  );
+}
+
+/** A header button: loads its member's URL, as the state holds it at the tap, into the web view. */
+function HeaderButton({ state, button }: { state: PortalScreenState; button: ScreenButton }) {
+  const { member } = button;
+  const look = BUTTON_LOOKS[member];
+  const onPress = useCallback(
+    () => state.openInWebView(state.getSnapshot()[fieldOf(member)]),
+    [state, member],
+  );
+  return (
+    <Touchable
+      onPress={onPress}
+      label={look.label}
+      style={[styles.betButton, { backgroundColor: state.accentColor }]}
+      testID={look.testID}
+    >
+      <Label style={styles.betGlyph} maxFontSizeMultiplier={FIXED_BAR_FONT_SCALE} aria-hidden>
+        {look.glyph}
+      </Label>
+      <Label style={styles.betLabel} maxFontSizeMultiplier={FIXED_BAR_FONT_SCALE}>
+        {look.label}
+      </Label>
+    </Touchable>
   );
 }
 

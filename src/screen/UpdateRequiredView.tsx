@@ -22,7 +22,7 @@ export function openDownload(state: PortalScreenState): void {
   const { launcher, errors } = state.platform;
   let uri: ParsedUri;
   try {
-    uri = parseUri(state.downloadUrl);
+    uri = parseUri(state.getSnapshot().downloadUrl);
   } catch (error) {
     errors.report(error);
     return;

@@ -10,7 +10,8 @@
  * - `SEL;` starts the selector: every part after it describes the selector intent, never the
  *   main one, and browsers drop the selector, so those parts are read for their syntax only.
  * - What Android refuses (no `#Intent;`, no `end`, an extra of an unknown type, a number that is
- *   no number) makes the link malformed: `parseIntentUri` gives undefined.
+ *   no number) makes the link malformed: `parseIntentUri` gives undefined. Numbers are read as
+ *   Java reads them: any Unicode decimal digit counts.
  */
 
 /** The main intent of an `intent:` link, as far as the app reads it. */
@@ -22,6 +23,10 @@ export interface IntentUri {
   readonly data?: string;
   /** `package=`, decoded. */
   readonly packageName?: string;
+  /** `action=`, decoded. */
+  readonly action?: string;
+  /** `type=` (the data's MIME type), decoded. */
+  readonly type?: string;
   /** The `S.` (text) extras of the main intent, decoded, by their decoded names. */
   readonly textExtras: ReadonlyMap<string, string>;
 }
@@ -90,46 +95,86 @@ export function decodeUriLeniently(text: string): string {
 const EXTRA_TYPES: Readonly<Record<string, (value: string) => boolean>> = {
   'S.': () => true,
   'B.': () => true, // Boolean.parseBoolean never fails
-  'b.': (value) => isJavaInteger(value, 8),
+  'b.': (value) => isJavaInteger(value, 10, 8),
   'c.': (value) => value.length > 0,
   'd.': isJavaFloat,
   'f.': isJavaFloat,
-  'i.': (value) => isJavaInteger(value, 32),
-  'l.': (value) => isJavaInteger(value, 64),
-  's.': (value) => isJavaInteger(value, 16),
+  'i.': (value) => isJavaInteger(value, 10, 32),
+  'l.': (value) => isJavaInteger(value, 10, 64),
+  's.': (value) => isJavaInteger(value, 10, 16),
 };
 
-/** `Byte/Short/Integer/Long.parseLong(value)`: an optional sign, decimal digits, in range. */
-function isJavaInteger(value: string, bits: number): boolean {
-  if (!/^[+-]?[0-9]+$/.test(value)) return false;
-  const number = BigInt(value);
+const DECIMAL_DIGIT = /^\p{Nd}$/u;
+
+/**
+ * `Character.digit(char, radix)`: any Unicode decimal digit (Arabic-Indic, fullwidth...), and for
+ * radixes above ten the Latin letters, ASCII or fullwidth; -1 for anything else. Unicode keeps
+ * every run of decimal digits as ten code points from zero to nine, so a digit's value is its
+ * distance from the start of its run, modulo ten.
+ */
+function javaDigit(char: string, radix: number): number {
+  let value = -1;
+  const code = char.codePointAt(0)!;
+  if (DECIMAL_DIGIT.test(char)) {
+    let steps = 0;
+    while (DECIMAL_DIGIT.test(String.fromCodePoint(code - steps - 1))) steps += 1;
+    value = steps % 10;
+  } else if (/^[A-Za-z]$/.test(char)) {
+    value = char.toLowerCase().charCodeAt(0) - 0x61 + 10;
+  } else if (code >= 0xff21 && code <= 0xff3a) {
+    value = code - 0xff21 + 10;
+  } else if (code >= 0xff41 && code <= 0xff5a) {
+    value = code - 0xff41 + 10;
+  }
+  return value < radix ? value : -1;
+}
+
+/** `Byte/Short/Integer/Long.parseLong(value, radix)`: an optional sign, digits, in range. */
+function isJavaInteger(value: string, radix: number, bits: number): boolean {
+  const negative = value.startsWith('-');
+  const digits = [...(negative || value.startsWith('+') ? value.slice(1) : value)];
+  if (digits.length === 0) return false;
+  let number = 0n;
+  for (const char of digits) {
+    const digit = javaDigit(char, radix);
+    if (digit < 0) return false;
+    number = number * BigInt(radix) + BigInt(digit);
+  }
   const limit = 1n << BigInt(bits - 1);
-  return number >= -limit && number < limit;
+  return negative ? number <= limit : number < limit;
 }
 
-/** `Double.parseDouble(value)`, near enough: a decimal or hex number, NaN or Infinity. */
+/** `String.trim()`: every character up to U+0020 off both ends. */
+function javaTrim(value: string): string {
+  return value.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
+}
+
+/** `Double.parseDouble(value)`, near enough: a decimal or hex number, NaN or Infinity, ASCII only. */
 function isJavaFloat(value: string): boolean {
-  const trimmed = value.trim();
   return /^[+-]?(NaN|Infinity|(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?[fFdD]?|0[xX][0-9a-fA-F.]+[pP][+-]?\d+[fFdD]?)$/.test(
-    trimmed,
+    javaTrim(value),
   );
 }
 
-/** `Integer.decode(value)`: decimal, `0x`/`#` hex or `0` octal, with an optional sign. */
+/** `Integer.decode(value)`: decimal, `0x`/`#` hex or `0` octal, after an optional sign. */
 function isJavaDecodableInteger(value: string): boolean {
-  const match = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|#([0-9a-fA-F]+)|(0[0-7]*)|([1-9][0-9]*))$/.exec(
-    value,
-  );
-  if (!match) return false;
-  const [, sign, hex1, hex2, octal, decimal] = match;
-  const magnitude =
-    hex1 !== undefined || hex2 !== undefined
-      ? BigInt(`0x${hex1 ?? hex2}`)
-      : octal !== undefined
-        ? BigInt(`0o${octal.slice(1) || '0'}`)
-        : BigInt(decimal!);
-  const number = sign === '-' ? -magnitude : magnitude;
-  return number >= -(1n << 31n) && number < 1n << 31n;
+  let index = 0;
+  const negative = value.startsWith('-');
+  if (negative || value.startsWith('+')) index = 1;
+  let radix = 10;
+  if (value.startsWith('0x', index) || value.startsWith('0X', index)) {
+    radix = 16;
+    index += 2;
+  } else if (value.startsWith('#', index)) {
+    radix = 16;
+    index += 1;
+  } else if (value.startsWith('0', index) && value.length > index + 1) {
+    radix = 8;
+    index += 1;
+  }
+  const rest = value.slice(index);
+  if (rest.startsWith('-') || rest.startsWith('+')) return false;
+  return isJavaInteger(negative ? `-${rest}` : rest, radix, 32);
 }
 
 const INTENT_PART = '#Intent;';
@@ -146,6 +191,8 @@ export function parseIntentUri(url: string): IntentUri | undefined {
 
   let scheme: string | undefined;
   let packageName: string | undefined;
+  let action: string | undefined;
+  let type: string | undefined;
   const textExtras = new Map<string, string>();
   let inSelector = false;
 
@@ -165,10 +212,12 @@ export function parseIntentUri(url: string): IntentUri | undefined {
       if (!inSelector) packageName = value;
     } else if (starts('scheme=')) {
       if (!inSelector) scheme = value;
+    } else if (starts('action=')) {
+      if (!inSelector) action = value;
+    } else if (starts('type=')) {
+      if (!inSelector) type = value;
     } else if (
-      starts('action=') ||
       starts('category=') ||
-      starts('type=') ||
       starts('identifier=') ||
       starts('component=') ||
       starts('sourceBounds=')
@@ -189,5 +238,5 @@ export function parseIntentUri(url: string): IntentUri | undefined {
 
   let data = uri.slice('intent:'.length, hash);
   if (scheme !== undefined) data = `${scheme}:${data}`;
-  return { data: data === '' ? undefined : data, packageName, textExtras };
+  return { data: data === '' ? undefined : data, packageName, action, type, textExtras };
 }

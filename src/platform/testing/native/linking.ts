@@ -6,22 +6,22 @@
  * as the native module that file looks up, for the platform asked.
  *
  * Android, `IntentAndroid`: `ReactAndroid/src/main/java/com/facebook/react/modules/intent/IntentModule.kt`
- * - `canOpenURL` (l. 141-162): `Intent(ACTION_VIEW, Uri.parse(url)).resolveActivity(...)`. The
+ * - `canOpenURL`: `Intent(ACTION_VIEW, Uri.parse(url)).resolveActivity(...)`. The
  *   scheme is not normalised, and intent filters match schemes case-sensitively. Since Android 11
  *   the package manager only sees applications the app declares in `<queries>`, so an undeclared
  *   scheme answers false even when an application takes it.
- * - `openURL` (l. 117-133, `sendOSIntent` l. 255-279): `Uri.parse(url).normalizeScheme()` (the
+ * - `openURL` (through `sendOSIntent`): `Uri.parse(url).normalizeScheme()` (the
  *   scheme lower-cased), then `startActivity`, which package visibility does not limit; resolves
  *   true, or rejects "Could not open URL '…': No Activity found to handle Intent" when no
  *   application takes it.
  *
  * iOS, `LinkingManager`: `Libraries/LinkingIOS/RCTLinkingManager.mm`
- * - `canOpenURL` (l. 115-149): `UIApplication canOpenURL:`, which answers YES only for a scheme
+ * - `canOpenURL`: `UIApplication canOpenURL:`, which answers YES only for a scheme
  *   declared in LSApplicationQueriesSchemes (http and https need none) that an application takes.
  *   On NO it resolves false for a declared scheme (exactly or in lower case) and for a scheme
  *   starting with "http", and rejects "Unable to open URL: …. Add … to
  *   LSApplicationQueriesSchemes in your Info.plist." for any other.
- * - `openURL` (l. 90-113): `UIApplication openURL:options:completionHandler:`, which needs no
+ * - `openURL`: `UIApplication openURL:options:completionHandler:`, which needs no
  *   declaration; resolves true, or rejects "Unable to open URL: …" (a device; the simulator's
  *   special case for `tel:` is not modelled). Schemes compare without regard to case.
  */
@@ -33,6 +33,8 @@ export interface PhoneModel {
   readonly apps: Readonly<Record<string, readonly string[]>>;
   /** The schemes the app declares: `<queries>` on Android, LSApplicationQueriesSchemes on iOS. */
   readonly declared: readonly string[];
+  /** Android: packages whose activities need a permission the app lacks (SecurityException). */
+  readonly guarded?: readonly string[];
 }
 
 /** Every application that was started, as `app url`, in order; shared by all native fakes. */

@@ -1,49 +1,60 @@
 /**
- * The native half of react-native-webview 13.16.1, faked for Jest: the host component
+ * The native half of react-native-webview 13.16.2, faked for Jest: the host component
  * `RNCWebView` with its commands (`lib/RNCWebViewNativeComponent`) and the module
  * `RNCWebViewModule` (`lib/NativeRNCWebViewModule`), as the library's own JavaScript
  * (`WebView.android.tsx`, `WebView.ios.tsx`, `WebViewShared.tsx`) requires them. That JavaScript
  * runs unchanged above this file. Which platform an engine view plays is read from `Platform.OS`
  * when it is created. Written from the installed sources:
  *
- * Android (android/src/main/java/com/reactnativecommunity/webview/; RNCWebViewClient.java's lines
- * as installed, with the app's patch):
- * - RNCWebViewClient.java:96-158 shouldOverrideUrlLoading: the event goes to the JavaScript
- *   callable module `RNCWebViewMessagingModule` with a lock id (RNCWebView.java:369-376), then the
- *   UI thread waits up to SHOULD_OVERRIDE_URL_LOADING_TIMEOUT (250 ms, line 42) and loads the URL
- *   itself when no answer came. RNCWebViewModuleImpl.java:204-213: `true` means load. The event is
- *   createWebViewEvent (325-335): url, loading, title, canGoBack, canGoForward; `isTopFrame` and
- *   `hasGesture` (line 108) only where the installed file holds them (the app's patch).
+ * Android (android/src/main/java/com/reactnativecommunity/webview/, with the app's patch):
+ * - RNCWebViewClient.java, `shouldOverrideUrlLoading(WebView, String)`: the event goes to the
+ *   JavaScript callable module `RNCWebViewMessagingModule` with a lock id
+ *   (`RNCWebView.dispatchDirectShouldStartLoadWithRequest`), then the UI thread waits on the lock
+ *   and loads the URL itself when no answer came in time (SHOULD_OVERRIDE_URL_LOADING_TIMEOUT, 250
+ *   ms, checked after each `wait(250)`: about 500 ms in practice). An answer
+ *   (`RNCWebViewModuleImpl.shouldStartLoadWithLockIdentifier`) of `true` means load. The event is
+ *   `createWebViewEvent`: url, loading, title, canGoBack, canGoForward; `isTopFrame` and
+ *   `hasGesture` only where the installed file holds them (the app's patch of
+ *   `shouldOverrideUrlLoading(WebView, WebResourceRequest)`).
  * - Android's WebView (android_webview's AwContentRendererClient::HandleNavigation) asks only
  *   about GET navigations the page starts, and about redirects, never about the app's own
  *   `loadUrl`/`reload` or a back step: in the top frame for every scheme (`javascript:` is no
  *   navigation: it runs in the page), in sub-frames for every scheme but http, https and about.
  *   The gesture is the request's user gesture, kept along a redirect chain.
- * - doUpdateVisitedHistory (76) sends onLoadingStart once an entry is committed; onPageFinished
- *   (55) sends onLoadingFinish unless the load failed; onReceivedError (249) sends a finish event
- *   and then onLoadingError for the failing URL, whose engine error page stays as an entry of the
- *   history. RNCWebChromeClient.java:127 sends progress, 1 at the end.
- * - RNCWebViewManagerImpl.kt:381-403 loadSource skips a `uri` equal to the view's URL.
- * - Not played: the event-and-load path (RNCWebViewClient.java:136-144) the library falls back to
+ * - `doUpdateVisitedHistory` sends onLoadingStart once an entry is committed; `onPageFinished`
+ *   sends onLoadingFinish unless the load failed; `onReceivedError` sends a finish event and then
+ *   onLoadingError for the failing URL, whose engine error page stays as an entry of the
+ *   history. RNCWebChromeClient.java `onProgressChanged` sends progress, 1 at the end.
+ * - `onRenderProcessGone` (the renderer crashed or the system ended it): returns true so the app
+ *   lives, and sends onRenderProcessGone with `createWebViewEvent(webView, webView.getUrl())`
+ *   and `didCrash`. The view is dead from then on: Android's WebView must not be used again, so
+ *   a command or a new source sent to it fails here.
+ * - RNCWebViewManagerImpl.kt `loadSource` skips a `uri` equal to the view's URL.
+ * - Not played: the event-and-load path of `shouldOverrideUrlLoading` the library falls back to
  *   while a JavaScript debugger is attached, which a release build never takes.
  *
  * iOS (apple/):
- * - RNCWebViewImpl.m:1329-1421 decidePolicyForNavigationAction asks about every navigation,
- *   the app's own loads, reloads and back steps included, with `navigationType`, `isTopFrame`
- *   (URL equal to mainDocumentURL) and a lock id; there is no time limit. The answer arrives through
- *   RNCWebViewModule.mm and RNCWebViewDecisionManager.m:26 on the main queue (line 1367); a
- *   top-frame "load" sends onLoadingStart at once, before anything is fetched.
- * - 1485-1514 didFailProvisionalNavigation: onLoadingError with the web view's URL (the page it
- *   still shows, empty before any), except NSURLErrorCancelled and WebKit's 101/102 (a cancelled
+ * - RNCWebViewImpl.m `decidePolicyForNavigationAction` asks about every navigation, the app's
+ *   own loads, reloads and back steps included, with `navigationType`, `isTopFrame` (URL equal
+ *   to mainDocumentURL) and a lock id; there is no time limit. The answer arrives through
+ *   RNCWebViewModule.mm and `RNCWebViewDecisionManager setResult:forLockIdentifier:` (its
+ *   handlers guarded by `@synchronized` since 13.16.2), which calls the decision handler on the
+ *   main queue; a top-frame "load" sends onLoadingStart at once, before anything is fetched.
+ * - `didFailProvisionalNavigation`: onLoadingError with the web view's URL (the page it still
+ *   shows, empty before any), except NSURLErrorCancelled and WebKit's 101/102 (a cancelled
  *   redirect, a URL it cannot show), which send nothing. WKWebView has no error page: the last
  *   committed page, or nothing, stays.
- * - 1569-1578 didFinishNavigation: onLoadingFinish with baseEvent (1132): the web view's URL.
- * - 794-805, 836-869: a changed `source` is visited unless its URL equals the web view's URL.
- *   1609-1622 reload loads the source when nothing was committed, else reloads the page.
+ * - `didFinishNavigation`: onLoadingFinish with `baseEvent`: the web view's URL.
+ * - `setSource:`/`visitSource`: a changed `source` is visited unless its URL equals the web
+ *   view's URL. `reload` loads the source when nothing was committed, else reloads the page.
+ * - `webViewWebContentProcessDidTerminate:` sends onContentProcessDidTerminate with `baseEvent`
+ *   (the URL the web view still names); the page is blank, its history kept, until a reload or a
+ *   load starts a new content process. `destroyWebView` would send it too, but the Fabric view
+ *   (RNCWebView.mm `prepareForRecycle`) has dropped its event emitter by then: nothing arrives.
  *
- * Both: React Native sends a prop object only when it changed by value (RNCWebView.mm:492-515 on
- * iOS builds the source from the new props each time; setSource compares it), and a new React
- * key creates a new engine view with its own history.
+ * Both: React Native sends a prop object only when it changed by value (RNCWebView.mm
+ * `updateProps:oldProps:` on iOS builds the source from the new props each time; `setSource:`
+ * compares it), and a new React key creates a new engine view with its own history.
  */
 import { readFileSync } from 'node:fs';
 import { forwardRef, useEffect, useImperativeHandle, useState, type Ref } from 'react';
@@ -100,8 +111,18 @@ export interface NativeEngine {
   readonly injected: readonly string[];
   /** The native `reload` commands received. */
   readonly reloads: number;
+  /**
+   * `live`; Android `dead` once its renderer is gone (nothing may use the view again); iOS
+   * `blank` once its content process ended, until a reload or a load.
+   */
+  readonly state: 'live' | 'dead' | 'blank';
   /** The page starts a navigation. */
   navigate(url: string, how?: PageNavigation): void;
+  /**
+   * The engine is lost: Android's renderer is gone (`didCrash`: it crashed, else the system ended
+   * it), iOS's web content process ended.
+   */
+  lose(how?: { didCrash?: boolean }): void;
 }
 
 /** The network the engines load over. */
@@ -212,6 +233,7 @@ class Engine implements NativeEngine {
   asked: Asked[] = [];
   injected: string[] = [];
   reloads = 0;
+  state: 'live' | 'dead' | 'blank' = 'live';
   /** iOS: the provisional top-frame load, which WKWebView's URL names until it commits or fails. */
   private provisional: string | undefined;
   private lastSource: string | undefined;
@@ -238,6 +260,27 @@ class Engine implements NativeEngine {
     onUi(() => this.start(url, { by: 'page', frame: how.frame ?? 'top', gesture, type }));
   }
 
+  lose({ didCrash = false }: { didCrash?: boolean } = {}): void {
+    onUi(() => {
+      if (this.state !== 'live') return;
+      if (this.platform === 'android') {
+        this.state = 'dead';
+        this.emit('onRenderProcessGone', { ...this.baseEvent(this.top?.url ?? ''), didCrash });
+      } else {
+        this.state = 'blank';
+        this.provisional = undefined;
+        this.emit('onContentProcessDidTerminate', this.baseEvent());
+      }
+    });
+  }
+
+  /** Android: a dead WebView must never be used again. */
+  private checkAlive(what: string): void {
+    if (this.state === 'dead') {
+      throw new Error(`${what} sent to an Android WebView whose renderer is gone`);
+    }
+  }
+
   /** React Native handed the props over; a source changed by value is loaded. */
   updateProps(props: Record<string, any>): void {
     this.props = props;
@@ -248,13 +291,15 @@ class Engine implements NativeEngine {
     const uri = source?.uri;
     if (uri === undefined) return;
     onUi(() => {
-      if (uri === this.url) return; // Android loadSource, iOS visitSource
+      this.checkAlive('A new source');
+      if (uri === this.url && this.state === 'live') return; // Android loadSource, iOS visitSource
       this.start(uri, { by: 'app', type: 'other' });
     });
   }
 
   command(name: string, args: unknown[]): void {
     onUi(() => {
+      this.checkAlive(`The command ${name}`);
       if (name === 'goBack') this.goBack();
       else if (name === 'reload') this.reload();
       else if (name === 'injectJavaScript') this.injected.push(String(args[0]));
@@ -281,6 +326,7 @@ class Engine implements NativeEngine {
 
   private start(url: string, how: Start, redirect = false): void {
     if (schemeOf(url) === 'javascript') return; // runs in the page, which stays
+    if (how.by === 'page' && this.state !== 'live') return; // no page runs to navigate
     const frame = how.by === 'page' ? how.frame : 'top';
     if (this.platform === 'android') {
       const asks =
@@ -409,6 +455,7 @@ class Engine implements NativeEngine {
 
   private commit(content: FrameContent, how: Start): void {
     this.subFrame = undefined;
+    if (this.state === 'blank') this.state = 'live'; // a new content process shows the page
     if (how.by === 'app' && how.type === 'reload' && this.top !== undefined) {
       this.history[this.index] = content;
     } else if (how.by === 'app' && how.type === 'backforward') {

@@ -8,18 +8,27 @@ import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
 /**
- * Opens a link in one named application, as Android browsers open `intent:` links: a VIEW of the
- * URL in CATEGORY_BROWSABLE, with no component and no selector, so that only activities the
- * package offers to web pages can take it. React Native's Linking cannot name a package.
+ * Opens an intent in one named application, as Android browsers open `intent:` links that name
+ * a package: the link's action (VIEW when it names none), its URL and MIME type, in
+ * CATEGORY_BROWSABLE, with no component and no selector, so that only activities the package
+ * offers to web pages can take it. React Native's Linking cannot name a package.
  */
 class AppLinksModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("PortalAppLinks")
 
     // True once the activity is started (its own task: the call never waits for the user);
-    // false when the package has no browsable activity for the URL or is not installed.
-    AsyncFunction("openInPackage") { url: String, packageName: String ->
-      val intent = Intent(Intent.ACTION_VIEW, Uri.parse(url).normalizeScheme()).apply {
+    // false when the package has no browsable activity for the intent, is not installed, or
+    // keeps its activity from other apps (SecurityException): each is a missing app to the
+    // caller, which then tries the link's fallback.
+    AsyncFunction("openInPackage") { url: String?, packageName: String, action: String?, mimeType: String? ->
+      val data = url?.let { Uri.parse(it).normalizeScheme() }
+      val intent = Intent(action ?: Intent.ACTION_VIEW).apply {
+        when {
+          data != null && mimeType != null -> setDataAndType(data, mimeType)
+          data != null -> setData(data)
+          mimeType != null -> setType(mimeType)
+        }
         addCategory(Intent.CATEGORY_BROWSABLE)
         setPackage(packageName)
         component = null
@@ -32,6 +41,8 @@ class AppLinksModule : Module() {
         starter.startActivity(intent)
         true
       } catch (e: ActivityNotFoundException) {
+        false
+      } catch (e: SecurityException) {
         false
       }
     }

@@ -1,7 +1,7 @@
 import { bindOne } from '../platform';
 import { MemoryDebugLog } from '../platform/memory';
 import { UnavailableWebPortalView } from './UnavailableWebPortalView';
-import { bindWebPortalView } from './WebPortalView.native';
+import { createWebPortalView } from './WebPortalView.native';
 
 // Jest links no native modules, so the library fails here as it would in a build without it.
 it('fails inside the binding when the native module is not linked: logged, and the next runs', () => {
@@ -9,7 +9,7 @@ it('fails inside the binding when the native module is not linked: logged, and t
   const view = bindOne(
     {
       name: 'web view',
-      bind: () => bindWebPortalView({ reportError: jest.fn() }),
+      bind: () => createWebPortalView({ reportError: jest.fn(), log }),
       unavailable: () => UnavailableWebPortalView,
     },
     log,
