@@ -17,8 +17,11 @@ import type {
   WebViewController,
   WebViewSettings,
 } from './types';
+import { LINK_CHAIN_LIMIT_MS } from './viewSession';
 import {
   createWebPortalView,
+  ENGINE_LOSS_WINDOW_MS,
+  ENGINE_LOSSES_REPLACED,
   enginePlatform,
   navigationRequestOf,
   webPortalViewOver,
@@ -767,5 +770,162 @@ describe('a failed load', () => {
     await settle();
     expect(view.screen.queryByText(LOAD_FAILURE_RETRY)).toBeNull();
     expect(view.engine().top).toEqual({ url: 'https://news.example.vn/today', error: false });
+  });
+});
+
+describe.each(PLATFORMS)('a followed link on %s', (platform) => {
+  const LANDING = 'https://shop.example.vn/landing';
+  const INTENT = `intent://p/1#Intent;scheme=shopeevn;S.browser_fallback_url=${encodeURIComponent(LANDING)};end`;
+  const WALLET = 'zalo://pay?o=1';
+  type View = ReturnType<typeof mount>;
+
+  // What happens between the fallback's load and its page's script opening the wallet.
+  it.each<{ name: string; between: (view: View) => Promise<void>; opens: boolean | 'ios only' }>([
+    { name: 'nothing: a script of the fallback page', between: async () => {}, opens: false },
+    {
+      name: 'a tap on a web link of the page',
+      between: (view) => view.navigate('https://shop.example.vn/checkout', { gesture: true }),
+      opens: true,
+    },
+    {
+      // Android's WebView asks nothing about a frame's web navigations: the tap goes unseen.
+      name: 'a tap on a web link in a frame of the page',
+      between: (view) => view.navigate('https://ads.example.vn/x', { frame: 'sub', gesture: true }),
+      opens: 'ios only',
+    },
+    {
+      name: 'a script loading another page',
+      between: (view) => view.navigate(`${HOME}next`, { gesture: false }),
+      opens: false,
+    },
+    { name: 'the logo loading the portal', between: (view) => view.load(HOME), opens: true },
+    {
+      name: 'a step back',
+      between: async (view) => {
+        act(() => view.controller().goBack());
+        await settle();
+      },
+      opens: true,
+    },
+    {
+      name: 'the time bound passing',
+      between: async (view) => {
+        view.clock.now += LINK_CHAIN_LIMIT_MS + 1;
+      },
+      opens: true,
+    },
+  ])('after $name, a script opens the wallet: $opens', async ({ between, opens }) => {
+    const view = mount(platform, { apps: ['zalo'] });
+    await settle();
+    await view.navigate(INTENT);
+    expect(view.engine().top).toEqual({ url: LANDING, error: false });
+    await between(view);
+    await view.navigate(WALLET, { gesture: false });
+    const opened = opens === true || (opens === 'ios only' && platform === 'ios');
+    expect(view.launcher.launched).toEqual(opened ? [WALLET] : []);
+    expect(view.log.lines).toEqual(
+      opened ? [] : [`Refused to open ${WALLET}: a redirect of a page the app loaded for a link`],
+    );
+  });
+});
+
+describe.each(PLATFORMS)('a lost engine on %s', (platform) => {
+  const lose = async (view: ReturnType<typeof mount>, didCrash = true) => {
+    act(() => view.engine().lose({ didCrash }));
+    await settle();
+  };
+
+  it('is replaced, and the portal shows the address it showed', async () => {
+    const view = mount(platform);
+    await view.navigate(`${HOME}a`);
+    await lose(view);
+    expect(view.engine().state).toBe('live');
+    expect(view.engine().top).toEqual({ url: `${HOME}a`, error: false });
+    if (platform === 'android') {
+      // The dead view is dropped; the new one has a history of its own.
+      expect(nativeWebView.engines.map((engine) => engine.state)).toEqual(['dead', 'live']);
+      expect(view.engine().history.map((entry) => entry.url)).toEqual([`${HOME}a`]);
+      await expect(view.controller().canGoBack()).resolves.toBe(false);
+      expect(view.log.lines).toEqual([
+        `The web view's engine crashed: a new view opens ${HOME}a; the pages behind it are lost`,
+      ]);
+    } else {
+      // The same view reloads the page; its history stays.
+      expect(nativeWebView.engines).toHaveLength(1);
+      expect(view.engine().reloads).toBe(1);
+      await expect(view.controller().canGoBack()).resolves.toBe(true);
+      expect(view.log.lines).toEqual([`The web view's page process ended: reloading ${HOME}a`]);
+    }
+    // The controller drives the new engine; nothing reaches a dead one (the fake would throw).
+    await view.load(`${HOME}b`);
+    expect(view.engine().top).toEqual({ url: `${HOME}b`, error: false });
+    expect(view.controllers).toHaveLength(1);
+  });
+
+  it('is replaced when the system ended it for memory, before any page finished', async () => {
+    nativeWebView.network.online = false;
+    const view = mount(platform);
+    await settle();
+    nativeWebView.network.online = true;
+    await lose(view, false);
+    expect(view.engine().top).toEqual({ url: HOME, error: false });
+    expect(view.screen.queryByText(LOAD_FAILURE_RETRY)).toBeNull();
+  });
+
+  it(`gives way to the failure view after ${ENGINE_LOSSES_REPLACED + 1} losses in a minute, until "Thử lại"`, async () => {
+    const view = mount(platform);
+    await view.navigate(`${HOME}a`);
+    for (let loss = 1; loss <= ENGINE_LOSSES_REPLACED; loss += 1) {
+      view.clock.now += 10_000;
+      await lose(view);
+      expect(view.screen.queryByText(LOAD_FAILURE_RETRY)).toBeNull();
+    }
+    const engines = nativeWebView.engines.length;
+    view.clock.now += 10_000;
+    await lose(view);
+    expect(nativeWebView.engines).toHaveLength(engines);
+    expect(view.screen.queryByTestId('web-portal-view')).toBeNull();
+    expect(view.screen.getByText('portal.example.vn')).toBeTruthy();
+    expect(view.log.lines.at(-1)).toBe(
+      `The web view's engine was lost 4 times within a minute: showing the failure view for ${HOME}a`,
+    );
+    await expect(view.controller().canGoBack()).resolves.toBe(false);
+
+    fireEvent.press(view.screen.getByText(LOAD_FAILURE_RETRY));
+    await settle();
+    expect(nativeWebView.engines).toHaveLength(engines + 1);
+    expect(view.engine().top).toEqual({ url: `${HOME}a`, error: false });
+    expect(view.screen.queryByText(LOAD_FAILURE_RETRY)).toBeNull();
+  });
+
+  it('keeps replacing an engine lost now and then', async () => {
+    const view = mount(platform);
+    await settle();
+    for (let loss = 1; loss <= ENGINE_LOSSES_REPLACED + 3; loss += 1) {
+      view.clock.now += ENGINE_LOSS_WINDOW_MS / 2;
+      await lose(view);
+    }
+    expect(view.screen.queryByText(LOAD_FAILURE_RETRY)).toBeNull();
+    expect(view.engine().top).toEqual({ url: HOME, error: false });
+  });
+
+  it('after the failure view, a new address from the app loads in a new engine', async () => {
+    const view = mount(platform);
+    await settle();
+    for (let loss = 0; loss <= ENGINE_LOSSES_REPLACED; loss += 1) await lose(view);
+    expect(view.screen.getByText(LOAD_FAILURE_RETRY)).toBeTruthy();
+    await view.load(`${HOME}game`);
+    expect(view.engine().top).toEqual({ url: `${HOME}game`, error: false });
+    expect(view.screen.queryByText(LOAD_FAILURE_RETRY)).toBeNull();
+  });
+});
+
+describe('the engine of the platform', () => {
+  it.each(['android', 'ios'] as const)('%s has its own', (os) => {
+    expect(enginePlatform(os)).toBe(os);
+  });
+
+  it.each(['web', 'windows', 'macos'])('%s has none: creating the view fails loudly', (os) => {
+    expect(() => enginePlatform(os)).toThrow(`No native web view engine for the platform "${os}"`);
   });
 });

@@ -305,6 +305,154 @@ describe('intent links', () => {
   });
 });
 
+describe('intent links as Chrome for Android reads them', () => {
+  const BANK = 'vn.bank.app';
+  const STORE = 'com.android.vending';
+  const PAY_PAGE = 'https://bank.example.vn/pay?o=1';
+  const encoded = (url: string) => `S.browser_fallback_url=${encodeURIComponent(url)}`;
+  const PLAY = `https://play.google.com/store/apps/details?id=${BANK}`;
+  const noPackage = (url: string, name: string) =>
+    `Refused to open ${url}: "${name}" is no package name`;
+  /** Each phone: what reached another app, the pages loaded into the view, the log. */
+  type Outcome = [handed: string[], loaded: string[], logged: string[]];
+  type Row = [string, string, Record<string, readonly string[]>, Outcome, Outcome];
+  const BOTH = (outcome: Outcome): [Outcome, Outcome] => [outcome, outcome];
+  it.each<Row>([
+    [
+      'an https link naming an app that claims it opens that app',
+      `intent://bank.example.vn/pay?o=1#Intent;scheme=https;package=${BANK};end`,
+      { [BANK]: ['https'] },
+      [[PAY_PAGE], [], []],
+      [[], [PAY_PAGE], []],
+    ],
+    [
+      'an https link naming an app that is missing loads in the view',
+      `intent://bank.example.vn/pay?o=1#Intent;scheme=https;package=${BANK};end`,
+      { [STORE]: ['market'] },
+      ...BOTH([[], [PAY_PAGE], []]),
+    ],
+    [
+      'an action for a named app opens it, not the store',
+      `intent:#Intent;action=com.bank.PAY;package=${BANK};end`,
+      { [BANK]: ['action:com.bank.PAY'], [STORE]: ['market'] },
+      [['action=com.bank.PAY'], [], []],
+      [[], [], [`No application can open intent:#Intent;action=com.bank.PAY;package=${BANK};end`]],
+    ],
+    [
+      'the type reaches the named app with the link',
+      `intent://doc/1#Intent;scheme=bankapp;type=application/pdf;package=${BANK};end`,
+      { [BANK]: ['bankapp'] },
+      [['bankapp://doc/1 type=application/pdf'], [], []],
+      [['bankapp://doc/1'], [], []],
+    ],
+    ...['', 'momo', 'com.mservice.momotransfer%20'].map((name): Row => {
+      const url = `intent://pay#Intent;scheme=momo;package=${name};end`;
+      return [
+        `an invalid package "${name}" keeps the link from every app`,
+        url,
+        { 'vn.other.wallet': ['momo'], [STORE]: ['market'] },
+        ...BOTH([[], [], [noPackage(url, decodeURIComponent(name))]]),
+      ];
+    }),
+    [
+      'an invalid package still lets the fallback load',
+      `intent://pay#Intent;scheme=momo;package=momo;${FALLBACK};end`,
+      { 'vn.other.wallet': ['momo'] },
+      ...BOTH([
+        [],
+        [SHOP],
+        [noPackage(`intent://pay#Intent;scheme=momo;package=momo;${FALLBACK};end`, 'momo')],
+      ]),
+    ],
+    [
+      'a fallback with a space and a tab in front is trimmed and loads',
+      `intent://x#Intent;scheme=nothing;S.browser_fallback_url=%20%09${encodeURIComponent(SHOP)}%0A;end`,
+      {},
+      ...BOTH([[], [SHOP], []]),
+    ],
+    ...['https://', 'https://exa mple.vn/', 'https://[::1'].map((fallback): Row => {
+      const url = `intent://x#Intent;scheme=nothing;${encoded(fallback)};end`;
+      return [
+        `a fallback that is no web address with a host (${fallback}) is not loaded`,
+        url,
+        {},
+        ...BOTH([[], [], [`No application can open ${url}`]]),
+      ];
+    }),
+    [
+      "a fallback to the store's web page opens the store app",
+      `intent://x#Intent;scheme=bankapp;package=${BANK};${encoded(PLAY)};end`,
+      { [STORE]: ['market'] },
+      [[`market://details?id=${BANK}`], [], []],
+      [[], [PLAY], []],
+    ],
+    [
+      "a fallback to the store's web page loads when no store app takes it",
+      `intent://x#Intent;scheme=bankapp;package=${BANK};${encoded(PLAY)};end`,
+      {},
+      ...BOTH([[], [PLAY], []]),
+    ],
+    ...['content', 'file'].map((scheme): Row => {
+      const url = `intent://com.x.files/1#Intent;scheme=${scheme};end`;
+      return [
+        `a ${scheme}: target is never handed over`,
+        url,
+        { 'com.x': [scheme] },
+        ...BOTH([[], [], [`No application can open ${url}`]]),
+      ];
+    }),
+    ...['my_app', '1app'].map((scheme): Row => [
+      `a scheme Android reads though URIs do not (${scheme}) reaches its app`,
+      `intent://open#Intent;scheme=${scheme};end`,
+      { 'vn.my': [scheme] },
+      ...BOTH([[`${scheme}://open`], [], []]),
+    ]),
+    [
+      'numbers in other digits than ASCII are numbers, as Java reads them',
+      `intent://pay#Intent;scheme=momo;i.amount=%D9%A3%D9%A0;launchFlags=%EF%BC%91;end`,
+      { [MOMO]: ['momo'] },
+      ...BOTH([['momo://pay'], [], []]),
+    ],
+  ])('%s', async (_name, url, apps, android, ios) => {
+    for (const [phone, expected] of [
+      ['android', android],
+      ['ios', ios],
+    ] as const) {
+      // No iPhone app opens the Android store's links or takes an Android action.
+      const installed = Object.fromEntries(
+        Object.entries(apps)
+          .filter(([app]) => phone === 'android' || app !== STORE)
+          .map(([app, offers]) => [
+            app,
+            offers.filter((offer) => phone === 'android' || !offer.startsWith('action:')),
+          ]),
+      );
+      const launcher = memoryPhone(phone, installed);
+      const outcome = await decide(url, launcher);
+      expect([
+        phone,
+        outcome.decision,
+        handedOver(launcher),
+        outcome.loads,
+        outcome.logged,
+      ]).toEqual([phone, Cancel, ...expected]);
+    }
+  });
+
+  it.each(['content://com.x.files/1', 'CONTENT://com.x.files/1'])(
+    "never hands a link to another app's files (%s) to any app",
+    async (url) => {
+      const launcher = new MemoryUrlLauncher(['content']);
+      const { decision, logged } = await decide(url, launcher);
+      expect(decision).toBe(Cancel);
+      expect(launcher.asked).toEqual([]);
+      expect(logged).toEqual([
+        `Refused to hand ${url.replace('CONTENT', 'content')} to another app: it names a file on the phone`,
+      ]);
+    },
+  );
+});
+
 describe('frames and taps', () => {
   const PAY = `intent://pay#Intent;scheme=momo;package=${MOMO};end`;
   const PHISH =
@@ -496,6 +644,19 @@ describe('intent links on the phones, through Linking', () => {
         loaded,
       ]);
     }
+  });
+});
+
+describe('an app that keeps its activity from other apps', () => {
+  it('is a missing app to an intent link on Android: its fallback loads', async () => {
+    const url = `intent://pay#Intent;scheme=momo;package=${MOMO};${FALLBACK};end`;
+    const { launcher, record } = phoneLauncher('android', {
+      apps: { [MOMO]: ['momo'] },
+      declared: ['momo'],
+      guarded: [MOMO],
+    });
+    const outcome = await decide(url, launcher);
+    expect([record.started, outcome.loads, outcome.logged]).toEqual([[], [SHOP], []]);
   });
 });
 

@@ -99,6 +99,45 @@ describe('parseIntentUri', () => {
   });
 
   it.each([
+    [
+      'the main action and type',
+      'intent:#Intent;action=com.bank.PAY;type=text%2Fplain;end',
+      {
+        action: 'com.bank.PAY',
+        type: 'text/plain',
+      },
+    ],
+    [
+      "the selector's action and type are not the main intent's",
+      'intent:#Intent;action=a.B;SEL;action=evil.X;type=x/y;end',
+      { action: 'a.B', type: undefined },
+    ],
+  ])('reads %s', (_name, url, fields) => {
+    expect(parseIntentUri(url)).toMatchObject(fields);
+  });
+
+  // Java's number parsers take any Unicode decimal digit; `Integer.decode` ASCII prefixes only.
+  it.each([
+    ['Arabic-Indic digits', 'i.n=%D9%A3%D9%A0', true],
+    ['fullwidth digits', 'l.n=-%EF%BC%99%EF%BC%99', true],
+    ['Devanagari flags', 'launchFlags=%E0%A5%AA', true],
+    ['hex flags with fullwidth letters', 'launchFlags=0x%EF%BC%A6%EF%BC%A6', true],
+    ['octal flags in Arabic-Indic digits', 'launchFlags=0%D9%A7', true],
+    ['octal flags with an 8', 'launchFlags=08', false],
+    ['a byte of Thai digits out of range', 'b.n=%E0%B9%92%E0%B9%90%E0%B9%90', false],
+    ['a byte at its lowest', 'b.n=-128', true],
+    ['a byte just past it', 'b.n=-129', false],
+    ['the lowest integer of the flags', 'launchFlags=-0x80000000', true],
+    ['a sign after the hex prefix', 'launchFlags=0x-1', false],
+    ['a superscript two, which is no decimal digit', 'i.n=%C2%B2', false],
+    ['a number with a non-breaking space Java does not trim', 'd.n=1.5%C2%A0', false],
+    ['a number with a space Java trims', 'd.n=%201.5%20', true],
+  ])('%s: %s', (_name, part, accepted) => {
+    const intent = parseIntentUri(`intent://x#Intent;scheme=momo;${part};end`);
+    expect(intent !== undefined).toBe(accepted);
+  });
+
+  it.each([
     ['no intent part', 'intent://scan/'],
     ['the last # starts no intent part', 'intent://x#Intent;scheme=momo;S.a=b#c;end'],
     ['no end', 'intent://x#Intent;scheme=zalo'],

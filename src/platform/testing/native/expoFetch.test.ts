@@ -107,6 +107,29 @@ describe.each(PLATFORMS)("Expo's fetch over the %s fake", (platform) => {
   });
 });
 
+describe.each(PLATFORMS)('the JavaScript thread of the %s fake', (platform) => {
+  it('holds natively the chunks that arrive while it is busy, delivering none', async () => {
+    const { native, fetch } = phone(platform);
+    const controller = new AbortController();
+    const response = await fetch(server.url('/endless-200'), {
+      ...init,
+      signal: controller.signal,
+    });
+    const exchange = native.exchanges.at(-1)!;
+    await response.body!.getReader().read();
+    const before = exchange.peakBuffered;
+    const tasks = native.js.started;
+
+    native.js.busyFor(200);
+    expect(await eventually(() => exchange.peakBuffered > before + 8 * MiB)).toBe(true);
+    // Nothing reached JavaScript meanwhile.
+    expect(native.js.started).toBe(tasks);
+
+    controller.abort();
+    await native.js.idle();
+  });
+});
+
 describe.each(PLATFORMS)('the %s HTTP cache below the fake', (platform) => {
   const lastMonth = new Date(Date.now() - 30 * 24 * 3600 * 1000).toUTCString();
   it.each<[string, Record<string, string>]>([
