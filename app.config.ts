@@ -15,6 +15,7 @@ import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { configPublicKeyProblem } from './plugins/releaseSigning';
 import withCleartextTraffic from './plugins/withCleartextTraffic';
 import withDarkStatusBarContent from './plugins/withDarkStatusBarContent';
 import withLimitedPermissions from './plugins/withLimitedPermissions';
@@ -93,6 +94,11 @@ export interface ReleaseSettings {
    * configuration document for the app to take it; empty takes unsigned documents, as before.
    */
   configPublicKeys: string[];
+  /**
+   * With keys: the build takes no document issued (`issuedAt`, seconds since 1970) before this,
+   * so that a fresh install refuses what was signed before the build; 0 sets no floor.
+   */
+  configIssuedAtFloor: number;
   icon: string;
   adaptiveIcon: string;
   adaptiveIconBackground: string;
@@ -118,6 +124,7 @@ export const DEFAULT_RELEASE_SETTINGS: Readonly<ReleaseSettings> = {
   configUrl: '',
   queriedSchemes: [],
   configPublicKeys: [],
+  configIssuedAtFloor: 0,
   icon: './assets/icon.png',
   adaptiveIcon: './assets/adaptive-icon.png',
   adaptiveIconBackground: '#FFFFFF',
@@ -140,6 +147,7 @@ export const SETTING_ENV: Readonly<Record<SettingName, string>> = {
   configUrl: 'PORTAL_CONFIG_URL',
   queriedSchemes: 'PORTAL_QUERIED_SCHEMES',
   configPublicKeys: 'PORTAL_CONFIG_PUBLIC_KEYS',
+  configIssuedAtFloor: 'PORTAL_CONFIG_ISSUED_AT_FLOOR',
   icon: 'PORTAL_ICON',
   adaptiveIcon: 'PORTAL_ADAPTIVE_ICON',
   adaptiveIconBackground: 'PORTAL_ADAPTIVE_ICON_BACKGROUND',
@@ -328,6 +336,14 @@ export function mergeReleaseSettings(
         `${SETTING_ENV.resumeRefreshMinutes} must be a whole number of minutes, not "${resumeMinutes}"`,
       );
   }
+  const floor = envValue(env, 'configIssuedAtFloor');
+  if (floor !== undefined) {
+    if (/^\d{1,15}$/.test(floor)) settings.configIssuedAtFloor = Number(floor);
+    else
+      problems.push(
+        `${SETTING_ENV.configIssuedAtFloor} must be a whole number of seconds since 1970, not "${floor}"`,
+      );
+  }
   for (const name of ['queriedSchemes', 'configPublicKeys'] as const) {
     const list = envValue(env, name);
     if (list !== undefined) {
@@ -367,6 +383,13 @@ export function resolveConfigPublicKeys(keys: readonly string[]): {
     if (bytes?.length !== 32) {
       problems.push(
         `${describe('configPublicKeys')}: key ${index + 1} "${key}" is not an Ed25519 public key (64 hex digits or 44 characters of base64 for its 32 bytes)`,
+      );
+      return;
+    }
+    const problem = configPublicKeyProblem(bytes);
+    if (problem !== undefined) {
+      problems.push(
+        `${describe('configPublicKeys')}: key ${index + 1} "${key}" can verify no signature: ${problem}`,
       );
       return;
     }
@@ -453,6 +476,11 @@ export function validateReleaseSettings(
     add(
       'iosBuildNumber',
       `${describe('iosBuildNumber')} "${s.iosBuildNumber}" must be one to three numbers joined by "."`,
+    );
+  }
+  if (!Number.isSafeInteger(s.configIssuedAtFloor) || s.configIssuedAtFloor < 0) {
+    problems.push(
+      `${describe('configIssuedAtFloor')} must be a whole number of seconds since 1970 (0 for none), not ${s.configIssuedAtFloor}`,
     );
   }
   if (
@@ -704,6 +732,9 @@ export function buildAppConfig(inputs: BuildInputs): ExpoConfig {
       resumeRefreshMinutes: settings.resumeRefreshMinutes,
       // Public keys: nothing secret. Left out when there are none, so such a build is as before.
       ...(publicKeys.keys.length > 0 ? { configPublicKeys: publicKeys.keys } : {}),
+      ...(publicKeys.keys.length > 0 && settings.configIssuedAtFloor > 0
+        ? { configIssuedAtFloor: settings.configIssuedAtFloor }
+        : {}),
       ...(settings.easProjectId ? { eas: { projectId: settings.easProjectId } } : {}),
     },
   };

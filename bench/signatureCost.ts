@@ -64,7 +64,7 @@ async function timeCheck(
       texts: TEXTS,
       document,
       keys: decodePublicKeys(texts),
-      savedIssuedAt: issuedAt,
+      saved: { issuedAt, key: signer.publicText, format: 1 },
       verify,
     });
     samples.push(performance.now() - started);

@@ -1,11 +1,17 @@
 // A build with a signing key, in Chromium: the preview checks the document's signature with the
 // browser's WebCrypto, takes what the key signed and refuses anything else, saving nothing.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { webcrypto } from 'node:crypto';
+import { join } from 'node:path';
 
+import type { Browser } from '@playwright/test';
+
+import { PROJECT_ROOT } from '../scripts/lib/webExport';
 import { edgeCases, smallOrderForgeries } from '../src/config/testing/ed25519Cases';
 import { signDocument, testKey } from '../src/config/testing/signing';
 import { settle, visibleText, type AppSession } from './harness/app';
 import { e2eBuildPort, serveWebBuild, type ServedBuild } from './harness/environment';
+import { portInUse } from './harness/server';
 import { INITIAL_NOTICE, portalConfig, SITE_PAGE1 } from './harness/fixtures';
 import { expect, test } from './harness/test';
 
@@ -46,7 +52,7 @@ test.describe('a build with a signing key', () => {
       .poll(async () => (await savedSettings(app)).config_issued_at, {
         message: 'the seal to be saved with the portal',
       })
-      .toBe(`${ISSUED} ${KEY.publicText}`);
+      .toMatch(new RegExp(`^${ISSUED} ${KEY.publicText.replace(/[+/]/g, '\\$&')} \\S{88} 1$`));
     expect((await savedSettings(app)).website_url).toBe(document.urlSite);
     expect(app.apiErrors()).toEqual([]);
   });
@@ -139,4 +145,115 @@ test("Chromium's WebCrypto answers the Ed25519 edge cases as Node's does", async
     return answers;
   }, cases);
   expect(chromium).toEqual(node);
+});
+
+/**
+ * The demo's own command, run as an operator runs it, on the first pair of free ports from
+ * this suite's own (the demo takes N and N+1): the build is reused while the pair stays the same.
+ */
+let DEMO_PORT = 47690;
+
+async function takeDemoPorts(): Promise<void> {
+  for (let port = 47690; port < 47720; port += 2) {
+    if (!(await portInUse(port)) && !(await portInUse(port + 1))) {
+      DEMO_PORT = port;
+      return;
+    }
+  }
+  throw new Error('no free pair of ports for the demo from 47690 to 47719');
+}
+
+interface RunningDemo {
+  child: ChildProcess;
+  output: () => string;
+  /** Resolves once the demo says it is running; rejects when it ends before. */
+  ready: Promise<void>;
+}
+
+function startDemo(args: string[]): RunningDemo {
+  const child = spawn(
+    process.execPath,
+    [join(PROJECT_ROOT, 'scripts', 'demo.mjs'), '--port', String(DEMO_PORT), ...args],
+    { cwd: PROJECT_ROOT, env: { ...process.env, PORTAL_CONFIG_PUBLIC_KEYS: '' } },
+  );
+  let text = '';
+  const ready = new Promise<void>((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+      if (text.includes('The demo is running')) resolve();
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', (code) => reject(new Error(`the demo ended (${code}):\n${text}`)));
+  });
+  return { child, output: () => text, ready };
+}
+
+async function stopDemo(demo: RunningDemo | undefined): Promise<void> {
+  if (!demo || demo.child.exitCode !== null) return;
+  const ended = new Promise((resolve) => demo.child.once('exit', resolve));
+  demo.child.kill('SIGTERM');
+  await ended;
+}
+
+async function openDemo(browser: Browser) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const console: string[] = [];
+  page.on('console', (message) => console.push(message.text()));
+  await page.goto(`http://127.0.0.1:${DEMO_PORT}/`);
+  return {
+    context,
+    page,
+    apiErrors: () => console.filter((line) => line.startsWith('API Error: ')),
+  };
+}
+
+test.describe('the demo, signing as sign-config does', () => {
+  test.describe.configure({ mode: 'serial' });
+  let demo: RunningDemo | undefined;
+  test.beforeAll(takeDemoPorts);
+  test.afterEach(async () => {
+    await stopDemo(demo);
+    demo = undefined;
+  });
+
+  test('--sign serves a document the build with the demo key takes and saves', async ({
+    browser,
+  }) => {
+    test.setTimeout(300_000);
+    demo = startDemo(['--sign']);
+    await demo.ready;
+    expect(demo.output()).not.toContain('refuses the served document');
+    const { context, page, apiErrors } = await openDemo(browser);
+    await expect
+      .poll(() => page.getByTestId('web-portal-view').getAttribute('src'), { timeout: 20_000 })
+      .toBe(`http://127.0.0.1:${DEMO_PORT + 1}/site/index.html`);
+    const seal = await page.evaluate(() => localStorage.getItem('portal.config_issued_at'));
+    expect(seal).toMatch(/^\d+ \S{44} \S{88} 2$/);
+    expect(apiErrors()).toEqual([]);
+    await context.close();
+  });
+
+  test('--bad-signature changed is refused in the browser, and the terminal said so', async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    demo = startDemo(['--sign', '--bad-signature', 'changed', '--no-build']);
+    await demo.ready;
+    const said = demo.output();
+    expect(said.indexOf('the build refuses the served document')).toBeGreaterThan(-1);
+    expect(said.indexOf('the build refuses the served document')).toBeLessThan(
+      said.indexOf('The demo is running'),
+    );
+    const { context, page, apiErrors } = await openDemo(browser);
+    await expect.poll(() => apiErrors().length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await settle(page, 500);
+    // One line per answer the demo served.
+    const fetched = demo.output().split('the app fetched /config.json').length - 1;
+    expect(apiErrors()).toHaveLength(fetched);
+    for (const line of apiErrors()) expect(line).toContain('The signature does not match');
+    expect(await page.getByTestId('web-portal-view').count()).toBe(0);
+    await context.close();
+  });
 });

@@ -6,6 +6,7 @@
  * never from a file in the project. Android installs an update only when it is signed with the
  * key of the installed app, so every build that is shipped must use the same key.
  */
+const { Buffer } = require('node:buffer');
 const { existsSync, readFileSync } = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
@@ -207,7 +208,65 @@ function addReleaseSigning(contents, { requireReleaseKey }) {
     .replace(TEMPLATE_CAUTION, '');
 }
 
+// --- the configuration's public keys -------------------------------------------------------
+
+// Edwards25519 (RFC 8032, section 5.1): the field prime and the curve constant d.
+const P = 2n ** 255n - 19n;
+const modP = (value) => ((value % P) + P) % P;
+function powP(base, exponent) {
+  let result = 1n;
+  let b = modP(base);
+  for (let e = exponent; e > 0n; e >>= 1n) {
+    if (e & 1n) result = (result * b) % P;
+    b = (b * b) % P;
+  }
+  return result;
+}
+const D = modP(-121665n * powP(121666n, P - 2n));
+const SQRT_MINUS_ONE = powP(2n, (P - 1n) / 4n);
+
+/** The y coordinates (the sign bit of x cleared) of the eight points of small order. */
+const SMALL_ORDER_Y = new Set([
+  '0000000000000000000000000000000000000000000000000000000000000000',
+  '0100000000000000000000000000000000000000000000000000000000000000',
+  'ecffffffffffffffffffffffffffffffffffffffffffffffffffffffffffff7f',
+  '26e8958fc2b227b045c3f489f2ef98f0d5dfac05d3c63339b13802886d53fc05',
+  'c7176a703d4dd84fba3c0b760d10670f2a2053fa2c39ccc64ec7fd7792ac037a',
+]);
+
+/**
+ * Why 32 bytes can sign nothing as an Ed25519 public key under the app's strict check, or
+ * undefined when they are a key: the encoding must be canonical (y below p, no "negative" zero x),
+ * decode to a point of the curve (RFC 8032, section 5.1.3), and that point must not be of small
+ * order, for which anyone can forge a signature and which the app therefore refuses.
+ *
+ * @param {Uint8Array} bytes
+ * @returns {string | undefined}
+ */
+function configPublicKeyProblem(bytes) {
+  if (bytes.length !== 32) return `it has ${bytes.length} bytes, not 32`;
+  const yBytes = Uint8Array.from(bytes);
+  const xOdd = (yBytes[31] & 0x80) !== 0;
+  yBytes[31] &= 0x7f;
+  const yHex = Buffer.from(yBytes).toString('hex');
+  const y = BigInt(`0x${Buffer.from(yBytes).reverse().toString('hex')}`);
+  if (y >= P) return 'its y coordinate is not below the field prime (a second encoding of a point)';
+  const yy = (y * y) % P;
+  const u = modP(yy - 1n);
+  const v = modP(D * yy + 1n);
+  let x = (((u * powP(v, 3n)) % P) * powP(u * powP(v, 7n), (P - 5n) / 8n)) % P;
+  const vxx = (v * x * x) % P;
+  if (vxx === modP(-u)) x = (x * SQRT_MINUS_ONE) % P;
+  else if (vxx !== u) return 'it is not a point of the curve';
+  if (x === 0n && xOdd) return 'it encodes x = 0 with the sign bit set, which no point has';
+  if (SMALL_ORDER_Y.has(yHex)) {
+    return 'it is a point of small order (the identity, or one of its seven companions), for which a signature can be forged without any private key';
+  }
+  return undefined;
+}
+
 module.exports = {
+  configPublicKeyProblem,
   SIGNING_SETTINGS,
   SETTING_NAMES,
   RELEASE_SIGNING_LINE,

@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 
 import {
   DEFAULT_PORT,
+  DEMO_FLOOR,
   UsageError,
   demoSealer,
   documentBody,
@@ -32,8 +33,12 @@ const { CACHE_DIR, PROJECT_ROOT, exportWeb, readBuildRecord } = await tsImport(
   import.meta.url,
 );
 
-const { newKeyPair, publicKeyText, readPrivateKey, signDocument } = await tsImport(
+const { buildRefusal, newKeyPair, publicKeyText, readPrivateKey, signDocument } = await tsImport(
   './lib/signConfig.ts',
+  import.meta.url,
+);
+const { builtInConfigFloor, builtInConfigKeys } = await tsImport(
+  './lib/checkConfigCli.ts',
   import.meta.url,
 );
 
@@ -69,7 +74,7 @@ Options:
                        .cache/) and serve the document signed with it, issued at each request
   --bad-signature KIND with --sign, serve a document that build must refuse with an API Error:
                        changed (a member changed after signing), foreign (signed with another
-                       key) or old (issued in 1970, before what the app saved)
+                       key) or old (issued in 1970, before the build's floor)
   --no-build           serve the existing build in .cache/demo-dist without exporting
   --rebuild            export again even when the sources have not changed
   -h, --help           show this text
@@ -103,20 +108,74 @@ function demoKey() {
   return readPrivateKey(readFileSync(DEMO_KEY_FILE, 'utf8'), DEMO_KEY_FILE);
 }
 
-/** For --sign: the public key the build takes, and the signing of each served document. */
-function demoSigning(options) {
+/**
+ * For --sign: the public key the build takes, and the signing of each served document for the
+ * app at `configUrl`, with the same signer as `npm run sign-config`.
+ */
+function demoSigning(options, configUrl) {
   if (!options.sign) return { publicKey: undefined, seal: undefined };
   const key = demoKey();
   const foreignKey = readPrivateKey(newKeyPair().privatePem, 'another key');
   const seal = demoSealer({
     badSignature: options.badSignature,
     now: () => Math.floor(Date.now() / 1000),
-    sign: (document, signer, issuedAt) =>
-      JSON.parse(signDocument(document, signer, { issuedAt }).text),
+    sign: async (document, signer, issuedAt) =>
+      // The demo's own 1970 document is what it means to serve: no lock-out guard for it.
+      JSON.parse((await signDocument(document, signer, { issuedAt, configUrl, force: true })).text),
     key,
     foreignKey,
   });
   return { publicKey: publicKeyText(key), seal };
+}
+
+/** The environment the demo's build sees: with --sign, the demo key and floor. */
+function buildEnv(publicKey) {
+  return publicKey === undefined
+    ? process.env
+    : {
+        ...process.env,
+        PORTAL_CONFIG_PUBLIC_KEYS: publicKey,
+        PORTAL_CONFIG_ISSUED_AT_FLOOR: String(DEMO_FLOOR),
+      };
+}
+
+/**
+ * Says in the terminal, before the app is served, when the build refuses the document it will be
+ * served: otherwise the browser shows a spinner and only its console tells why.
+ */
+async function warnOfRefusal(document, options, siteOrigin, signing, configUrl) {
+  const env = buildEnv(signing.publicKey);
+  const keys = builtInConfigKeys(PROJECT_ROOT, env);
+  if (keys.length === 0) return;
+  let served;
+  try {
+    const body = await documentBody({
+      ...document,
+      bytes: await readFile(document.file),
+      origin: siteOrigin,
+      download: downloadOverride(options, siteOrigin),
+      seal: signing.seal,
+    });
+    served = JSON.parse(body.toString('utf8'));
+  } catch {
+    return; // checkDocument has said what is wrong with it.
+  }
+  const refusal = await buildRefusal(served, {
+    keys,
+    configUrl,
+    floor: builtInConfigFloor(PROJECT_ROOT, env),
+  });
+  if (refusal === undefined) return;
+  if (options.badSignature !== undefined) {
+    console.log(
+      `As asked (--bad-signature ${options.badSignature}), the build refuses the served document: ${refusal}`,
+    );
+    return;
+  }
+  console.warn(
+    `Warning: this build holds ${keys.length === 1 ? 'a signing key' : `${keys.length} signing keys`} from the release settings (configPublicKeys), and refuses the served document: ${refusal}\n` +
+      '  The app will show its progress indicator and log one "API Error: ..." line. Serve a document signed with that key (--config FILE), or run with --sign for the demo key.',
+  );
 }
 
 /** Where the served document comes from. */
@@ -137,7 +196,7 @@ function documentSource(options) {
 async function checkDocument(document, origin, download, seal) {
   const bytes = await readFile(document.file);
   if (document.builtIn || download !== undefined || seal !== undefined) {
-    documentBody({ ...document, bytes, origin, download, seal });
+    await documentBody({ ...document, bytes, origin, download, seal });
     return;
   }
   try {
@@ -155,7 +214,8 @@ async function main(argv) {
   }
   const document = documentSource(options);
   if (!existsSync(document.file)) throw new UsageError(`No such file: ${document.file}`);
-  const signing = demoSigning(options);
+  // The app's endpoint, which a signed document names, is known once the port is taken.
+  let signing = { publicKey: undefined, seal: undefined };
 
   const stillBuilding = fixedAnswer(
     503,
@@ -189,6 +249,8 @@ async function main(argv) {
     throw error;
   });
   servers.push(server);
+  const configUrl = `${origin}/config.json`;
+  signing = demoSigning(options, configUrl);
 
   const exporting = new AbortController();
   const stop = async () => {
@@ -202,8 +264,8 @@ async function main(argv) {
   const download = downloadOverride(options, siteOrigin);
   await checkDocument(document, siteOrigin, download, signing.seal);
 
-  const configUrl = `${origin}/config.json`;
   const outDir = await prepareBuild(options, configUrl, exporting.signal, signing.publicKey);
+  await warnOfRefusal(document, options, siteOrigin, signing, configUrl);
   appHandler = staticFiles(outDir, { headers: { 'Cache-Control': 'no-cache' } });
 
   console.log(`
@@ -242,10 +304,7 @@ async function prepareBuild(options, configUrl, signal, publicKey) {
   const { outDir } = await exportWeb({
     outDir: buildDir,
     configUrl,
-    env:
-      publicKey === undefined
-        ? process.env
-        : { ...process.env, PORTAL_CONFIG_PUBLIC_KEYS: publicKey },
+    env: buildEnv(publicKey),
     force: options.rebuild,
     echo: true,
     signal,
@@ -270,7 +329,7 @@ async function serveDocument(req, res, document, options, siteOrigin, seal) {
   }
   let body;
   try {
-    body = documentBody({
+    body = await documentBody({
       ...document,
       bytes: await readFile(document.file),
       origin: siteOrigin,

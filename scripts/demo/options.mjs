@@ -32,6 +32,12 @@ export const SIGNATURE_FAULTS = ['changed', 'foreign', 'old'];
 /** The issuedAt of `--bad-signature old`: the first second of 1970, before anything saved. */
 export const OLD_ISSUED_AT = 1;
 
+/**
+ * The floor of the demo's signed build (2026-01-01): it refuses any document signed before, so
+ * that `--bad-signature old` is refused on a first start too.
+ */
+export const DEMO_FLOOR = 1_767_225_600;
+
 export class UsageError extends Error {
   name = 'UsageError';
 }
@@ -191,13 +197,14 @@ export function parseDocument(text, source) {
 
 /**
  * The signing of the served document, for `--sign`: `sign(document, key, issuedAt)` signs with
- * the demo key or, for `--bad-signature foreign`, the other one. A sound document is issued at
- * `now()` (seconds), so that each answer is newer than the one a phone saved.
+ * the demo key or, for `--bad-signature foreign`, the other one, and resolves to the signed
+ * document. A sound document is issued at `now()` (seconds), so that each answer is newer than
+ * the one a phone saved.
  */
 export function demoSealer({ badSignature, now, sign, key, foreignKey }) {
-  return (document) => {
+  return async (document) => {
     const issuedAt = badSignature === 'old' ? OLD_ISSUED_AT : now();
-    const signed = sign(document, badSignature === 'foreign' ? foreignKey : key, issuedAt);
+    const signed = await sign(document, badSignature === 'foreign' ? foreignKey : key, issuedAt);
     if (badSignature !== 'changed') return signed;
     const notify = typeof signed.notify === 'string' ? signed.notify : '';
     return { ...signed, notify: `${notify} (changed after signing)` };
@@ -205,11 +212,11 @@ export function demoSealer({ badSignature, now, sign, key, foreignKey }) {
 }
 
 /**
- * The body to serve at /config.json. The operator's own file goes out byte for byte unless a
+ * The body to serve at /config.json (a promise). The operator's own file goes out byte for byte unless a
  * download address must be swapped in or it must be signed (`seal`, from `demoSealer`); the
  * built-in document is always rebased to `origin`, the demo site's.
  */
-export function documentBody({ bytes, builtIn, origin, download, source, seal }) {
+export async function documentBody({ bytes, builtIn, origin, download, source, seal }) {
   if (!builtIn && download === undefined && seal === undefined) return bytes;
   let text;
   try {
@@ -220,6 +227,6 @@ export function documentBody({ bytes, builtIn, origin, download, source, seal })
   let document = parseDocument(text, source);
   if (builtIn) document = rebaseDemoDocument(document, origin);
   if (download !== undefined) document = { ...document, urlDownload: download };
-  if (seal !== undefined) document = seal(document);
+  if (seal !== undefined) document = await seal(document);
   return Buffer.from(`${JSON.stringify(document, null, 2)}\n`, 'utf8');
 }

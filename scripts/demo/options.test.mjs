@@ -105,9 +105,15 @@ describe('the served document', () => {
   );
   const parse = (bytes) => JSON.parse(Buffer.from(bytes).toString('utf8'));
 
-  it('moves the demo document to the port in use, member by member', () => {
+  it('moves the demo document to the port in use, member by member', async () => {
     const served = parse(
-      documentBody({ bytes: demo, builtIn: true, origin, download: undefined, source: 'demo' }),
+      await documentBody({
+        bytes: demo,
+        builtIn: true,
+        origin,
+        download: undefined,
+        source: 'demo',
+      }),
     );
     assert.deepEqual(served, {
       urlSite: `${origin}/site/index.html`,
@@ -119,9 +125,9 @@ describe('the served document', () => {
     });
   });
 
-  it("sends the operator's own file byte for byte", () => {
+  it("sends the operator's own file byte for byte", async () => {
     const own = Buffer.from('{ "urlSite" : "https://a.example/",\r\n "x": 1 }\n');
-    const served = documentBody({
+    const served = await documentBody({
       bytes: own,
       builtIn: false,
       origin,
@@ -137,14 +143,14 @@ describe('the served document', () => {
     [{ downloadUrl: '' }, ''],
   ];
   for (const [options, expected] of overrides) {
-    it(`serves urlDownload ${JSON.stringify(expected)} for ${JSON.stringify(options)}`, () => {
+    it(`serves urlDownload ${JSON.stringify(expected)} for ${JSON.stringify(options)}`, async () => {
       const download = downloadOverride(options, origin);
       assert.equal(download, expected);
       const own = Buffer.from(
         '{"urlSite":"https://a.example/","urlDownload":"https://a.example/1.apk"}',
       );
       const served = parse(
-        documentBody({ bytes: own, builtIn: false, origin, download, source: 'own.json' }),
+        await documentBody({ bytes: own, builtIn: false, origin, download, source: 'own.json' }),
       );
       assert.deepEqual(served, { urlSite: 'https://a.example/', urlDownload: expected });
     });
@@ -161,8 +167,8 @@ describe('the served document', () => {
     [Buffer.from([0x7b, 0xff, 0x7d]), /own\.json is not UTF-8 text/],
   ];
   for (const [text, message] of broken) {
-    it(`cannot swap the download address into ${JSON.stringify(String(text))}`, () => {
-      assert.throws(
+    it(`cannot swap the download address into ${JSON.stringify(String(text))}`, async () => {
+      await assert.rejects(
         () =>
           documentBody({
             bytes: Buffer.from(text),
@@ -178,8 +184,12 @@ describe('the served document', () => {
 });
 
 describe('the signed document', () => {
-  // Stands in for the real signing: it shows which key signed at which time.
-  const sign = (document, key, issuedAt) => ({ ...document, issuedAt, signature: key });
+  // Stands in for the real signing, asynchronous as it is: it shows which key signed at which
+  // time. The browser suite runs the demo with the real one.
+  const sign = async (document, key, issuedAt) => {
+    await new Promise((resolve) => setImmediate(resolve));
+    return { ...document, issuedAt, signature: key };
+  };
   const sealer = (badSignature) =>
     demoSealer({ badSignature, now: () => 1766188800, sign, key: 'demo', foreignKey: 'other' });
   const document = { urlSite: 'https://a.example/', notify: 'Xin chào' };
@@ -199,13 +209,13 @@ describe('the signed document', () => {
     ['old', { ...document, issuedAt: OLD_ISSUED_AT, signature: 'demo' }],
   ];
   for (const [badSignature, expected] of cases) {
-    it(`serves ${badSignature ?? 'a sound'} signature`, () => {
-      assert.deepEqual(sealer(badSignature)(document), expected);
+    it(`serves ${badSignature ?? 'a sound'} signature`, async () => {
+      assert.deepEqual(await sealer(badSignature)(document), expected);
     });
   }
 
-  it("signs the operator's own file, which is no longer sent byte for byte", () => {
-    const served = documentBody({
+  it("signs the operator's own file, which is no longer sent byte for byte", async () => {
+    const served = await documentBody({
       bytes: Buffer.from('{ "urlSite": "https://a.example/" }'),
       builtIn: false,
       origin: 'http://127.0.0.1:9123',

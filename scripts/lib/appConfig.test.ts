@@ -402,6 +402,20 @@ describe('the configuration signing keys', () => {
     ['base64 without padding', BASE64.slice(0, -1), /key 1 .* is not an Ed25519 public key/],
     ['a private key file name', '~/keys/portal.pem', /key 1 .* is not an Ed25519 public key/],
     ['the same key twice', `${HEX},${BASE64}`, /key 2 is listed twice/],
+    // 32 bytes each, but no key of them can verify a signature.
+    ['32 zero bytes', '00'.repeat(32), /key 1 "0{64}" can verify no signature: .*small order/],
+    [
+      'the identity point',
+      `01${'00'.repeat(31)}`,
+      /key 1 .* can verify no signature: .*small order/,
+    ],
+    ['bytes off the curve', '02'.repeat(32), /key 1 .* can verify no signature: it is not a point/],
+    ['a y of p or more', `ed${'ff'.repeat(30)}7f`, /key 1 .* can verify no signature: .*not below/],
+    [
+      'a zero x with its sign bit set',
+      `01${'00'.repeat(30)}80`,
+      /key 1 .* can verify no signature: .*x = 0/,
+    ],
   ])('stop the build for %s', (_name, keys, problem) => {
     const problems = problemsOf(() => build({ PORTAL_CONFIG_PUBLIC_KEYS: keys }));
     expect(problems).toEqual([expect.stringMatching(problem)]);

@@ -15,7 +15,12 @@ import {
   type Outcome,
   type PhoneReport,
 } from './checkConfig';
-import { signDocument, testKey, type TestKey } from '../../src/config/testing/signing';
+import {
+  signDocument,
+  signDocument2,
+  testKey,
+  type TestKey,
+} from '../../src/config/testing/signing';
 
 const DOC = {
   urlSite: 'https://portal.example/',
@@ -426,6 +431,8 @@ describe('each phone its own download address', () => {
 });
 
 describe("the signature against the build's keys", () => {
+  const APP = 'https://config.brand.example/portal.json';
+  const escape = (text: string) => text.replace(/[+/]/g, '\\$&');
   const KEY_A = testKey(1);
   const KEY_B = testKey(2);
   const T = 1_766_188_800;
@@ -444,10 +451,18 @@ describe("the signature against the build's keys", () => {
       },
       saved,
       configPublicKeys: keys.map((key) => key.publicText),
+      configUrl: APP,
       now: () => now,
     });
 
   it.each<[string, object, TestKey[], Record<string, unknown> | undefined, string]>([
+    [
+      'signed for another app',
+      signDocument2(DOC, KEY_A, T, 'https://config.other-brand.example/portal.json'),
+      [KEY_A],
+      undefined,
+      'is signed for "https://config.other-brand.example/portal.json"',
+    ],
     [
       'changed after signing',
       { ...signDocument(DOC, KEY_A, T), notify: 'Khác' },
@@ -475,7 +490,7 @@ describe("the signature against the build's keys", () => {
     async (_, document, keys, saved, why) => {
       const report = await check(document, keys, saved);
       expect(report.outcome).toBe('error');
-      expect(report.signature).toEqual({
+      expect(report.signature).toMatchObject({
         checked: true,
         keys: keys.length,
         error: expect.stringContaining(why),
@@ -489,20 +504,32 @@ describe("the signature against the build's keys", () => {
   );
 
   it('names the key that signed and when', async () => {
-    const report = await check(signDocument(DOC, KEY_B, T), [KEY_A, KEY_B]);
+    const report = await check(signDocument2(DOC, KEY_B, T, APP), [KEY_A, KEY_B]);
     expect(report.outcome).toBe('saved');
     expect(report.signature).toEqual({
       checked: true,
       keys: 2,
       signedBy: { index: 1, key: KEY_B.publicText },
+      format: 2,
       issuedAt: T,
     });
     expect(report.writes).toContainEqual({
       key: 'config_issued_at',
-      value: `${T} ${KEY_B.publicText}`,
+      value: expect.stringMatching(new RegExp(`^${T} ${escape(KEY_B.publicText)} \\S{88} 2$`)),
     });
+    expect(formatReport(report)).toContain(`Accepted by`);
     expect(formatReport(report)).toContain(`key 2 of the build's 2 (${KEY_B.publicText})`);
     expect(report.warnings).toEqual([]);
+  });
+
+  it('names the key whose signature a document refused for its date carries', async () => {
+    const saved = { ...SAVED_DOC, config_issued_at: `${T + 1} ${KEY_B.publicText}` };
+    const report = await check(signDocument2(DOC, KEY_B, T, APP), [KEY_A, KEY_B], saved);
+    expect(report.signature).toMatchObject({
+      signedBy: { index: 1, key: KEY_B.publicText },
+      error: expect.stringContaining('before the saved configuration'),
+    });
+    expect(formatReport(report)).toContain(`Signed by`);
   });
 
   it.each<[string, object, TestKey[], number, RegExp | undefined]>([
@@ -516,22 +543,36 @@ describe("the signature against the build's keys", () => {
     ['an unsigned document for a build without keys', DOC, [], T * 1000, undefined],
     [
       'an issuedAt an hour ahead of the clock',
-      signDocument(DOC, KEY_A, T + 3600),
+      signDocument2(DOC, KEY_A, T + 3600, APP),
       [KEY_A],
       T * 1000,
       /is in the future/,
     ],
     [
       'an issuedAt a minute ahead of the clock',
-      signDocument(DOC, KEY_A, T + 60),
+      signDocument2(DOC, KEY_A, T + 60, APP),
       [KEY_A],
       T * 1000,
       undefined,
     ],
+    [
+      'a keyId that names no key of the build',
+      { ...signDocument2(DOC, KEY_A, T, APP), keyId: 'signing-2024' },
+      [KEY_A],
+      T * 1000,
+      /keyId "signing-2024" names no key this build holds; key 1 of the build signed it/,
+    ],
+    [
+      'a document in format 1, which names no app',
+      signDocument(DOC, KEY_A, T),
+      [KEY_A],
+      T * 1000,
+      /signed in format 1, which names no app/,
+    ],
   ])('warns of %s only where it matters', async (_, document, keys, now, warning) => {
     const report = await check(document, keys, undefined, now);
     expect(report.outcome).toBe('saved');
-    const signatureWarnings = report.warnings.filter((text) => /keys|issuedAt/.test(text));
+    const signatureWarnings = report.warnings.filter((text) => /key|issuedAt|format/.test(text));
     expect(signatureWarnings).toEqual(warning ? [expect.stringMatching(warning)] : []);
   });
 });

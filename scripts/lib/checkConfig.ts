@@ -44,7 +44,11 @@ import {
   checkSeal,
   decodePublicKeys,
   describeIssuedAt,
-  readSavedIssuedAt,
+  findSigningKey,
+  readDocumentSeal,
+  readSavedSeal,
+  sealedBytes,
+  type PublicKey,
 } from '../../src/config/signature';
 import { describeCharacter, locatedJsonMessage } from './checkConfigJson';
 import { createFetchHttpClient, type FetchLike } from '../../src/platform/fetchHttpClient';
@@ -88,6 +92,11 @@ export interface CheckOptions {
   phones?: readonly Phone[];
   /** The build's configuration keys (base64, as `extra.configPublicKeys`); none by default. */
   configPublicKeys?: readonly string[];
+  /**
+   * The endpoint URL the modelled build embeds, which a signed document of format 2 must name:
+   * by default the URL fetched, or for a file a placeholder that names no real app.
+   */
+  configUrl?: string;
   /** Milliseconds since 1970, for telling an `issuedAt` in the future; the clock's by default. */
   now?: () => number;
   /** The fetch the app's client runs over; undici's by default. */
@@ -104,8 +113,15 @@ export type SignatureSummary =
       checked: true;
       /** How many keys the build holds. */
       keys: number;
-      /** The key that signed (its index among the build's keys, from 0), when one did. */
+      /**
+       * The key whose signature the document carries (its index among the build's keys, from
+       * 0), when one does: also when another rule (the saved seal, the app) refuses it.
+       */
       signedBy?: { index: number; key: string };
+      /** The signature format the document is in. */
+      format?: 1 | 2;
+      /** The keyId the document gives, when it names none of the build's keys. */
+      unknownKeyId?: string;
       issuedAt?: number;
       /** Why the app refuses the document, as its "API Error: " line words it. */
       error?: string;
@@ -512,28 +528,48 @@ export async function signatureSummary(
   config: RemoteConfig,
   document: Readonly<Record<string, unknown>>,
   saved: Readonly<Record<string, unknown>> | undefined,
+  configUrl?: string,
 ): Promise<SignatureSummary> {
   if (keyTexts.length === 0) {
     const signature = document.signature;
     return { checked: false, signed: signature !== undefined && signature !== null };
   }
+  let keys: PublicKey[] = [];
+  let signedBy: { index: number; key: string } | undefined;
+  let format: 1 | 2 | undefined;
+  let unknownKeyId: string | undefined;
   try {
-    const keys = decodePublicKeys(keyTexts);
+    keys = decodePublicKeys(keyTexts);
+    // Which key signed, apart from whether the other rules take the document.
+    const seal = readDocumentSeal(document);
+    format = seal.format;
+    if (seal.keyId !== undefined && !keys.some((key) => key.text === seal.keyId)) {
+      unknownKeyId = seal.keyId;
+    }
+    const index = await findSigningKey(sealedBytes(config, document, seal), seal, keys);
+    if (index >= 0) signedBy = { index, key: keys[index]!.text };
+  } catch {
+    // checkSeal below says why.
+  }
+  const facts = {
+    checked: true as const,
+    keys: keyTexts.length,
+    ...(signedBy ? { signedBy } : {}),
+    ...(format ? { format } : {}),
+    ...(unknownKeyId !== undefined ? { unknownKeyId } : {}),
+  };
+  try {
     const savedSeal = saved?.[SettingsKeys.configIssuedAt];
     const accepted = await checkSeal({
       texts: config,
       document,
       keys,
-      savedIssuedAt: readSavedIssuedAt(typeof savedSeal === 'string' ? savedSeal : undefined, keys),
+      saved: readSavedSeal(typeof savedSeal === 'string' ? savedSeal : undefined, keys),
+      configUrl,
     });
-    return {
-      checked: true,
-      keys: keys.length,
-      signedBy: { index: accepted.keyIndex, key: keys[accepted.keyIndex]!.text },
-      issuedAt: accepted.issuedAt,
-    };
+    return { ...facts, issuedAt: accepted.issuedAt };
   } catch (error) {
-    return { checked: true, keys: keyTexts.length, error: describeError(error) };
+    return { ...facts, error: describeError(error) };
   }
 }
 
@@ -548,13 +584,24 @@ function signatureWarnings(summary: SignatureSummary, nowMs: number): string[] {
         ]
       : [];
   }
+  const warnings: string[] = [];
   const issuedAt = summary.issuedAt;
   if (issuedAt !== undefined && issuedAt > nowMs / 1000 + CLOCK_SLACK_S) {
-    return [
+    warnings.push(
       `issuedAt ${describeIssuedAt(issuedAt)} is in the future: a phone that takes it refuses every document issued before then. Sign again with a clock that is right.`,
-    ];
+    );
   }
-  return [];
+  if (summary.unknownKeyId !== undefined) {
+    warnings.push(
+      `keyId ${JSON.stringify(summary.unknownKeyId)} names no key this build holds${summary.signedBy ? `; key ${summary.signedBy.index + 1} of the build signed it all the same` : ''}.`,
+    );
+  }
+  if (summary.format === 1 && summary.error === undefined) {
+    warnings.push(
+      'The document is signed in format 1, which names no app and leaves unread members unsigned: every build holding this key takes it. Sign it again with npm run sign-config (format 2).',
+    );
+  }
+  return warnings;
 }
 
 /** One phone's start, modelled up to the moment the answer would arrive. */
@@ -611,12 +658,17 @@ export async function checkConfig(options: CheckOptions): Promise<CheckReport> {
     openGate = resolve;
   });
 
-  const inner: HttpClient =
+  const fetchClient =
     source.kind === 'url'
       ? createFetchHttpClient(
           recordingFetch(options.fetch ?? (undiciFetch as unknown as FetchLike), hops),
           { followRedirects: followRedirect },
         )
+      : undefined;
+  // The phones ask their own endpoint; the answer is the source's, fetched or read.
+  const inner: HttpClient =
+    source.kind === 'url'
+      ? { get: (_url, requestOptions) => fetchClient!.get(source.url, requestOptions) }
       : {
           get: async () =>
             cannedResponse(
@@ -626,7 +678,8 @@ export async function checkConfig(options: CheckOptions): Promise<CheckReport> {
             ),
         };
   const request = new SharedRequest(inner, gate);
-  const configEndpoint = encodeEndpoint(source.kind === 'url' ? source.url : FILE_ENDPOINT);
+  const appUrl = options.configUrl ?? (source.kind === 'url' ? source.url : FILE_ENDPOINT);
+  const configEndpoint = encodeEndpoint(appUrl);
 
   const phones = options.phones ?? PHONES;
   const starts = await Promise.all(
@@ -666,6 +719,7 @@ export async function checkConfig(options: CheckOptions): Promise<CheckReport> {
           config,
           inspected.document,
           options.saved,
+          appUrl,
         );
         warnings.push(...signatureWarnings(signature, (options.now ?? Date.now)()));
         warnings.push(...unreadMemberWarnings(inspected.text));
@@ -861,14 +915,18 @@ export function formatReport(report: CheckReport): string {
       line(
         `  not checked: the build has no keys, so it takes ${signature.signed ? 'signed and unsigned documents' : 'unsigned documents'} alike`,
       );
-    } else if (signature.signedBy) {
-      item(
-        'Signed by',
-        `key ${signature.signedBy.index + 1} of the build's ${signature.keys} (${signature.signedBy.key})`,
-      );
-      if (signature.issuedAt !== undefined) item('Issued at', describeIssuedAt(signature.issuedAt));
     } else {
-      item('Refused', signature.error ?? 'unknown');
+      if (signature.signedBy) {
+        item(
+          signature.error === undefined ? 'Accepted by' : 'Signed by',
+          `key ${signature.signedBy.index + 1} of the build's ${signature.keys} (${signature.signedBy.key})`,
+        );
+      } else {
+        item('Accepted by', "none of the build's keys");
+      }
+      if (signature.format !== undefined) item('Format', String(signature.format));
+      if (signature.issuedAt !== undefined) item('Issued at', describeIssuedAt(signature.issuedAt));
+      if (signature.error !== undefined) item('Refused', signature.error);
     }
     line();
   }

@@ -18,7 +18,7 @@ import {
   UsageError,
   type CliIo,
 } from './checkConfigCli';
-import { signDocument, testKey } from '../../src/config/testing/signing';
+import { signDocument, signDocument2, testKey } from '../../src/config/testing/signing';
 
 const ROOT = path.resolve(__dirname, '../..');
 const DOC = {
@@ -181,10 +181,10 @@ describe('main', () => {
         "the next build's keys",
         [],
         { PORTAL_CONFIG_PUBLIC_KEYS: key.publicText },
-        /Signed by +key 1 of the build's 1/,
+        /Accepted by +key 1 of the build's 1/,
         0,
       ],
-      ['keys given in hex', ['--keys', hex], {}, /Signed by +key 1 of the build's 1/, 0],
+      ['keys given in hex', ['--keys', hex], {}, /Accepted by +key 1 of the build's 1/, 0],
       [
         'other keys given',
         ['--keys', testKey(8).publicText],
@@ -203,6 +203,35 @@ describe('main', () => {
       const io = captureIo(env);
       await expect(main([signed(), ...argv], io)).resolves.toBe(exit);
       expect(io.out).toMatch(line);
+    });
+
+    it.each<[string, () => string, string[], number]>([
+      ['a document in format 1, with --strict', signed, ['--strict'], 3],
+      ['a document in format 1, without --strict', signed, [], 0],
+      [
+        'a document in format 2 for the endpoint the build embeds, with --strict',
+        () =>
+          fixture(
+            'signed2.json',
+            signDocument2(DOC, key, 1_766_188_800, builtInEndpoint(ROOT, {}).url),
+          ),
+        ['--strict'],
+        0,
+      ],
+      [
+        'a document in format 2 for another endpoint, with --strict',
+        () =>
+          fixture(
+            'signed2.json',
+            signDocument2(DOC, key, 1_766_188_800, 'https://config.other.example/p.json'),
+          ),
+        ['--strict'],
+        1,
+      ],
+    ])('exits for %s', async (_name, file, argv, exit) => {
+      const io = captureIo({ PORTAL_CONFIG_PUBLIC_KEYS: key.publicText });
+      await expect(main([file(), '--keys', key.publicText, ...argv], io)).resolves.toBe(exit);
+      if (exit === 3) expect(io.err).toMatch(/--strict: a warning, exit 3/);
     });
 
     it('exits 2 for a key that is no key', async () => {

@@ -50,10 +50,15 @@ Options:
                          ${SETTING_ENV.configPublicKeys}); by default the next build's; "" for none
   --content-type <type>  for a file: the Content-Type it is served with (default application/json)
   --no-content-type      for a file: served without a Content-Type
+  --config-url <url>     the endpoint URL of the build to model, which a document signed in
+                         format 2 must name; by default the URL checked, or for a file the
+                         endpoint the next build embeds
+  --strict               exit with 3 when the app accepts the document but there is a warning
   --json                 print the report as JSON, for scripts
   -h, --help             show this text
 
-Exit status: 0 the app accepts the document, 1 it logs an error or ignores the answer, 2 usage error.
+Exit status: 0 the app accepts the document, 1 it logs an error or ignores the answer, 2 usage
+error, 3 (with --strict) it accepts the document but the report has warnings.
 `;
 
 export class UsageError extends Error {
@@ -72,6 +77,10 @@ export interface CliArgs {
   keys?: string;
   /** undefined: the default; null: no Content-Type at all. */
   contentType?: string | null;
+  /** The endpoint URL of the build to model, as given; undefined for the default. */
+  configUrl?: string;
+  /** Exit non-zero on any warning. */
+  strict?: boolean;
 }
 
 /** The checker's options, as `node:util` `parseArgs` reads them. */
@@ -84,6 +93,8 @@ const OPTIONS = {
   keys: { type: 'string' },
   'content-type': { type: 'string' },
   'no-content-type': { type: 'boolean' },
+  'config-url': { type: 'string' },
+  strict: { type: 'boolean' },
 } as const;
 
 export function parseArgs(argv: readonly string[]): CliArgs {
@@ -109,6 +120,12 @@ export function parseArgs(argv: readonly string[]): CliArgs {
         break;
       case 'json':
         args.json = true;
+        break;
+      case 'strict':
+        args.strict = true;
+        break;
+      case 'config-url':
+        args.configUrl = value;
         break;
       case 'saved':
         args.saved = value;
@@ -211,6 +228,18 @@ export function builtInConfigKeys(cwd: string, systemEnv: Env): string[] {
   return Array.isArray(keys) ? keys.filter((key): key is string => typeof key === 'string') : [];
 }
 
+/** The floor a build made in `cwd` would hold (`extra.configIssuedAtFloor`); undefined for none. */
+export function builtInConfigFloor(cwd: string, systemEnv: Env): number | undefined {
+  const { env: fromFiles } = parseProjectEnv(cwd, { silent: true, systemEnv: { ...systemEnv } });
+  const config = buildAppConfig({
+    env: { ...fromFiles, ...systemEnv },
+    projectRoot: cwd,
+    warn: () => undefined,
+  });
+  const floor = (config.extra as Record<string, unknown> | undefined)?.configIssuedAtFloor;
+  return typeof floor === 'number' ? floor : undefined;
+}
+
 /** Keys given on the command line, checked as a build checks them. */
 function keysFromArgument(list: string): string[] {
   const { keys, problems } = resolveConfigPublicKeys(
@@ -243,6 +272,7 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
   let note: string | undefined;
   let appBuild: string;
   let configPublicKeys: string[];
+  let configUrl: string | undefined;
   try {
     args = parseArgs(argv);
     if (args.help) {
@@ -280,6 +310,12 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
     appBuild = args.appBuild ?? builtInAppBuild(io.cwd, io.env);
     configPublicKeys =
       args.keys !== undefined ? keysFromArgument(args.keys) : builtInConfigKeys(io.cwd, io.env);
+    // A file is checked for the build made here: the endpoint it embeds is the app's identity.
+    configUrl =
+      args.configUrl ??
+      (source.kind === 'file' && configPublicKeys.length > 0
+        ? builtInEndpoint(io.cwd, io.env).url
+        : undefined);
   } catch (error) {
     if (error instanceof UsageError) {
       io.stderr(`check-config: ${error.message}\n\nRun with --help for the options.\n`);
@@ -298,12 +334,19 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
     appBuild,
     phones: args.phones,
     configPublicKeys,
+    configUrl,
   });
   if (args.json) {
     io.stdout(`${JSON.stringify(report, null, 2)}\n`);
   } else {
     if (note) io.stdout(`${note}\n`);
     io.stdout(formatReport(report));
+  }
+  if (args.strict && report.exitCode === 0 && report.warnings.length > 0) {
+    io.stderr(
+      `check-config: --strict: ${report.warnings.length === 1 ? 'a warning' : `${report.warnings.length} warnings`}, exit 3\n`,
+    );
+    return 3;
   }
   return report.exitCode;
 }

@@ -3,6 +3,7 @@
  */
 import { createPrivateKey } from 'node:crypto';
 import {
+  linkSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -17,7 +18,14 @@ import path from 'node:path';
 import { ConfigFormatError } from '../../src/config/remoteConfig';
 import { checkSeal, ConfigSignatureError, decodePublicKeys } from '../../src/config/signature';
 import { textsOf } from '../../src/config/testing/signing';
-import { isInside, newKeyPair, readPrivateKey, signDocument } from './signConfig';
+import {
+  isInside,
+  newKeyPair,
+  readPrivateKey,
+  signDocument,
+  type Identify,
+  type SignOptions,
+} from './signConfig';
 import { defaultOutput, main } from './signConfigCli';
 
 const DOCUMENT = {
@@ -28,14 +36,21 @@ const DOCUMENT = {
   version: 7,
 };
 
-/** Whether the app, holding `publicKey`, takes the document `text`. */
+const CONFIG_URL = 'https://config.brand.example/portal.json';
+const FOR_APP = ['--config-url', CONFIG_URL];
+
+/** Whether the app at CONFIG_URL, holding `publicKey`, takes the document `text`. */
 function appTakes(text: string, publicKey: string, savedIssuedAt?: number) {
   const document = JSON.parse(text) as Record<string, unknown>;
   return checkSeal({
     texts: textsOf(document),
     document,
     keys: decodePublicKeys([publicKey]),
-    savedIssuedAt,
+    saved:
+      savedIssuedAt === undefined
+        ? undefined
+        : { issuedAt: savedIssuedAt, key: publicKey, format: 2 },
+    configUrl: CONFIG_URL,
   });
 }
 
@@ -43,40 +58,42 @@ describe('signDocument', () => {
   const pair = newKeyPair();
   const key = readPrivateKey(pair.privatePem, 'the key');
 
-  it('signs what the app verifies, keeping the other members in their order', async () => {
-    const signed = await signDocument(DOCUMENT, key, { now: () => 1_766_188_800_999 });
+  const NOW_MS = 1_766_188_800_999;
+  const sign = (document: Record<string, unknown>, options: Partial<SignOptions> = {}) =>
+    signDocument(document, key, { configUrl: CONFIG_URL, now: () => NOW_MS, ...options });
+
+  it('signs what the app verifies in format 2, keeping the other members in their order', async () => {
+    const signed = await sign(DOCUMENT);
     expect(signed.issuedAt).toBe(1_766_188_800);
     expect(Object.keys(JSON.parse(signed.text))).toEqual([
       ...Object.keys(DOCUMENT),
+      'configUrl',
+      'signatureFormat',
       'issuedAt',
       'signature',
       'keyId',
     ]);
-    expect(JSON.parse(signed.text).keyId).toBe(pair.publicKey);
-    await expect(appTakes(signed.text, pair.publicKey)).resolves.toEqual({
+    expect(JSON.parse(signed.text)).toMatchObject({
+      keyId: pair.publicKey,
+      configUrl: CONFIG_URL,
+      signatureFormat: 2,
+    });
+    await expect(appTakes(signed.text, pair.publicKey)).resolves.toMatchObject({
       issuedAt: 1_766_188_800,
       keyIndex: 0,
+      format: 2,
     });
   });
 
   it('signs a signed document again with a new issuedAt', async () => {
-    const first = JSON.parse((await signDocument(DOCUMENT, key, { issuedAt: 100 })).text);
-    const again = await signDocument({ ...first, notify: 'mới' }, key, {
-      issuedAt: 200,
-      keyId: 'k2',
-    });
+    const first = JSON.parse((await sign(DOCUMENT, { issuedAt: 100 })).text);
+    const again = await sign({ ...first, notify: 'mới' }, { issuedAt: 200, keyId: 'k2' });
     expect(JSON.parse(again.text)).toMatchObject({ notify: 'mới', issuedAt: 200, keyId: 'k2' });
     expect((await appTakes(again.text, pair.publicKey, 100)).issuedAt).toBe(200);
   });
 
   it('signs the per-platform download addresses too', async () => {
-    const signed = await signDocument(
-      { ...DOCUMENT, urlDownloadIos: 'https://apps.example/' },
-      key,
-      {
-        issuedAt: 5,
-      },
-    );
+    const signed = await sign({ ...DOCUMENT, urlDownloadIos: 'https://apps.example/' });
     const tampered = { ...JSON.parse(signed.text), urlDownloadIos: 'https://evil.example/' };
     await expect(appTakes(JSON.stringify(tampered), pair.publicKey)).rejects.toThrow(
       ConfigSignatureError,
@@ -91,7 +108,27 @@ describe('signDocument', () => {
       ConfigFormatError,
     ],
   ])('refuses a document with %s, which the app would refuse', async (_, document, kind) => {
-    await expect(signDocument(document, key)).rejects.toThrow(kind);
+    await expect(sign(document)).rejects.toThrow(kind);
+  });
+
+  // Each of these would lock phones out: they would refuse every genuine document after it.
+  it.each<[string, Record<string, unknown>, number]>([
+    ['milliseconds given for seconds', DOCUMENT, NOW_MS],
+    ['a day and a second ahead', DOCUMENT, 1_766_188_800 + 86_401],
+    [
+      'older than the document it signs again',
+      { ...DOCUMENT, issuedAt: 1_766_188_800 },
+      1_766_100_000,
+    ],
+  ])('refuses an issuedAt of %s unless forced', async (_, document, issuedAt) => {
+    await expect(sign(document, { issuedAt })).rejects.toThrow(/Give --force to sign it/);
+    await expect(sign(document, { issuedAt, force: true })).resolves.toMatchObject({ issuedAt });
+  });
+
+  it("takes an issuedAt up to a day ahead, and one equal to the document's own", async () => {
+    await expect(sign(DOCUMENT, { issuedAt: 1_766_188_800 + 86_400 })).resolves.toBeDefined();
+    const own = { ...DOCUMENT, issuedAt: 1_766_000_000 };
+    await expect(sign(own, { issuedAt: 1_766_000_000 })).resolves.toBeDefined();
   });
 
   it('refuses a key of another kind', () => {
@@ -138,17 +175,61 @@ describe('the sign-config command', () => {
     const publicKey = out.join('').trim().split('\n').at(-1)!;
 
     writeFileSync(path.join(dir, 'portal.json'), JSON.stringify(DOCUMENT));
-    expect(await run('--key', 'signing.pem', 'portal.json')).toBe(0);
+    expect(await run('--key', 'signing.pem', 'portal.json', ...FOR_APP)).toBe(0);
     const signed = readFileSync(path.join(dir, 'portal.signed.json'), 'utf8');
-    await expect(appTakes(signed, publicKey)).resolves.toEqual({
+    await expect(appTakes(signed, publicKey)).resolves.toMatchObject({
       issuedAt: 1_766_188_800,
       keyIndex: 0,
     });
+    expect(out.at(-1)).toContain(`for the app at  ${CONFIG_URL}`);
+    expect(out.at(-1)).toContain('issuedAt        1766188800 (2025-12-20T00:00:00Z)');
+    expect(out.at(-1)).toContain(`Wrote ${path.join(dir, 'portal.signed.json')}`);
+
+    out = [];
+    expect(await run('--floor', 'portal.signed.json')).toBe(0);
+    expect(out.join('')).toBe('1766188800\n');
 
     out = [];
     expect(await run('--key', 'signing.pem', '--public')).toBe(0);
     expect(out.join('')).toBe(`${publicKey}\n`);
     expect(err).toEqual([]);
+  });
+
+  it.each<[string, (key: string) => string]>([
+    ['by its own path', (key) => key],
+    ['by another spelling of it', (key) => path.join(path.dirname(key), '.', 'x', '..', 'k.pem')],
+    [
+      'through a link',
+      (key) => {
+        symlinkSync(key, path.join(path.dirname(key), 'link.pem'));
+        return path.join(path.dirname(key), 'link.pem');
+      },
+    ],
+    [
+      'through a second name of the same file',
+      (key) => {
+        linkSync(key, path.join(path.dirname(key), 'hard.pem'));
+        return path.join(path.dirname(key), 'hard.pem');
+      },
+    ],
+  ])('refuses --out naming the key file %s, and the key stays', async (_, outOf) => {
+    const keyFile = path.join(dir, 'k.pem');
+    const pem = newKeyPair().privatePem;
+    writeFileSync(keyFile, pem, { mode: 0o600 });
+    writeFileSync(path.join(dir, 'portal.json'), JSON.stringify(DOCUMENT));
+    expect(await run('--key', 'k.pem', 'portal.json', ...FOR_APP, '--out', outOf(keyFile))).toBe(1);
+    expect(err.join('')).toMatch(/is the private key file/);
+    expect(readFileSync(keyFile, 'utf8')).toBe(pem);
+  });
+
+  it('refuses an issuedAt that would lock phones out, and signs it with --force', async () => {
+    writeFileSync(path.join(dir, 'k.pem'), newKeyPair().privatePem, { mode: 0o600 });
+    writeFileSync(path.join(dir, 'portal.json'), JSON.stringify(DOCUMENT));
+    const args = ['--key', 'k.pem', 'portal.json', ...FOR_APP, '--issued-at', '1766188800000'];
+    expect(await run(...args)).toBe(1);
+    expect(err.join('')).toMatch(/more than a day after now/);
+    expect(() => statSync(path.join(dir, 'portal.signed.json'))).toThrow();
+    expect(await run(...args, '--force')).toBe(0);
   });
 
   it('never replaces a key file', async () => {
@@ -196,6 +277,7 @@ describe('the sign-config command', () => {
     [['--key', 'k.pem', 'a.json', '--issued-at', '1.5'], /--issued-at needs a whole number/],
     [['--key'], /--key needs a value/],
     [['--sign'], /unknown option --sign/],
+    [['--floor', 'a.json', '--key', 'k.pem'], /--floor reads one signed document/],
   ])('stops with a usage error for %p', async (argv, message) => {
     expect(await run(...argv)).toBe(2);
     expect(err.join('')).toMatch(message);
@@ -211,6 +293,20 @@ describe('the sign-config command', () => {
 });
 
 describe('isInside', () => {
+  // What a bind mount of the project gives: another path whose directory is the project's own.
+  it("finds a file under a second path to the project folder by the folder's identity", () => {
+    const ids: Record<string, { dev: number; ino: number }> = {
+      '/work/app': { dev: 1, ino: 100 },
+      '/mnt/copy': { dev: 1, ino: 100 },
+      '/mnt': { dev: 1, ino: 7 },
+      '/': { dev: 1, ino: 2 },
+      '/elsewhere': { dev: 1, ino: 9 },
+    };
+    const identify: Identify = (file) => ids[file];
+    expect(isInside('/mnt/copy/keys/k.pem', '/work/app', identify)).toBe(true);
+    expect(isInside('/elsewhere/k.pem', '/work/app', identify)).toBe(false);
+  });
+
   it.each<[string, string, boolean]>([
     ['/a/b/c.pem', '/a/b', true],
     ['/a/b', '/a/b', true],

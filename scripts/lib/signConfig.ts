@@ -14,15 +14,20 @@ import {
   sign,
   type KeyObject,
 } from 'node:crypto';
-import { realpathSync } from 'node:fs';
+import { realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { readRemoteConfig } from '../../src/config/remoteConfig';
 import {
+  APP_MEMBER,
   checkSeal,
+  CURRENT_FORMAT,
   decodePublicKeys,
+  describeIssuedAt,
+  FORMAT_MEMBER,
   isIssuedAt,
-  signedBytes,
+  sealedBytes,
+  type SignatureFormat,
   type SignedTexts,
 } from '../../src/config/signature';
 
@@ -49,15 +54,55 @@ function realLocation(file: string): string {
   }
 }
 
-/** Whether `file` lies inside `root` (both taken through their real locations). */
-export function isInside(file: string, root: string): boolean {
+/** What identifies a file or directory whatever its path: its device and inode. */
+export type Identify = (file: string) => { dev: number; ino: number } | undefined;
+
+const identify: Identify = (file) => {
+  try {
+    const { dev, ino } = statSync(file);
+    return { dev, ino };
+  } catch {
+    return undefined;
+  }
+};
+
+/**
+ * Whether `file` lies inside `root`. Paths are compared through their real locations, and every
+ * directory above `file` that exists is compared with `root` by identity, so that neither a link
+ * nor a second path to the same directory (a bind mount, another spelling on a filesystem that
+ * ignores case) hides the project folder.
+ */
+export function isInside(file: string, root: string, identityOf: Identify = identify): boolean {
   const relative = path.relative(realLocation(root), realLocation(file));
-  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
+  if (relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative))) return true;
+  const rootId = identityOf(root);
+  if (rootId === undefined) return false;
+  for (let dir = path.resolve(file); ; dir = path.dirname(dir)) {
+    const id = identityOf(dir);
+    if (id !== undefined && id.dev === rootId.dev && id.ino === rootId.ino) return true;
+    if (path.dirname(dir) === dir) return false;
+  }
+}
+
+/** Whether two paths name the same existing file (its device and inode), whatever their spelling. */
+export function isSameFile(a: string, b: string, identityOf: Identify = identify): boolean {
+  const first = identityOf(a);
+  const second = identityOf(b);
+  return (
+    first !== undefined &&
+    second !== undefined &&
+    first.dev === second.dev &&
+    first.ino === second.ino
+  );
 }
 
 /** Raises unless `file` lies outside the project folder. */
-export function assertOutsideProject(file: string, root = PROJECT_ROOT): void {
-  if (isInside(file, root)) {
+export function assertOutsideProject(
+  file: string,
+  root = PROJECT_ROOT,
+  identityOf: Identify = identify,
+): void {
+  if (isInside(file, root, identityOf)) {
     throw new SignConfigError(
       `The private key ${file} is inside the project folder (${root}). Keep it outside, on the machine that signs, so that it can never be committed.`,
     );
@@ -127,38 +172,124 @@ export interface SignOptions {
   issuedAt?: number;
   /** What the document calls the key; its public key (base64) by default. */
   keyId?: string;
+  /** The endpoint URL of the app the document is for, as its build embeds it. */
+  configUrl: string;
+  /** Sign an issuedAt far ahead, or older than the document's own, all the same. */
+  force?: boolean;
   now?: () => number;
 }
 
 export interface SignedDocument {
-  /** The document with `issuedAt`, `signature` and `keyId` set, as JSON text. */
+  /** The document with its seal members set, as JSON text. */
   text: string;
   issuedAt: number;
   publicKey: string;
+  configUrl: string;
+  format: SignatureFormat;
+}
+
+/** How far ahead of the signing clock an issuedAt may be without --force. */
+export const MAX_AHEAD_SECONDS = 24 * 60 * 60;
+
+/**
+ * Refuses an `issuedAt` that would lock phones out: more than a day ahead (phones then refuse
+ * every document signed before that time), or older than the one the document already carries
+ * (phones that saved that one refuse this). `force` signs it anyway.
+ */
+function checkIssuedAt(
+  issuedAt: number,
+  nowSeconds: number,
+  document: Record<string, unknown>,
+  force: boolean,
+): void {
+  if (force) return;
+  if (issuedAt > nowSeconds + MAX_AHEAD_SECONDS) {
+    throw new SignConfigError(
+      `issuedAt ${describeIssuedAt(issuedAt)} is more than a day after now (${describeIssuedAt(nowSeconds)}); phones that take it refuse every document signed before then (seconds, not milliseconds?). Give --force to sign it all the same`,
+    );
+  }
+  const own = document.issuedAt;
+  if (isIssuedAt(own) && issuedAt < own) {
+    throw new SignConfigError(
+      `issuedAt ${describeIssuedAt(issuedAt)} is older than the document's own ${describeIssuedAt(own)}; phones that saved that one refuse this. Give --force to sign it all the same`,
+    );
+  }
 }
 
 /**
- * Signs a document. Its other members stay as they are, in their order; `issuedAt`, `signature`
- * and `keyId` are replaced. The result is checked with the app's own verification before it is
- * handed back, so a document this returns is one the app takes with this key.
+ * Signs a document in the current format. Its other members stay as they are, in their order;
+ * the seal members (`configUrl`, `signatureFormat`, `issuedAt`, `signature`, `keyId`) are
+ * replaced. The result is checked with the app's own verification before it is handed back, so a
+ * document this returns is one the app for `configUrl` takes with this key.
  */
 export async function signDocument(
   document: Record<string, unknown>,
   key: KeyObject,
-  options: SignOptions = {},
+  options: SignOptions,
 ): Promise<SignedDocument> {
-  const issuedAt = options.issuedAt ?? Math.floor((options.now ?? Date.now)() / 1000);
+  const nowSeconds = Math.floor((options.now ?? Date.now)() / 1000);
+  const issuedAt = options.issuedAt ?? nowSeconds;
   if (!isIssuedAt(issuedAt)) {
     throw new SignConfigError(`issuedAt must be a whole number of seconds, not ${issuedAt}`);
   }
+  checkIssuedAt(issuedAt, nowSeconds, document, options.force ?? false);
   const texts = documentTexts(document);
   const publicKey = publicKeyText(key);
-  const signature = sign(null, signedBytes(texts, issuedAt), key).toString('base64');
   const signed: Record<string, unknown> = { ...document };
-  delete signed.issuedAt;
-  delete signed.signature;
-  delete signed.keyId;
-  Object.assign(signed, { issuedAt, signature, keyId: options.keyId ?? publicKey });
-  await checkSeal({ texts, document: signed, keys: decodePublicKeys([publicKey]) });
-  return { text: `${JSON.stringify(signed, null, 2)}\n`, issuedAt, publicKey };
+  for (const name of [APP_MEMBER, FORMAT_MEMBER, 'issuedAt', 'signature', 'keyId']) {
+    delete signed[name];
+  }
+  Object.assign(signed, {
+    [APP_MEMBER]: options.configUrl,
+    [FORMAT_MEMBER]: CURRENT_FORMAT,
+    issuedAt,
+  });
+  let message: Uint8Array;
+  try {
+    message = sealedBytes(texts, signed, { format: CURRENT_FORMAT, issuedAt });
+  } catch (error) {
+    throw new SignConfigError(`cannot sign this document: ${(error as Error).message}`);
+  }
+  Object.assign(signed, {
+    signature: sign(null, message, key).toString('base64'),
+    keyId: options.keyId ?? publicKey,
+  });
+  await checkSeal({
+    texts,
+    document: signed,
+    keys: decodePublicKeys([publicKey]),
+    configUrl: options.configUrl,
+  });
+  return {
+    text: `${JSON.stringify(signed, null, 2)}\n`,
+    issuedAt,
+    publicKey,
+    configUrl: options.configUrl,
+    format: CURRENT_FORMAT,
+  };
+}
+
+/**
+ * Why a build holding `keys` (base64) and `floor`, fetching from `configUrl`, refuses `document`,
+ * as the app words it; undefined when it takes it (and always for a build without keys). A first
+ * start is modelled: nothing saved.
+ */
+export async function buildRefusal(
+  document: unknown,
+  { keys, configUrl, floor }: { keys: readonly string[]; configUrl: string; floor?: number },
+): Promise<string | undefined> {
+  if (keys.length === 0) return undefined;
+  try {
+    const texts = readRemoteConfig(document);
+    await checkSeal({
+      texts,
+      document: document as Record<string, unknown>,
+      keys: decodePublicKeys(keys),
+      configUrl,
+      floor,
+    });
+    return undefined;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
 }

@@ -5,9 +5,13 @@
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { describeIssuedAt, isIssuedAt } from '../../src/config/signature';
+import type { Env } from '../../app.config';
+import { builtInEndpoint } from './checkConfigCli';
 import { readTokens } from './commandLine.mjs';
 import {
   assertOutsideProject,
+  isSameFile,
   newKeyPair,
   parseDocumentText,
   PROJECT_ROOT,
@@ -21,20 +25,29 @@ export const USAGE = `Usage:
   npm run sign-config -- --key <private key file> <document> [--out <file>]
   npm run sign-config -- --new-key <private key file>
   npm run sign-config -- --key <private key file> --public
+  npm run sign-config -- --floor <signed document>
 
 Signs a configuration document for builds made with PORTAL_CONFIG_PUBLIC_KEYS (or
-configPublicKeys in release.config.json): sets its issuedAt to now, its signature and its keyId,
-and writes it to <document without .json>.signed.json, or to --out.
+configPublicKeys in release.config.json), in signature format 2: sets its configUrl (the app it
+is for), signatureFormat, issuedAt (now), signature and keyId, and writes it to
+<document without .json>.signed.json, or to --out.
 
   --key <file>         the Ed25519 private key (PKCS#8 PEM); never inside the project folder
   --new-key <file>     make a key pair: writes the private key to <file> (readable by you only;
                        an existing file is never replaced) and prints the public key
   --public             print the public key of --key
   --out <file>         where to write the signed document ("-" for the standard output; the
-                       document itself to sign it in place)
+                       document itself to sign it in place; never the key file)
+  --config-url <url>   the endpoint URL of the app the document is for (default: the one a
+                       build made here embeds); a build takes the document only for its own
   --issued-at <secs>   the issuedAt to set, in seconds since 1970, instead of now; phones refuse
-                       a document issued before the one they saved
+                       a document issued before the one they saved. More than a day ahead, or
+                       older than the document's own issuedAt, is refused without --force
+  --force              sign such an issuedAt all the same
   --key-id <text>      the keyId to set (default: the public key)
+  --floor <document>   print the issuedAt of a signed document, for configIssuedAtFloor
+                       (PORTAL_CONFIG_ISSUED_AT_FLOOR): a build with it refuses every document
+                       signed before
   -h, --help           show this text
 `;
 
@@ -48,6 +61,8 @@ export interface CliIo {
   stderr: (text: string) => void;
   now?: () => number;
   projectRoot?: string;
+  /** The environment a build would see, for the default --config-url. */
+  env?: Env;
 }
 
 interface CliArgs {
@@ -58,6 +73,9 @@ interface CliArgs {
   out?: string;
   issuedAt?: number;
   keyId?: string;
+  configUrl?: string;
+  force: boolean;
+  floor?: string;
   document?: string;
 }
 
@@ -69,10 +87,13 @@ const OPTIONS = {
   out: { type: 'string' },
   'issued-at': { type: 'string' },
   'key-id': { type: 'string' },
+  'config-url': { type: 'string' },
+  force: { type: 'boolean' },
+  floor: { type: 'string' },
 } as const;
 
 export function parseArgs(argv: readonly string[]): CliArgs {
-  const args: CliArgs = { help: false, public: false };
+  const args: CliArgs = { help: false, public: false, force: false };
   const positional: string[] = [];
   for (const token of readTokens(argv, OPTIONS)) {
     if (token.kind === 'positional') {
@@ -107,6 +128,15 @@ export function parseArgs(argv: readonly string[]): CliArgs {
       case 'key-id':
         args.keyId = value;
         break;
+      case 'config-url':
+        args.configUrl = value;
+        break;
+      case 'force':
+        args.force = true;
+        break;
+      case 'floor':
+        args.floor = value;
+        break;
       case 'issued-at':
         if (!/^\d{1,15}$/.test(value ?? '')) {
           throw new UsageError(`--issued-at needs a whole number of seconds, not "${value}"`);
@@ -118,6 +148,12 @@ export function parseArgs(argv: readonly string[]): CliArgs {
   if (args.help) return args;
   if (positional.length > 1) throw new UsageError('one document at a time');
   args.document = positional[0];
+  if (args.floor !== undefined) {
+    if (args.key !== undefined || args.newKey !== undefined || args.document !== undefined) {
+      throw new UsageError('--floor reads one signed document and takes nothing else');
+    }
+    return args;
+  }
   if (args.newKey !== undefined) {
     if (args.key !== undefined || args.public || args.document !== undefined) {
       throw new UsageError('--new-key makes a key pair and takes nothing else');
@@ -157,6 +193,21 @@ function readKeyFile(file: string, io: CliIo) {
   return readPrivateKey(pem, file);
 }
 
+/** Prints the issuedAt of a signed document: the floor of a build that must refuse older ones. */
+function printFloor(file: string, io: CliIo): void {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new SignConfigError(`cannot read ${file}: ${(error as Error).message}`);
+  }
+  const issuedAt = parseDocumentText(text, file).issuedAt;
+  if (!isIssuedAt(issuedAt)) {
+    throw new SignConfigError(`${file} has no issuedAt: sign it first`);
+  }
+  io.stdout(`${issuedAt}\n`);
+}
+
 function makeKey(file: string, io: CliIo, root: string): void {
   assertOutsideProject(file, root);
   const { privatePem, publicKey } = newKeyPair();
@@ -189,6 +240,10 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
     return 0;
   }
   try {
+    if (args.floor !== undefined) {
+      printFloor(resolve(args.floor), io);
+      return 0;
+    }
     if (args.newKey !== undefined) {
       makeKey(resolve(args.newKey), io, root);
       return 0;
@@ -207,20 +262,32 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
     } catch (error) {
       throw new SignConfigError(`cannot read ${documentFile}: ${(error as Error).message}`);
     }
+    const out = args.out === '-' ? undefined : resolve(args.out ?? defaultOutput(args.document!));
+    // Compared as files, not as paths: a link or another spelling of the key's path is the key.
+    if (out !== undefined && isSameFile(out, keyFile)) {
+      throw new SignConfigError(
+        `--out ${out} is the private key file; writing the document there would destroy the key. Name another file`,
+      );
+    }
+    const configUrl = args.configUrl ?? builtInEndpoint(root, io.env ?? process.env).url;
     const signed = await signDocument(parseDocumentText(text, args.document!), key, {
       issuedAt: args.issuedAt,
       keyId: args.keyId,
+      configUrl,
+      force: args.force,
       now: io.now,
     });
-    const out = args.out === '-' ? undefined : resolve(args.out ?? defaultOutput(args.document!));
+    const what =
+      `Signed ${args.document} in format ${signed.format} with key ${signed.publicKey}\n` +
+      `  for the app at  ${signed.configUrl}\n` +
+      `  issuedAt        ${describeIssuedAt(signed.issuedAt)} (configIssuedAtFloor for a build that must refuse every older document)\n`;
     if (out === undefined) {
       io.stdout(signed.text);
+      io.stderr(what);
       return 0;
     }
     writeFileSync(out, signed.text);
-    io.stdout(
-      `Signed ${args.document} with key ${signed.publicKey}, issuedAt ${signed.issuedAt}: wrote ${out}\n`,
-    );
+    io.stdout(`${what}Wrote ${out}\n`);
     return 0;
   } catch (error) {
     io.stderr(`sign-config: ${error instanceof Error ? error.message : String(error)}\n`);

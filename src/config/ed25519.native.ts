@@ -4,8 +4,9 @@
  * the key and of R, S below the group order, no key of small order, the cofactored equation.
  */
 import { ed25519 } from '@noble/curves/ed25519.js';
+import { sha512 as sha512Of } from '@noble/hashes/sha2.js';
 
-import type { VerifyEd25519 } from './ed25519.types';
+import type { Sha512, VerifyEd25519 } from './ed25519.types';
 
 // The app checks one signature per start, so a table of multiples of the base point (built at
 // its first use, several times the cost of one check) would never pay for itself: window 1 is
@@ -19,3 +20,5 @@ export const verifyEd25519 = (async (signature, message, key) => {
     return false;
   }
 }) satisfies VerifyEd25519;
+
+export const sha512 = (async (bytes) => sha512Of(bytes)) satisfies Sha512;

@@ -12,7 +12,7 @@
  * phones' cofactored check and fails here. So what this half takes, the phones take too; the
  * operator's tools, which run in Node and load this half, promise no more than both do.
  */
-import { Ed25519UnavailableError, type VerifyEd25519 } from './ed25519.types';
+import { Ed25519UnavailableError, type Sha512, type VerifyEd25519 } from './ed25519.types';
 
 /** The y coordinates (the sign bit of x cleared) of the eight points of small order. */
 const SMALL_ORDER_Y = new Set([
@@ -90,3 +90,14 @@ export function webCryptoVerifier(subtle: () => SubtleCrypto | undefined): Verif
 export const verifyEd25519 = webCryptoVerifier(
   () => globalThis.crypto?.subtle,
 ) satisfies VerifyEd25519;
+
+/** The browser's SHA-512 over the WebCrypto `subtle` gives; the app's is `sha512`. */
+export function webCryptoSha512(subtle: () => SubtleCrypto | undefined): Sha512 {
+  return async (bytes) => {
+    const webCrypto = subtle();
+    if (!webCrypto) throw new Ed25519UnavailableError(NO_WEBCRYPTO);
+    return new Uint8Array(await webCrypto.digest('SHA-512', Uint8Array.from(bytes)));
+  };
+}
+
+export const sha512 = webCryptoSha512(() => globalThis.crypto?.subtle) satisfies Sha512;

@@ -11,5 +11,11 @@ export type VerifyEd25519 = (
   key: Uint8Array,
 ) => Promise<boolean>;
 
+/**
+ * The SHA-512 digest of `bytes`, which the phone saves with a document's seal. Rejects only with
+ * `Ed25519UnavailableError`, where the platform has no cryptography at all.
+ */
+export type Sha512 = (bytes: Uint8Array) => Promise<Uint8Array>;
+
 /** This platform has no Ed25519 verification; its message says why, for the person who reads it. */
 export class Ed25519UnavailableError extends namedError('Ed25519UnavailableError') {}

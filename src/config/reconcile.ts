@@ -7,6 +7,7 @@ import {
   type RemoteConfig,
   type RequestOptions,
 } from './remoteConfig';
+import { decodeEndpoint } from './endpoint';
 import {
   fieldOf,
   portalTexts,
@@ -16,7 +17,7 @@ import {
   type PortalTexts,
 } from './members';
 import { SettingsKeys } from './settingsKeys';
-import { checkSeal, decodePublicKeys, readSavedIssuedAt, savedSealText } from './signature';
+import { checkSeal, decodePublicKeys, readSavedSeal, savedSealText } from './signature';
 
 export type ConfigOptions = RequestOptions;
 
@@ -162,6 +163,7 @@ export async function sealWrites(
   keyTexts: readonly string[],
   store: SettingsStore | undefined,
   { config, document }: ConfigDocument,
+  configEndpoint: string,
 ): Promise<SettingWrite[]> {
   if (keyTexts.length === 0) return [];
   const keys = decodePublicKeys(keyTexts);
@@ -170,7 +172,8 @@ export async function sealWrites(
     texts: config,
     document,
     keys,
-    savedIssuedAt: readSavedIssuedAt(saved, keys),
+    saved: readSavedSeal(saved, keys),
+    configUrl: decodeEndpoint(configEndpoint),
   });
   const text = savedSealText(accepted, keys);
   return text === saved ? [] : [[SettingsKeys.configIssuedAt, text]];
@@ -220,7 +223,7 @@ export async function fetchRemoteConfig(
     }
     const { config } = fetched;
     // Before anything is planned: a document the keys refuse changes nothing.
-    const seal = await sealWrites(host.configPublicKeys ?? [], store, fetched);
+    const seal = await sealWrites(host.configPublicKeys ?? [], store, fetched, host.configEndpoint);
 
     const appBuild = host.appBuild ?? '';
     const saved = store ? savedDownloadUrlFor(store, appBuild) : '';

@@ -7,6 +7,7 @@ import {
   decodePublicKeys,
   readDocumentSeal,
   readSavedIssuedAt,
+  readSavedSeal,
   savedSealText,
   SIGNED_MEMBERS,
   signedBytes,
@@ -88,6 +89,7 @@ describe('readDocumentSeal', () => {
 
   it('reads a complete seal', () => {
     expect(readDocumentSeal({ issuedAt: 5, signature: SIGNATURE, keyId: 'k1' })).toEqual({
+      format: 1,
       issuedAt: 5,
       signature: Uint8Array.from(Buffer.alloc(64, 7)),
       keyId: 'k1',
@@ -120,7 +122,10 @@ function check(
     texts: textsOf(document),
     document,
     keys: decodePublicKeys(keys.map((key) => key.publicText)),
-    savedIssuedAt,
+    saved:
+      savedIssuedAt === undefined
+        ? undefined
+        : { issuedAt: savedIssuedAt, key: keys[0]!.publicText, format: 1 },
     verify,
   });
 }
@@ -151,9 +156,10 @@ describe('checkSeal', () => {
       1,
     ],
   ])('accepts %s', async (_, document, keys, saved, keyIndex) => {
-    await expect(check(document, keys, saved)).resolves.toEqual({
+    await expect(check(document, keys, saved)).resolves.toMatchObject({
       issuedAt: document.issuedAt,
       keyIndex,
+      format: 1,
     });
   });
 
@@ -227,6 +233,12 @@ describe('checkSeal', () => {
     const signed = { ...signDocument(DOCUMENT, KEY_B, ISSUED), keyId: STRANGER.publicText };
     await expect(check(signed, keys, undefined, recording)).resolves.toMatchObject({ keyIndex: 1 });
     expect(tried).toEqual([STRANGER.publicText, KEY_A.publicText, KEY_B.publicText]);
+
+    // A named key that does not verify is not tried a second time in its place in the list.
+    tried.length = 0;
+    const foreign = { ...signDocument(DOCUMENT, testKey(9), ISSUED), keyId: KEY_B.publicText };
+    await expect(check(foreign, keys, undefined, recording)).rejects.toThrow(ConfigSignatureError);
+    expect(tried).toEqual([KEY_B.publicText, KEY_A.publicText, STRANGER.publicText]);
   });
 
   it('refuses, as a signature error, on a platform that cannot check Ed25519', async () => {
@@ -259,13 +271,27 @@ describe('checkSeal', () => {
   });
 });
 
-describe('the saved issuedAt', () => {
+describe('the saved seal', () => {
   const keys = decodePublicKeys([KEY_A.publicText, KEY_B.publicText]);
-  const savedByB = savedSealText({ issuedAt: ISSUED, keyIndex: 1 }, keys);
+  const digest = Buffer.alloc(64, 3).toString('base64');
+  const savedByB = savedSealText({ issuedAt: ISSUED, keyIndex: 1, format: 2, digest }, keys);
 
   it('is read back by a build that holds the key that signed', () => {
     expect(readSavedIssuedAt(savedByB, keys)).toBe(ISSUED);
-    expect(readSavedIssuedAt(savedByB, keys.slice(1))).toBe(ISSUED);
+    expect(readSavedSeal(savedByB, keys.slice(1))).toEqual({
+      issuedAt: ISSUED,
+      key: KEY_B.publicText,
+      digest,
+      format: 2,
+    });
+  });
+
+  it('reads one saved without a digest as format 1, to be taken again and given one', () => {
+    expect(readSavedSeal(`${ISSUED} ${KEY_A.publicText}`, keys)).toEqual({
+      issuedAt: ISSUED,
+      key: KEY_A.publicText,
+      format: 1,
+    });
   });
 
   it('binds no build that dropped that key', () => {
@@ -280,6 +306,8 @@ describe('the saved issuedAt', () => {
     [`-5 ${KEY_A.publicText}`],
     [`99999999999999999 ${KEY_A.publicText}`],
     [`${ISSUED}  ${KEY_A.publicText}`],
+    [`${ISSUED} ${KEY_A.publicText} ${Buffer.alloc(63).toString('base64')} 2`],
+    [`${ISSUED} ${KEY_A.publicText} ${Buffer.alloc(64).toString('base64')} 3`],
   ])('reads %p as none', (text) => {
     expect(readSavedIssuedAt(text, keys)).toBeUndefined();
   });

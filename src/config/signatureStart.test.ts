@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import {
   cannedResponse,
   createMemoryPlatform,
@@ -7,7 +9,8 @@ import {
 import { PortalScreenState } from '../screen/PortalScreenState';
 import { base64Endpoint } from './testing/localServer';
 import { json, SAVED_V1, V1 } from './testing/configs';
-import { signDocument, testKey, type TestKey } from './testing/signing';
+import { sealedBytes } from './signature';
+import { signDocument, testKey, textsOf, type TestKey } from './testing/signing';
 
 const ENDPOINT = 'https://config.example/app.json';
 const KEY_A = testKey(1);
@@ -16,8 +19,19 @@ const STRANGER = testKey(3);
 const T = 1_766_188_800;
 const V2 = { ...V1, urlSite: 'https://v2.example/', notify: 'Phiên bản 2' };
 
+/** A seal as a phone saved it before seals held a digest: an issuedAt and a key. */
 const sealOf = (issuedAt: number, key: TestKey) => `${issuedAt} ${key.publicText}`;
 const SAVED_V1_AT_T = { ...SAVED_V1, config_issued_at: sealOf(T, KEY_A) };
+
+/** The seal a phone saves of `document`: with the SHA-512 of its signed bytes and its format. */
+function savedSealOf(signed: object, key: TestKey): string {
+  const document = signed as Record<string, unknown>;
+  const format = document.signatureFormat === 2 ? 2 : 1;
+  const issuedAt = document.issuedAt as number;
+  const bytes = sealedBytes(textsOf(document), document, { format, issuedAt });
+  const digest = createHash('sha512').update(bytes).digest('base64');
+  return `${issuedAt} ${key.publicText} ${digest} ${format}`;
+}
 
 interface Start {
   keys?: readonly TestKey[] | readonly string[];
@@ -101,21 +115,17 @@ describe('a build with keys', () => {
     });
   });
 
-  it.each<[string, Start, string]>([
-    [
-      'signed, on a first start',
-      { keys: [KEY_A], document: signDocument(V2, KEY_A, T) },
-      sealOf(T, KEY_A),
-    ],
+  it.each<[string, Start, TestKey]>([
+    ['signed, on a first start', { keys: [KEY_A], document: signDocument(V2, KEY_A, T) }, KEY_A],
     [
       'newer than the saved one',
       { keys: [KEY_A], saved: SAVED_V1_AT_T, document: signDocument(V2, KEY_A, T + 60) },
-      sealOf(T + 60, KEY_A),
+      KEY_A,
     ],
     [
       'signed by the new key of two, over a seal of the old',
       { keys: [KEY_A, KEY_B], saved: SAVED_V1_AT_T, document: signDocument(V2, KEY_B, T + 60) },
-      sealOf(T + 60, KEY_B),
+      KEY_B,
     ],
     [
       'older than a seal of a key the build dropped',
@@ -124,9 +134,9 @@ describe('a build with keys', () => {
         saved: { ...SAVED_V1, config_issued_at: sealOf(T + 10 ** 8, KEY_A) },
         document: signDocument(V2, KEY_B, T),
       },
-      sealOf(T, KEY_B),
+      KEY_B,
     ],
-  ])('takes a document %s, its seal saved with the portal texts', async (_, setup, seal) => {
+  ])('takes a document %s, its seal saved with the portal texts', async (_, setup, signer) => {
     const { state, store, log } = await start(setup);
     expect(log).toEqual([]);
     expect(portalOf(state)).toEqual({
@@ -139,22 +149,31 @@ describe('a build with keys', () => {
       ['website_url', V2.urlSite],
       ['btn_redirect', V2.urlGame],
       ['notify', V2.notify],
-      ['config_issued_at', seal],
+      ['config_issued_at', savedSealOf(setup.document, signer)],
     ]);
   });
 
-  it.each<[string, number, [string, string][][]]>([
-    ['the same document again: nothing is written', T, []],
+  const SAME = signDocument(V1, KEY_A, T);
+  const NEWER = signDocument(V1, KEY_A, T + 60);
+  it.each<[string, string, object, [string, string][][]]>([
+    ['the same document again: nothing is written', savedSealOf(SAME, KEY_A), SAME, []],
     [
       'a newer one with the same texts: only its seal',
-      T + 60,
-      [[['config_issued_at', sealOf(T + 60, KEY_A)]]],
+      savedSealOf(SAME, KEY_A),
+      NEWER,
+      [[['config_issued_at', savedSealOf(NEWER, KEY_A)]]],
     ],
-  ])('takes %s', async (_, issuedAt, batches) => {
+    [
+      'the same document under a seal saved without a digest: the seal, with its digest',
+      sealOf(T, KEY_A),
+      SAME,
+      [[['config_issued_at', savedSealOf(SAME, KEY_A)]]],
+    ],
+  ])('takes %s', async (_, seal, document, batches) => {
     const { store, log } = await start({
       keys: [KEY_A],
-      saved: SAVED_V1_AT_T,
-      document: signDocument(V1, KEY_A, issuedAt),
+      saved: { ...SAVED_V1, config_issued_at: seal },
+      document,
     });
     expect(log).toEqual([]);
     expect(store.batches).toEqual(batches);

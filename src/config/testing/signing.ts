@@ -1,7 +1,14 @@
 /** Signing documents in tests, with keys made from fixed seeds so that every run signs alike. */
 import { ed25519 } from '@noble/curves/ed25519.js';
 
-import { SIGNED_MEMBERS, signedBytes, type SignedTexts } from '../signature';
+import {
+  APP_MEMBER,
+  FORMAT_MEMBER,
+  sealedBytes,
+  SIGNED_MEMBERS,
+  signedBytes,
+  type SignedTexts,
+} from '../signature';
 
 export interface TestKey {
   secret: Uint8Array;
@@ -27,7 +34,7 @@ export function textsOf(document: object): SignedTexts {
   return texts;
 }
 
-/** `document` with `issuedAt` and the signature of `key` over its texts. */
+/** `document` with `issuedAt` and the signature of `key` over its texts, in format 1. */
 export function signDocument<T extends object>(
   document: T,
   key: TestKey,
@@ -35,4 +42,21 @@ export function signDocument<T extends object>(
 ): T & { issuedAt: number; signature: string } {
   const signature = ed25519.sign(signedBytes(textsOf(document), issuedAt), key.secret);
   return { ...document, issuedAt, signature: toBase64(signature) };
+}
+
+/** `document` signed by `key` in format 2, for the app whose endpoint is `configUrl`. */
+export function signDocument2<T extends object>(
+  document: T,
+  key: TestKey,
+  issuedAt: number,
+  configUrl: string,
+): T & { issuedAt: number; signature: string; signatureFormat: 2; configUrl: string } {
+  const sealed = { ...document, [APP_MEMBER]: configUrl, [FORMAT_MEMBER]: 2 as const, issuedAt };
+  const message = sealedBytes(textsOf(sealed), sealed, { format: 2, issuedAt });
+  return { ...sealed, signature: toBase64(ed25519.sign(message, key.secret)) } as T & {
+    issuedAt: number;
+    signature: string;
+    signatureFormat: 2;
+    configUrl: string;
+  };
 }
