@@ -81,8 +81,16 @@ export interface StartReport {
   liveHeapBytes: number;
   /** JavaScript-thread busy time in the window after the web view. */
   busyAfterMs: number;
-  /** When the configuration request was sent; -1 when it was not. */
+  /** When the configuration request was first sent; -1 when it was not. */
   requestSentMs: number;
+  /** Configuration requests sent, the whole run. */
+  requestsSent: number;
+  /** Refresh cycles run, and the requests sent in them. */
+  cyclesRun: number;
+  cycleRequests: number;
+  /** Live heap after a full collection after the first and after the last refresh cycle. */
+  liveHeapAfterFirstCycleBytes: number;
+  liveHeapAfterCyclesBytes: number;
   storageCalls: string[];
   /** Synchronous file calls (expo-file-system) before the web view, with the file's name. */
   fileCalls: string[];
@@ -109,8 +117,15 @@ export interface NativeCosts {
 }
 
 export interface StartConfig {
-  /** A later start runs to the window after the web view; a first start to its request. */
-  mode?: 'later' | 'first';
+  /**
+   * A later start runs to the window after the web view; a first start to its request; refresh
+   * cycles run after the web view.
+   */
+  mode?: 'later' | 'first' | 'cycles';
+  /** Refresh cycles: how many, the time away on the app's clock, and the wait after each return. */
+  cycles?: number;
+  cycleGapMs?: number;
+  settleMs?: number;
   /** How long the native side takes to answer each asynchronous call. */
   delayMs: number;
   /** The app config the native build embeds, as Android's expo-constants hands it over. */

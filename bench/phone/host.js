@@ -35,8 +35,22 @@
  */
 (function (global) {
   var config = global.__benchConfig;
+  // The engine's own clock, kept before refresh cycles move the app's `Date.now` on.
+  var dateNow = Date.now;
   var delayMs = config.delayMs;
   var firstStart = config.mode === 'first';
+  // Refresh cycles: after the web view, the app goes to the background and comes back
+  // `cycleGapMs` later on its own clock, `cycles` times, each return given `settleMs`.
+  var cyclesMode = config.mode === 'cycles';
+  var cycles = config.cycles || 0;
+  var cycleGapMs = config.cycleGapMs || 0;
+  var settleMs = config.settleMs || 20;
+  var clockOffset = 0;
+  if (cyclesMode) {
+    Date.now = function () {
+      return dateNow() + clockOffset;
+    };
+  }
   var windowMs = typeof config.windowMs === 'number' ? config.windowMs : 300;
   var costs = config.costs || {};
   var FIRST_START_DEADLINE_MS = 3000;
@@ -50,7 +64,7 @@
     typeof global.__benchNow === 'function'
       ? global.__benchNow
       : function () {
-          return Date.now();
+          return dateNow();
         };
   var post = global.__benchPost;
   var heap = global.__benchHeap;
@@ -65,10 +79,10 @@
   var coarse = typeof global.__benchNow !== 'function';
   var spinsPerMs = 0;
   function spinToTick() {
-    var from = Date.now();
+    var from = dateNow();
     var spins = 0;
     var tick;
-    while ((tick = Date.now()) === from) spins++;
+    while ((tick = dateNow()) === from) spins++;
     return { tick: tick, spins: spins };
   }
   if (coarse) {
@@ -83,9 +97,9 @@
   // How many rounds of `burnLoop` take a millisecond: calibrated on the loop itself, since its
   // body is not the spin's. Only a start that charges native costs needs it.
   function burnLoop(rounds) {
-    var from = Date.now();
+    var from = dateNow();
     var same = 0;
-    for (var i = 0; i < rounds; i++) if (Date.now() === from) same++;
+    for (var i = 0; i < rounds; i++) if (dateNow() === from) same++;
     return same;
   }
   var burnRoundsPerMs = 0;
@@ -155,6 +169,11 @@
     liveHeapBytes: -1,
     busyAfterMs: -1,
     requestSentMs: -1,
+    requestsSent: 0,
+    cyclesRun: 0,
+    cycleRequests: 0,
+    liveHeapAfterFirstCycleBytes: -1,
+    liveHeapAfterCyclesBytes: -1,
     storageCalls: [],
     fileCalls: [],
     modulesTouched: [],
@@ -636,6 +655,7 @@
   NativeRequest.prototype = Object.create(SharedObject.prototype);
   NativeRequest.prototype.start = function () {
     moduleCall();
+    result.requestsSent += 1;
     if (result.requestSentMs < 0) {
       result.requestSentMs = measuredNow();
       if (firstStart && result.firstCommitMs >= 0) finish();
@@ -857,6 +877,35 @@
     });
   }
 
+  function appStateChange(state) {
+    var emitter = callables.RCTDeviceEventEmitter;
+    if (!emitter) throw new Error('The bundle registered no RCTDeviceEventEmitter');
+    emitter().emit('appStateDidChange', { app_state: state });
+  }
+
+  function liveNow() {
+    return typeof liveHeap === 'function' ? liveHeap() : -1;
+  }
+
+  /** The refresh cycles, one after the other; the live heap after the first and the last. */
+  function runCycles() {
+    var before = result.requestsSent;
+    function cycle() {
+      appStateChange('background');
+      clockOffset += cycleGapMs;
+      appStateChange('active');
+      schedule(settleMs, function () {
+        result.cyclesRun += 1;
+        if (result.cyclesRun === 1) result.liveHeapAfterFirstCycleBytes = liveNow();
+        if (result.cyclesRun < cycles) return cycle();
+        result.liveHeapAfterCyclesBytes = liveNow();
+        result.cycleRequests = result.requestsSent - before;
+        finish();
+      });
+    }
+    cycle();
+  }
+
   /** The window after the web view ends: the thread's busy time in it, then the report. */
   function endWindow() {
     result.busyAfterMs = preciseRaw() - windowFrom - windowIdle;
@@ -883,7 +932,12 @@
     if (found.webView && result.webViewMs < 0 && !firstStart) {
       result.webViewMs = at;
       result.heapBytes = heap();
-      result.liveHeapBytes = typeof liveHeap === 'function' ? liveHeap() : -1;
+      result.liveHeapBytes = liveNow();
+      if (cyclesMode) {
+        // The start's own fetch ends first.
+        schedule(settleMs, runCycles);
+        return;
+      }
       windowFrom = preciseRaw();
       // On a whole tick, so that the idle wait before it never spins past it.
       var windowEnd = coarse ? Math.ceil(windowFrom + windowMs) : windowFrom + windowMs;

@@ -312,6 +312,31 @@ describe('the fake native side of a phone start', () => {
     expect(after).toBeLessThanOrEqual(high!);
   });
 
+  it('runs refresh cycles after the web view, moving the app clock on by the time away', async () => {
+    const { log, report } = await start(
+      `
+      var startedAt = Date.now();
+      RN$registerCallableModule('RCTDeviceEventEmitter', function () {
+        return {
+          emit: function (event, data) {
+            note(data.app_state + ' after ' + Math.round((Date.now() - startedAt) / 60000) + ' min');
+            if (data.app_state === 'active') { ${SEND_REQUEST} }
+          },
+        };
+      });
+      ${MOUNT_WEB_VIEW}
+    `,
+      { mode: 'cycles', cycles: 2, cycleGapMs: 60 * 60_000 },
+    );
+    expect(log.slice(1)).toEqual([
+      'background after 0 min',
+      'active after 60 min',
+      'background after 60 min',
+      'active after 120 min',
+    ]);
+    expect(report).toMatchObject({ cyclesRun: 2, cycleRequests: 2, requestsSent: 2 });
+  });
+
   it('reports a failure of the application instead of hanging', async () => {
     const { report } = await start(`throw new Error('The app broke');`);
     expect(report.error).toMatch(/The app broke/);

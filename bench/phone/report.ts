@@ -23,6 +23,8 @@ export const PHONE_AIMS = {
   requestAfterCommitMs: 1,
   androidBundle: 1.15,
   liveHeap: 1.25,
+  /** Bytes the live heap may grow from the first refresh cycle to the last. */
+  cycleGrowthBytes: 16 * 1024,
   modulesAtFirstCommit: 1.2,
 } as const;
 
@@ -243,6 +245,37 @@ export function reportPhone({ start, sizes, runs, pinning }: PhoneReport): Aim[]
     firstRows.push(['    first commit at', ms2(result.figures[0]!.firstCommitMs), '']);
   }
   console.log(`\n${table(firstRows)}`);
+
+  const cycled = start.scenarios.find(({ scenario }) => scenario.mode === 'cycles');
+  if (cycled) {
+    const cycles = cycled.scenario.cycles!.count;
+    const f = cycled.figures[0]!;
+    const growth = f.liveHeapAfterCyclesBytes - f.liveHeapAfterFirstCycleBytes;
+    // A cycle that sent no request measured nothing: the aim holds only when each one fetched.
+    const everyCycleFetched = f.cyclesRun === cycles && f.cycleRequests >= cycles;
+    const cycleAim = aim(
+      `phone live heap after ${cycles} refresh cycles, beyond the first`,
+      `<= ${kb(PHONE_AIMS.cycleGrowthBytes)}`,
+      everyCycleFetched
+        ? kb(growth)
+        : `${count(f.cycleRequests)} requests in ${count(f.cyclesRun)} cycles`,
+      everyCycleFetched && growth <= PHONE_AIMS.cycleGrowthBytes,
+    );
+    aims.push(cycleAim);
+    console.log(
+      `\n${table([
+        [`refresh cycles (median of ${cycled.scenario.runs ?? runs} runs)`, 'app', 'aim'],
+        ['live heap after the first cycle', kb(f.liveHeapAfterFirstCycleBytes), ''],
+        [`live heap after cycle ${cycles}`, kb(f.liveHeapAfterCyclesBytes), ''],
+        ['    grown by', kb(growth), aimCell(cycleAim)],
+        ['configuration requests in the cycles', count(f.cycleRequests), ''],
+      ])}`,
+    );
+    console.log(
+      'Each cycle: the app goes to the background, its clock moves on a day, it comes back and ' +
+        'fetches its configuration, which fails as with no network (the saved portal stays).',
+    );
+  }
 
   const sample = at0.sample;
   console.log(

@@ -21,6 +21,8 @@ import { phoneStartup, type PhoneSubject, type Scenario } from './startup';
 export const NATIVE_DELAYS_MS = [0, 10, 30] as const;
 /** The window after the web view in which the JavaScript thread's busy time is taken. */
 export const BUSY_WINDOW_MS = 300;
+/** Refresh cycles: returns after longer in the background than any refresh setting asks. */
+export const REFRESH_CYCLES = { count: 100, gapMs: 24 * 60 * 60_000 };
 const PHONE_WORK = join(CACHE_DIR, 'bench-phone-work');
 // A start takes well under a second, and this machine's drift moves a median of 15 by a tenth.
 const PHONE_RUNS = Math.max(15, Number(process.env.BENCH_PHONE_RUNS ?? 40));
@@ -82,6 +84,16 @@ export async function phoneSection(): Promise<{ aims: Aim[]; builds: string[] }>
       windowMs: 0,
       sides: sides.slice(0, 1),
     })),
+    {
+      name: `${REFRESH_CYCLES.count} refresh cycles after a later start`,
+      mode: 'cycles',
+      delayMs: 0,
+      windowMs: 0,
+      cycles: REFRESH_CYCLES,
+      // The heap after a full collection varies little from start to start.
+      runs: 3,
+      sides: sides.slice(0, 1),
+    },
   ];
   stage(`Phone: preparing the starts (Hermes compiles each once), ${PINNING}...`);
   const start = await phoneStartup(scenarios, {

@@ -45,6 +45,10 @@ export interface StartFigures {
    * when the request was never sent.
    */
   requestAfterCommitMs: number;
+  cyclesRun: number;
+  cycleRequests: number;
+  liveHeapAfterFirstCycleBytes: number;
+  liveHeapAfterCyclesBytes: number;
 }
 
 export function figuresOf(reports: readonly StartReport[]): StartFigures {
@@ -71,6 +75,10 @@ export function figuresOf(reports: readonly StartReport[]): StartFigures {
     requestAfterCommitMs: of((r) =>
       r.requestSentMs < 0 ? Number.POSITIVE_INFINITY : r.requestSentMs - r.firstCommitMs,
     ),
+    cyclesRun: of((r) => r.cyclesRun),
+    cycleRequests: of((r) => r.cycleRequests),
+    liveHeapAfterFirstCycleBytes: of((r) => r.liveHeapAfterFirstCycleBytes),
+    liveHeapAfterCyclesBytes: of((r) => r.liveHeapAfterCyclesBytes),
   };
 }
 
@@ -88,9 +96,13 @@ export interface PhoneSubject {
 export interface Scenario {
   /** How the output names it. */
   name: string;
-  mode: 'later' | 'first';
+  mode: 'later' | 'first' | 'cycles';
   delayMs: number;
   costs?: NativeCosts;
+  /** Refresh cycles after the web view (mode 'cycles'): how many, and the time away in each. */
+  cycles?: { count: number; gapMs: number };
+  /** Starts per side, when not the run's count. */
+  runs?: number;
   /** The busy-time window after the web view; 0 for none. */
   windowMs: number;
   /** The sides it runs, the first being the one the others are compared with. */
@@ -141,6 +153,8 @@ export function startConfig(side: PhoneSubject, scenario: Scenario): StartConfig
     manifest: side.manifest,
     costs: scenario.costs,
     windowMs: scenario.windowMs,
+    cycles: scenario.cycles?.count,
+    cycleGapMs: scenario.cycles?.gapMs,
   };
 }
 
@@ -196,10 +210,11 @@ export async function phoneStartup(
 
   const results: ScenarioResult[] = [];
   for (const [index, scenario] of scenarios.entries()) {
-    log(`Phone: ${scenario.name}, ${runs} starts per side, alternating...`);
+    const count = scenario.runs ?? runs;
+    log(`Phone: ${scenario.name}, ${count} starts per side, alternating...`);
     const starts = prepared[index]!;
     const reports: StartReport[][] = starts.map(() => []);
-    for (let run = 0; run < runs; run += 1) {
+    for (let run = 0; run < count; run += 1) {
       for (const [side, start] of starts.entries()) reports[side]!.push(await start.run());
     }
     const times = reports.map((side) => side.map((report) => report.webViewMs));
