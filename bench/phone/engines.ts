@@ -3,10 +3,10 @@
  * JavaScript engine, one process per start, and gives what the host measured.
  *
  * Hermes 0.12 (`hermes-engine-cli`, the newest Hermes VM on npm) cannot run today's bytecode
- * and lacks classes, private fields, async arrow functions and async generators: the bundle is
- * first lowered to what it knows by Babel, then compiled by its own compiler, once per
- * configuration. Where that fails,
- * Node's engine runs the bundle as it is, in a fresh `vm` context of a fresh process.
+ * and lacks classes, private fields, async arrow functions, async generators and Unicode property
+ * escapes in regular expressions: the bundle is first lowered to what it knows by Babel, then
+ * compiled by its own compiler, once per configuration. Where that fails, Node's engine runs the
+ * bundle as it is, in a fresh `vm` context of a fresh process.
  */
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -172,6 +172,8 @@ export const HERMES_LOWERINGS = [
   'classes',
   'async-generator-functions',
   'async-to-generator',
+  // `\p{…}` in a regular expression with the `u` flag, spelled out as character classes.
+  'unicode-property-regex',
 ] as const;
 
 /** The bundle in the language Hermes 0.12 speaks; the rest of it is left as Metro wrote it. */
