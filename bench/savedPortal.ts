@@ -2,18 +2,13 @@
  * The portal both sections start with: the configuration document the server answers, and what
  * a phone that has started this build before holds in storage and in its start copy.
  */
-import {
-  DOWNLOAD_MEMBERS,
-  SHOWN_MEMBERS,
-  storageKeyOf,
-  type ShownMember,
-} from '../src/config/members';
+import { DOWNLOAD_MEMBERS, SHOWN_MEMBERS, storageKeyOf } from '../src/config/members';
 import type { RemoteConfig } from '../src/config/remoteConfig';
 import { SettingsKeys } from '../src/config/settingsKeys';
 import { START_COPY_NAME, STORAGE_PREFIX } from '../src/platform/settingsStore.types';
 
-/** The shown texts and the download address; a phone's own download members are left out. */
-export type PortalDocument = Pick<RemoteConfig, ShownMember> & Partial<RemoteConfig>;
+/** The document's members; one left out is absent, read as "". */
+export type PortalDocument = Partial<RemoteConfig>;
 
 export function portalDocument(origin: string): PortalDocument {
   return {
@@ -27,7 +22,9 @@ export function portalDocument(origin: string): PortalDocument {
 /** The saved keys of `document`, saved by the build tagged `appBuild`. */
 export function savedPortal(document: PortalDocument, appBuild: string): Record<string, string> {
   const texts: Record<string, string> = {
-    ...Object.fromEntries(SHOWN_MEMBERS.map((member) => [storageKeyOf(member), document[member]])),
+    ...Object.fromEntries(
+      SHOWN_MEMBERS.map((member) => [storageKeyOf(member), document[member] ?? '']),
+    ),
     [SettingsKeys.downloadUrl]: document[DOWNLOAD_MEMBERS.any] ?? '',
     [SettingsKeys.downloadUrlBuild]: appBuild,
   };

@@ -18,6 +18,7 @@ import { verifyEd25519 as browserVerify } from '../src/config/ed25519';
 import { verifyEd25519 as phonesVerify } from '../src/config/ed25519.native';
 /* eslint-enable import/no-duplicates */
 import type { VerifyEd25519 } from '../src/config/ed25519.types';
+import { memberTexts } from '../src/config/members';
 import { checkSeal, decodePublicKeys, signedBytes } from '../src/config/signature';
 import { aim, aimCell, type Aim } from './aims';
 import { median } from './stats';
@@ -25,13 +26,13 @@ import { median } from './stats';
 const RUNS = 200;
 const WARM_UP = 20;
 
+/** Every member signed, those not given here empty. */
 const TEXTS = {
+  ...memberTexts(() => ''),
   urlSite: 'https://portal.example/',
   urlGame: 'https://portal.example/play',
   notify: 'Chào mừng bạn đến với cổng thông tin! Khuyến mãi mới mỗi tuần.',
   urlDownload: 'https://portal.example/download/app-1.2.apk',
-  urlDownloadAndroid: '',
-  urlDownloadIos: '',
 };
 
 function newKey() {
