@@ -311,8 +311,7 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
     appBuild = args.appBuild ?? builtInAppBuild(io.cwd, io.env);
     configPublicKeys =
       args.keys !== undefined ? keysFromArgument(args.keys) : builtInConfigKeys(io.cwd, io.env);
-    configIssuedAtFloor =
-      args.keys !== undefined ? undefined : builtInConfigFloor(io.cwd, io.env);
+    configIssuedAtFloor = args.keys !== undefined ? undefined : builtInConfigFloor(io.cwd, io.env);
     // A file is checked for the build made here: the endpoint it embeds is the app's identity.
     configUrl =
       args.configUrl ??
