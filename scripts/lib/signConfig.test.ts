@@ -16,6 +16,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { ConfigFormatError } from '../../src/config/remoteConfig';
+import {
+  cannedResponse,
+  createMemoryPlatform,
+  MemoryHttpClient,
+  MemorySettingsStore,
+} from '../../src/platform/memory';
+import { PortalScreenState } from '../../src/screen/PortalScreenState';
 import { checkSeal, ConfigSignatureError, decodePublicKeys } from '../../src/config/signature';
 import { textsOf } from '../../src/config/testing/signing';
 import {
@@ -143,6 +150,47 @@ describe('signDocument', () => {
       type: 'pkcs8',
     }).export({ format: 'pem', type: 'pkcs8' });
     expect(() => readPrivateKey(x25519.toString(), 'k.pem')).toThrow(/x25519 key, not an Ed25519/);
+  });
+});
+
+describe('one key for two brands', () => {
+  const BRAND_A = 'https://config.brand-a.example/portal.json';
+  const BRAND_B = 'https://config.brand-b.example/portal.json';
+
+  /** One start of a brand's build, holding `publicKey`, served `text` at its endpoint. */
+  async function startOf(endpoint: string, publicKey: string, text: string) {
+    const memory = createMemoryPlatform({
+      settings: new MemorySettingsStore({}),
+      http: new MemoryHttpClient({
+        [endpoint]: cannedResponse(200, text, { 'content-type': 'application/json' }),
+      }),
+    });
+    const state = new PortalScreenState({
+      platform: memory,
+      configEndpoint: Buffer.from(endpoint).toString('base64'),
+      configPublicKeys: [publicKey],
+    });
+    state.start();
+    await state.startup;
+    state.stop();
+    return { site: state.getSnapshot().websiteUrl, log: memory.log.messages };
+  }
+
+  it("keeps brand A's document, as sign-config signs it, out of brand B's build", async () => {
+    const pair = newKeyPair();
+    const key = readPrivateKey(pair.privatePem, 'the key');
+    const { text } = await signDocument(DOCUMENT, key, { configUrl: BRAND_A });
+
+    await expect(startOf(BRAND_A, pair.publicKey, text)).resolves.toEqual({
+      site: DOCUMENT.urlSite,
+      log: [],
+    });
+    await expect(startOf(BRAND_B, pair.publicKey, text)).resolves.toEqual({
+      site: '',
+      log: [
+        `API Error: The document is signed for "${BRAND_A}", not for this app's endpoint "${BRAND_B}"`,
+      ],
+    });
   });
 });
 

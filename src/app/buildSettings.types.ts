@@ -14,6 +14,8 @@ export interface BuildSettings {
    * takes unsigned documents.
    */
   configPublicKeys?: readonly string[];
+  /** With keys: no configuration document issued (seconds since 1970) before this is taken. */
+  configIssuedAtFloor?: number;
 }
 
 export type BuiltInSettings = (extra?: unknown) => BuildSettings;

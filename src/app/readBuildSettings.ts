@@ -20,6 +20,7 @@ export function readBuildSettings(extra: unknown): BuildSettings {
         ? minutes
         : DEFAULT_RESUME_REFRESH_MINUTES,
     configPublicKeys: readKeys(entry('configPublicKeys')),
+    ...readFloor(entry('configIssuedAtFloor')),
   };
 }
 
@@ -31,4 +32,10 @@ function readKeys(value: unknown): string[] {
   if (value === undefined) return [];
   if (!Array.isArray(value)) return [''];
   return value.map((key: unknown) => (typeof key === 'string' ? key : ''));
+}
+
+function readFloor(value: unknown): { configIssuedAtFloor?: number } {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0
+    ? { configIssuedAtFloor: value }
+    : {};
 }
