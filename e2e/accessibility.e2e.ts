@@ -75,6 +75,14 @@ const VIEWS: [string, (open: (o?: object) => Promise<AppSession>) => Promise<App
     },
   ],
   [
+    'the first start that failed',
+    async (open) => {
+      const app = await open({ answer: { status: 500, json: portalConfig() } });
+      await app.byTestId('start-failure').waitFor();
+      return app;
+    },
+  ],
+  [
     'the update view',
     async (open) => {
       const saved = savedFrom(portalConfig({ urlDownload: siteUrl('/download/portal-1.0.apk') }));

@@ -6,12 +6,12 @@
 import type { LoadFailureViewComponent, LoadFailureViewProps } from '../browser/types';
 import { useAccessibilityPreferences } from './accessibilityPreferences';
 import { Box, createStyles, Label } from './primitives';
+import { RETRY_LABEL, RetryButton } from './RetryButton';
 import { markedText } from './textMetrics';
 import { accentColor, colors } from './theme';
-import { Touchable } from './Touchable';
 
 export const LOAD_FAILURE_TITLE = 'Không tải được trang';
-export const LOAD_FAILURE_RETRY = 'Thử lại';
+export const LOAD_FAILURE_RETRY = RETRY_LABEL;
 
 /** The host (with its port) of the failed address; the text itself when it is no URL with one. */
 export function failedHost(url: string): string {
@@ -33,14 +33,13 @@ export const LoadFailureView = (({ url, onRetry }: LoadFailureViewProps) => {
         {LOAD_FAILURE_TITLE}
       </Label>
       {host !== '' && <Label style={styles.host}>{host}</Label>}
-      <Touchable
-        onPress={onRetry}
-        label={LOAD_FAILURE_RETRY}
-        style={[styles.button, { backgroundColor: accentColor(highContrast) }]}
-        testID="load-failure-retry"
-      >
-        <Label style={styles.buttonLabel}>{LOAD_FAILURE_RETRY}</Label>
-      </Touchable>
+      <Box style={styles.button}>
+        <RetryButton
+          onPress={onRetry}
+          accent={accentColor(highContrast)}
+          testID="load-failure-retry"
+        />
+      </Box>
     </Box>
   );
 }) satisfies LoadFailureViewComponent;
@@ -71,15 +70,5 @@ const styles = createStyles({
   },
   button: {
     marginTop: 20,
-    minHeight: 48,
-    justifyContent: 'center',
-    paddingHorizontal: 28,
-    borderRadius: 24,
-  },
-  buttonLabel: {
-    ...markedText(16),
-    fontWeight: '600',
-    color: colors.onAccent,
-    textAlign: 'center',
   },
 });

@@ -25,6 +25,7 @@ import {
   type ScreenButton,
 } from './PortalScreenState';
 import { ProgressIndicator } from './ProgressIndicator';
+import { RetryButton } from './RetryButton';
 import { SafeAreaPage } from './SafeAreaPage';
 import { SystemBars } from './SystemBars';
 import { FIXED_BAR_FONT_SCALE, markedText } from './textMetrics';
@@ -50,6 +51,9 @@ export const BUTTON_LOOKS: Readonly<
 > = {
   urlGame: { label: BET_LABEL, glyph: BET_GLYPH, testID: 'bet-button' },
 };
+
+/** What the web area says while a first start has no configuration and retries. */
+export const START_FAILURE_MESSAGE = 'Không kết nối được máy chủ. Đang thử lại…';
 
 /** The accessible names of the portal's parts, as a screen reader says them. */
 export const PORTAL_NAMES = {
@@ -100,6 +104,7 @@ export function PortalView({ state, snapshot, WebPortalView }: PortalViewProps) 
   const content = screenContent(snapshot);
   const showWeb = content.view === 'portal' && content.webArea === 'web-view';
   const buttons = content.view === 'portal' ? content.buttons : [];
+  const onRetry = useCallback(() => state.retryNow(), [state]);
   const onLogo = useCallback(() => state.openInWebView(state.getSnapshot().websiteUrl), [state]);
 
   return (
@@ -144,12 +149,20 @@ export function PortalView({ state, snapshot, WebPortalView }: PortalViewProps) 
             WebPortalView={WebPortalView}
           />
         ) : (
-          <ProgressIndicator
-            color={accent}
-            label={PORTAL_NAMES.progress}
-            style={styles.progress}
-            testID="progress-indicator"
-          />
+          <>
+            <ProgressIndicator
+              color={accent}
+              label={PORTAL_NAMES.progress}
+              style={styles.progress}
+              testID="progress-indicator"
+            />
+            {snapshot.firstStartFailed && (
+              <Box style={styles.startFailure} role="alert" testID="start-failure">
+                <Label style={styles.startFailureText}>{START_FAILURE_MESSAGE}</Label>
+                <RetryButton onPress={onRetry} accent={accent} testID="start-retry" />
+              </Box>
+            )}
+          </>
         )}
       </Box>
     </SafeAreaPage>
@@ -289,5 +302,17 @@ const styles = createStyles({
   },
   progress: {
     alignSelf: 'center',
+  },
+  // Below the indicator, which keeps turning: the automatic retries go on.
+  startFailure: {
+    alignItems: 'center',
+    gap: 16,
+    marginTop: 16,
+    paddingHorizontal: 24,
+  },
+  startFailureText: {
+    ...markedText(16),
+    color: colors.text,
+    textAlign: 'center',
   },
 });
