@@ -26,6 +26,7 @@ import { PortalScreenState } from '../../src/screen/PortalScreenState';
 import { checkSeal, ConfigSignatureError, decodePublicKeys } from '../../src/config/signature';
 import { textsOf } from '../../src/config/testing/signing';
 import {
+  buildRefusal,
   isInside,
   newKeyPair,
   readPrivateKey,
@@ -150,6 +151,43 @@ describe('signDocument', () => {
       type: 'pkcs8',
     }).export({ format: 'pem', type: 'pkcs8' });
     expect(() => readPrivateKey(x25519.toString(), 'k.pem')).toThrow(/x25519 key, not an Ed25519/);
+  });
+});
+
+describe('buildRefusal, which the demo tells the terminal', () => {
+  const pair = newKeyPair();
+  const key = readPrivateKey(pair.privatePem, 'the key');
+  const floor = 1_766_188_800;
+
+  it.each<[string, () => Promise<unknown>, readonly string[], RegExp | undefined]>([
+    ['an unsigned document, to a build without keys', async () => DOCUMENT, [], undefined],
+    [
+      'an unsigned document, to a build with keys',
+      async () => DOCUMENT,
+      [pair.publicKey],
+      /has no signature/,
+    ],
+    [
+      'a document the key signed for this app',
+      async () => JSON.parse((await signDocument(DOCUMENT, key, { configUrl: CONFIG_URL })).text),
+      [pair.publicKey],
+      undefined,
+    ],
+    [
+      'a document signed before the floor',
+      async () =>
+        JSON.parse(
+          (await signDocument(DOCUMENT, key, { configUrl: CONFIG_URL, issuedAt: 1, force: true }))
+            .text,
+        ),
+      [pair.publicKey],
+      /before this build's floor/,
+    ],
+    ['no configuration at all', async () => [1, 2], [pair.publicKey], /not an object/],
+  ])('says why a build refuses %s', async (_, document, keys, why) => {
+    const refusal = await buildRefusal(await document(), { keys, configUrl: CONFIG_URL, floor });
+    if (why === undefined) expect(refusal).toBeUndefined();
+    else expect(refusal).toMatch(why);
   });
 });
 
