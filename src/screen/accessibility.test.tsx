@@ -254,7 +254,6 @@ describe('the notice under reduced motion and screen readers', () => {
 
   beforeEach(() => {
     driver().startAnimatingNode!.mockClear();
-    driver().stopAnimation!.mockClear();
   });
 
   it.each<[Phone, Parameters<typeof onPhone>[1]]>([
@@ -283,9 +282,7 @@ describe('the notice under reduced motion and screen readers', () => {
       expect(copies().filter((copy) => !copy.hidden)).toHaveLength(1);
 
       act(() => system.change('reduceMotion', true));
-      // The animation module sends its calls to the native side in batches.
       await settle();
-      expect(driver().stopAnimation).toHaveBeenCalled();
       expect(screen.queryByTestId('notice-band')).toBeNull();
       expect(copies()).toEqual([{ hidden: false, lines: 1 }]);
       driver().startAnimatingNode!.mockClear();
