@@ -473,7 +473,7 @@ describe.each(PHONES)('the start copy on %s, expo-file-system %d', (platform, ve
     expect(next.isOpen?.()).toBe(true);
     expect(texts(next)).toEqual(want);
     expect(device.log.lines).toEqual([
-      'Settings: the start copy was older than the storage; the storage holds',
+      "Settings: the start copy was older than the storage; the storage's texts stand",
     ]);
   });
 

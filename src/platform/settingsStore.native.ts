@@ -200,7 +200,7 @@ export const createSettingsStore = ((
       }
     }
     if (problem !== undefined) {
-      log.print(`Settings: start copy skipped (${messageOf(problem)}); the save went on`);
+      log.print(`Settings: start copy skipped (${messageOf(problem)})`);
     }
   };
 
@@ -264,7 +264,7 @@ export const createSettingsStore = ((
         copyWasStale = true;
         memory = saved.texts;
         mark = saved.mark;
-        log.print('Settings: the start copy was older than the storage; the storage holds');
+        log.print("Settings: the start copy was older than the storage; the storage's texts stand");
         void enqueue(() => replaceCopy(saved.texts, saved.mark));
       })
       .finally(() => {
