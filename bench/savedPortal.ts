@@ -6,6 +6,7 @@ import { DOWNLOAD_MEMBERS, SHOWN_MEMBERS, storageKeyOf } from '../src/config/mem
 import type { RemoteConfig } from '../src/config/remoteConfig';
 import { SettingsKeys } from '../src/config/settingsKeys';
 import { START_COPY_NAME, STORAGE_PREFIX } from '../src/platform/settingsStore.types';
+import { encodeStartCopy } from '../src/platform/settingsStoreRecord';
 
 /** The document's members; one left out is absent, read as "". */
 export type PortalDocument = Partial<RemoteConfig>;
@@ -33,13 +34,13 @@ export function savedPortal(document: PortalDocument, appBuild: string): Record<
   );
 }
 
-/** The start copy a build writes beside the storage after every save, holding `saved`. */
+/**
+ * The start copy a build writes beside the storage after every save, holding `saved`. It carries
+ * no mark: the storage holds the keys alone, which is what a copy without one stands for.
+ */
 export function startCopy(saved: Record<string, string>): Record<string, string> {
-  return {
-    [START_COPY_NAME]: JSON.stringify({
-      texts: Object.fromEntries(
-        Object.entries(saved).map(([key, value]) => [key.slice(STORAGE_PREFIX.length), value]),
-      ),
-    }),
-  };
+  const texts = new Map(
+    Object.entries(saved).map(([key, value]) => [key.slice(STORAGE_PREFIX.length), value]),
+  );
+  return { [START_COPY_NAME]: encodeStartCopy(texts, '') };
 }

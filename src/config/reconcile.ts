@@ -222,6 +222,9 @@ export async function fetchRemoteConfig(
       return;
     }
     const { config } = fetched;
+    // The seal and the download address are read from the storage's texts, never from an older
+    // start copy. A store that cannot say yet is read as it is: its writes check again.
+    await store?.confirm?.().catch(() => undefined);
     // Before anything is planned: a document the keys refuse changes nothing.
     const seal = await sealWrites(host.configPublicKeys ?? [], store, fetched, host.configEndpoint);
 

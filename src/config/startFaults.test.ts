@@ -3,23 +3,32 @@ import * as fc from 'fast-check';
 import {
   cannedResponse,
   createMemoryPlatform,
+  MemoryDebugLog,
   MemoryHttpClient,
   MemorySettingsStore,
 } from '../platform/memory';
-import { createSettingsStore, fileStartCopy } from '../platform/settingsStore.native';
+import {
+  createSettingsStore,
+  fileStartCopy,
+  START_COPY_NAME,
+} from '../platform/settingsStore.native';
 import {
   AndroidAsyncStorage,
   IosAsyncStorage,
   loadAsyncStorage,
+  processStorage,
   StorageDisk,
   type FaultPlan,
   type NativeAsyncStorage,
   type StepOutcome,
 } from '../platform/testing/native/asyncStorage';
 import {
+  documentUri,
   FileDisk,
   FileSystemProcess,
   startFileSystem,
+  type FileStepOutcome,
+  type StoredFile,
 } from '../platform/testing/native/expoFileSystem';
 import { INITIAL_NOTICE, PortalScreenState } from '../screen/PortalScreenState';
 import type { RemoteConfig } from './remoteConfig';
@@ -202,11 +211,29 @@ describe.each(['ios', 'android'] as const)(
         urlDownload: 'd2',
         ...NO_OWN_DOWNLOAD,
       },
+      // A notice of "ệ" that nearly fills the largest document taken: too large for a start copy.
+      {
+        urlSite: 'https://e.example/',
+        urlGame: long('https://e.example/g'),
+        notify: 'ệ'.repeat(348_800),
+        urlDownload: 'd1',
+        ...NO_OWN_DOWNLOAD,
+      },
     ];
-    const step = fc.constantFrom<StepOutcome>('ok', 'ok', 'ok', 'ok', 'fail', 'kill');
+    // 'deny': a file step refused, the file left as it was (a copy that cannot be removed or
+    // written); the storage reports it as a failure.
+    const step = fc.constantFrom<FileStepOutcome>('ok', 'ok', 'ok', 'ok', 'fail', 'deny', 'kill');
+    const diskOutcome = (outcome: FileStepOutcome): StepOutcome =>
+      outcome === 'deny' ? 'fail' : outcome;
     const phoneStart = fc.record({
-      config: fc.nat(PHONE_CONFIGS.length - 1),
+      // The last one now and then: decoding its document alone takes tens of milliseconds here.
+      config: fc.oneof(
+        { weight: 50, arbitrary: fc.nat(PHONE_CONFIGS.length - 2) },
+        { weight: 1, arbitrary: fc.constant(PHONE_CONFIGS.length - 1) },
+      ),
       steps: fc.array(step, { maxLength: 8 }),
+      // Puts back the start copy an earlier start left, as a restored backup would.
+      reappear: fc.option(fc.nat(), { nil: undefined }),
     });
 
     /** What a start shows once its saved settings are read, before its fetch answers. */
@@ -229,8 +256,13 @@ describe.each(['ios', 'android'] as const)(
           });
           let before = ['', '', INITIAL_NOTICE];
           let fetched: RemoteConfig | undefined;
+          const copyUri = documentUri(platform, START_COPY_NAME);
+          const copies: (StoredFile | undefined)[] = [];
+          const last = { config: 0, steps: [], reappear: undefined };
 
-          for (const { config: index, steps } of [...starts, { config: 0, steps: [] }]) {
+          for (const { config: index, steps, reappear } of [...starts, last]) {
+            const older = reappear === undefined ? undefined : copies[reappear % copies.length];
+            if (older) files.files.set(copyUri, older);
             // What the storage alone holds, read by a process without faults.
             native = platform === 'ios' ? new IosAsyncStorage(disk) : new AndroidAsyncStorage(disk);
             const alone = await createSettingsStore(SAVED_KEYS, storage, noFiles).open();
@@ -239,7 +271,7 @@ describe.each(['ios', 'android'] as const)(
             // One sequence of outcomes for the steps of both, in the order they reach the disk.
             let at = 0;
             const next = () => steps[at++] ?? 'ok';
-            const faults: FaultPlan = { onDiskStep: next };
+            const faults: FaultPlan = { onDiskStep: () => diskOutcome(next()) };
             const process =
               platform === 'ios'
                 ? new IosAsyncStorage(disk, faults)
@@ -259,10 +291,17 @@ describe.each(['ios', 'android'] as const)(
             });
             const memory = {
               ...createMemoryPlatform({ http }),
-              settings: createSettingsStore(SAVED_KEYS, storage),
+              settings: createSettingsStore(
+                SAVED_KEYS,
+                processStorage(storage, process),
+                undefined,
+                new MemoryDebugLog(),
+              ),
             };
-            // A start that reads the copy reads what the storage holds.
+            // A start that reads the copy holds, once it is checked against the storage, what
+            // the storage holds: a copy left behind or put back gives way.
             if (memory.settings.isOpen?.()) {
+              await memory.settings.confirm?.();
               expect(PORTAL_KEYS.map((key) => memory.settings.getText(key))).toEqual(held);
             }
             // Opened before the state is made, so that the state reads the saved portal when it
@@ -285,11 +324,14 @@ describe.each(['ios', 'android'] as const)(
             const candidates = fetched ? [before, showing(fetched)] : [before];
             expect(candidates).toContainEqual(shown);
             if (process.dead) {
+              // Died before its fetch saved anything: the next start shows what this one did.
+              before = shown;
               fetched = undefined;
               continue;
             }
             await Promise.race([state.startup, process.killed()]);
             state.stop();
+            copies.push(files.files.get(copyUri));
             before = shown;
             // Saved unless it asked for the update; either way a whole configuration.
             fetched = config;
@@ -297,6 +339,6 @@ describe.each(['ios', 'android'] as const)(
         }),
         { numRuns: 300 },
       );
-    });
+    }, 120_000);
   },
 );

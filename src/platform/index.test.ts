@@ -8,7 +8,7 @@ describe('the platform bindings', () => {
 
     await expect(store.open()).rejects.toBe(failure);
     expect(() => store.getText('website_url')).toThrow(failure);
-    await expect(store.setText('website_url', 'x')).rejects.toBe(failure);
+    await expect(store.setTexts([['website_url', 'x']])).rejects.toBe(failure);
   });
 
   it('logs a binding that throws and hands out its fallback, which fails with that error', async () => {

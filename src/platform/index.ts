@@ -38,7 +38,6 @@ export const settingsStoreBinding = (keys: readonly string[]): Binding<SettingsS
     getText: () => {
       throw error;
     },
-    setText: () => Promise.reject(error),
     setTexts: () => Promise.reject(error),
   }),
 });

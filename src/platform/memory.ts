@@ -17,14 +17,14 @@ import {
   type SettingsStore,
   type UrlLauncher,
 } from './types';
-import { readStoredText } from './storedText';
+import { readStoredText, wellFormedEntries } from './storedText';
 
 export class MemorySettingsStore implements SettingsStore {
   /** What is "on disk": survives `reopened()`. Values of another kind can be seeded here. */
   readonly persisted: Map<string, unknown>;
   /** Every write that reached the disk, in order; a `setTexts` adds each of its entries. */
   readonly writes: [key: string, value: string][] = [];
-  /** The writes grouped as they were made: one entry per `setText`, one per `setTexts`. */
+  /** The writes grouped as they were made: one entry per `setTexts`. */
   readonly batches: [key: string, value: string][][] = [];
   private memory: Map<string, unknown> | undefined;
   private failOpen: Error | undefined;
@@ -42,10 +42,7 @@ export class MemorySettingsStore implements SettingsStore {
     return this;
   }
 
-  /**
-   * The next write fails with `error`: a `setText` after updating memory, a `setTexts` leaving
-   * memory and disk as they were.
-   */
+  /** The next write fails with `error`, leaving memory and disk as they were. */
   failNextWrite(error: Error = new Error('disk full')): this {
     this.failWrite = error;
     return this;
@@ -81,20 +78,6 @@ export class MemorySettingsStore implements SettingsStore {
     return readStoredText(this.memory, key);
   }
 
-  async setText(key: string, value: string): Promise<boolean> {
-    if (!this.memory) throw new Error('The settings store is not open');
-    this.memory.set(key, value);
-    if (this.failWrite) {
-      const error = this.failWrite;
-      this.failWrite = undefined;
-      throw error;
-    }
-    this.persisted.set(key, value);
-    this.writes.push([key, value]);
-    this.batches.push([[key, value]]);
-    return true;
-  }
-
   async setTexts(entries: readonly (readonly [key: string, value: string])[]): Promise<void> {
     const memory = this.memory;
     if (!memory) throw new Error('The settings store is not open');
@@ -103,7 +86,8 @@ export class MemorySettingsStore implements SettingsStore {
       this.failWrite = undefined;
       throw error;
     }
-    const batch = entries.map(([key, value]) => [key, value] as [string, string]);
+    // Saved well-formed, as every platform's store saves.
+    const batch = wellFormedEntries(entries);
     for (const [key, value] of batch) {
       memory.set(key, value);
       this.persisted.set(key, value);

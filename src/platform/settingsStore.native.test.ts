@@ -1,13 +1,19 @@
+import * as fc from 'fast-check';
+
+import { MemoryDebugLog } from './memory';
 import {
   createSettingsStore,
+  fileStartCopy,
   RECORD_KEY,
   START_COPY_NAME,
   STORAGE_PREFIX,
 } from './settingsStore.native';
+import { START_COPY_LIMIT } from './settingsStoreRecord';
 import {
   AndroidAsyncStorage,
   IosAsyncStorage,
   loadAsyncStorage,
+  processStorage,
   StorageDisk,
   type DiskStep,
   type FaultPlan,
@@ -20,20 +26,30 @@ import {
   FileSystemProcess,
   startFileSystem,
   type FileFaultPlan,
+  type FileStepOutcome,
+  type FileSystemVersion,
 } from './testing/native/expoFileSystem';
+import type { SettingsStore } from './types';
 
-const KEYS = ['website_url', 'btn_redirect', 'notify', 'download_url'];
+const KEYS = ['website_url', 'btn_redirect', 'notify', 'download_url', 'config_issued_at'];
 
 type Platform = 'ios' | 'android';
 const PLATFORMS: Platform[] = ['ios', 'android'];
+const PHONES: [Platform, FileSystemVersion][] = [
+  ['ios', 57],
+  ['ios', 58],
+  ['android', 57],
+  ['android', 58],
+];
 
 /**
  * One phone: a storage disk and a document directory that outlive processes, AsyncStorage's
  * and expo-file-system's own JavaScript over the fakes. A kill in either module kills both.
  */
-function phone(platform: Platform) {
+function phone(platform: Platform, version: FileSystemVersion = 57) {
   const disk = new StorageDisk();
   const files = new FileDisk();
+  const log = new MemoryDebugLog();
   let native: NativeAsyncStorage & { killed(): Promise<void>; kill(): void };
   const boot = (faults?: FaultPlan, fileFaults: FileFaultPlan = {}) => {
     const module =
@@ -41,6 +57,7 @@ function phone(platform: Platform) {
         ? new IosAsyncStorage(disk, faults)
         : new AndroidAsyncStorage(disk, faults);
     const process = new FileSystemProcess(platform, files, {
+      version,
       ...fileFaults,
       onKilled: () => module.kill(),
     });
@@ -51,23 +68,34 @@ function phone(platform: Platform) {
   };
   boot();
   const storage = loadAsyncStorage(() => native);
-  /** Puts `text` in the copy's place on disk, as a write cut short or another build would. */
-  const spoilCopy = (text: string) => files.files.set(documentUri(platform, START_COPY_NAME), text);
+  const copyUri = documentUri(platform, START_COPY_NAME);
   return {
     disk,
     files,
     storage,
-    spoilCopy,
+    log,
+    copyUri,
+    /** Puts `text` in the copy's place on disk, as a write cut short or another build would. */
+    spoilCopy: (text: string) => files.put(copyUri, text),
     /** A new process over the same disks, with the given faults, and a store of its own. */
     start(faults?: FaultPlan, fileFaults?: FileFaultPlan) {
       const module = boot(faults, fileFaults);
       return {
         module,
-        store: createSettingsStore(KEYS, storage),
+        store: createSettingsStore(KEYS, processStorage(storage, module), undefined, log),
       };
+    },
+    /** What the storage alone holds, read by a process without faults and without files. */
+    async stored() {
+      boot();
+      const noFiles = fileStartCopy(() => {
+        throw new Error('no file system');
+      });
+      return createSettingsStore(KEYS, storage, noFiles, new MemoryDebugLog()).open();
     },
   };
 }
+type Phone = ReturnType<typeof phone>;
 
 /** Counts the storage calls `module` answers from now on. */
 function storageCalls(module: NativeAsyncStorage): string[] {
@@ -82,16 +110,24 @@ function storageCalls(module: NativeAsyncStorage): string[] {
   return calls;
 }
 
+/** The store of the next start, opened: at once from the copy, or through the storage. */
+async function opened(device: Phone): Promise<SettingsStore> {
+  const { store } = device.start();
+  return store.isOpen?.() ? store : store.open();
+}
+
 // The game URLs are longer than iOS keeps in its manifest: each lives in a file of its own.
 const OLD = [
   ['website_url', 'https://old.example/'],
   ['btn_redirect', `https://old.example/game?${'q'.repeat(1100)}`],
   ['notify', 'cũ'],
+  ['config_issued_at', '2026-01-01T00:00:00Z key'],
 ] as const;
 const NEW = [
   ['website_url', 'https://new.example/'],
   ['btn_redirect', `https://new.example/game?${'q'.repeat(1100)}`],
   ['notify', 'mới'],
+  ['config_issued_at', '2026-06-01T00:00:00Z key'],
 ] as const;
 const texts = (store: { getText(key: string): string | undefined }) =>
   OLD.map(([key]) => store.getText(key));
@@ -99,15 +135,18 @@ const writesRecord = (step: DiskStep) =>
   ('key' in step && step.key === RECORD_KEY) || ('keys' in step && step.keys.includes(RECORD_KEY));
 const values = (entries: readonly (readonly [string, string])[]) => entries.map(([, v]) => v);
 
+/** About 1 MiB of UTF-8 in three-byte units: far past what a start copy holds. */
+const BIG_NOTICE = 'ệ'.repeat(Math.ceil((1024 * 1024) / 3));
+
 describe.each(PLATFORMS)('the AsyncStorage settings store on %s', (platform) => {
   it('reads back at the next start what it wrote, under its own prefix only', async () => {
     const device = phone(platform);
     await device.storage.setItem('website_url', 'https://not-ours.example/');
     const first = await device.start().store.open();
-    await first.setText('website_url', 'https://portal.example/');
+    await first.setTexts([['website_url', 'https://portal.example/']]);
     await first.setTexts([['notify', 'Xin chào 🎉']]);
 
-    const next = await device.start().store.open();
+    const next = await device.stored();
 
     expect(next.getText('website_url')).toBe('https://portal.example/');
     expect(next.getText('notify')).toBe('Xin chào 🎉');
@@ -124,6 +163,20 @@ describe.each(PLATFORMS)('the AsyncStorage settings store on %s', (platform) => 
     await device.storage.multiSet(OLD.map(([key, value]) => [STORAGE_PREFIX + key, value]));
 
     expect(texts(await device.start().store.open())).toEqual(values(OLD));
+  });
+
+  it('reads a record written before saves were marked', async () => {
+    const device = phone(platform);
+    const legacy = JSON.stringify({ texts: Object.fromEntries(OLD), pad: ' '.repeat(10) });
+    await device.storage.setItem(RECORD_KEY, legacy);
+    await device.storage.setItem(`${STORAGE_PREFIX}notify`, 'not the record');
+
+    expect(texts(await device.start().store.open())).toEqual(values(OLD));
+    // The copy it leaves opens the start after at once, on the same texts.
+    const { store } = device.start();
+    expect(store.isOpen?.()).toBe(true);
+    await store.confirm?.();
+    expect(texts(store)).toEqual(values(OLD));
   });
 
   it('opens with one multiGet of its keys and the record when there is no start copy', async () => {
@@ -154,8 +207,7 @@ describe.each(PLATFORMS)('the AsyncStorage settings store on %s', (platform) => 
       .store.open();
     await store.setTexts(NEW);
 
-    const next = await device.start().store.open();
-    expect(texts(next)).toEqual(values(NEW));
+    expect(texts(await device.stored())).toEqual(values(NEW));
     if (platform === 'android') {
       expect(steps.map((step) => step.kind === 'transaction' && step.keys)).toEqual([
         [RECORD_KEY],
@@ -187,7 +239,8 @@ describe.each(PLATFORMS)('the AsyncStorage settings store on %s', (platform) => 
     await expect(store.setTexts(NEW)).rejects.toBeInstanceOf(Error);
 
     expect(texts(store)).toEqual(values(OLD));
-    expect(texts(await device.start().store.open())).toEqual(values(OLD));
+    expect(texts(await device.stored())).toEqual(values(OLD));
+    expect(texts(await opened(device))).toEqual(values(OLD));
   });
 
   it('raises a failed load and loads again on the next open', async () => {
@@ -212,11 +265,64 @@ describe.each(PLATFORMS)('the AsyncStorage settings store on %s', (platform) => 
     await expect(device.start().store.setTexts(NEW)).rejects.toThrow(/not open/);
     expect(await device.storage.getAllKeys()).toEqual([]);
   });
+
+  // Two saves asked for at once: the second waits for the first and builds on what it saved.
+  it.each<[string, StepOutcome, Record<string, string | undefined>]>([
+    ['both finish', 'ok', { notify: 'Khuyến mãi', download_url: 'https://dl.example/app' }],
+    ['the first fails', 'fail', { notify: 'cũ', download_url: 'https://dl.example/app' }],
+  ])('keeps what two overlapping saves wrote when %s', async (_, first, expected) => {
+    const device = phone(platform);
+    await (await device.start().store.open()).setTexts([['notify', 'cũ']]);
+    let recordWrites = 0;
+    const { store } = device.start({
+      onDiskStep: (step) => (writesRecord(step) && ++recordWrites === 1 ? first : 'ok'),
+    });
+    await store.open();
+
+    const saves = [
+      store.setTexts([['notify', 'Khuyến mãi']]),
+      store.setTexts([['download_url', 'https://dl.example/app']]),
+    ];
+    const outcomes = await Promise.allSettled(saves);
+
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(
+      first === 'ok' ? ['fulfilled', 'fulfilled'] : ['rejected', 'fulfilled'],
+    );
+    const read = (s: SettingsStore) => ({
+      notify: s.getText('notify'),
+      download_url: s.getText('download_url'),
+    });
+    expect(read(store)).toEqual(expected);
+    expect(read(await device.stored())).toEqual(expected);
+    expect(read(await opened(device))).toEqual(expected);
+  });
+
+  it('hands native code only well-formed text, and reads back what memory holds', async () => {
+    const device = phone(platform);
+    const store = await device.start().store.open();
+    const notice = 'a\ud800b\udc00c🎉d\udbff';
+    const wellFormed = 'a\ufffdb\ufffdc🎉d\ufffd';
+
+    await store.setTexts([
+      ['notify', notice],
+      ['website_url', 'https://portal.example/\udfff'],
+    ]);
+
+    expect(store.getText('notify')).toBe(wellFormed);
+    expect(device.disk.received.length).toBeGreaterThan(0);
+    expect(device.disk.received.every((value) => value.isWellFormed())).toBe(true);
+    const fromCopy = device.start().store;
+    expect(fromCopy.isOpen?.()).toBe(true);
+    for (const next of [fromCopy, await device.stored()]) {
+      expect(next.getText('notify')).toBe(wellFormed);
+      expect(next.getText('website_url')).toBe('https://portal.example/\ufffd');
+    }
+  });
 });
 
-describe.each(PLATFORMS)('the start copy on %s', (platform) => {
+describe.each(PHONES)('the start copy on %s, expo-file-system %d', (platform, version) => {
   it('opens a later start at once, with no storage call, on what the last save wrote', async () => {
-    const device = phone(platform);
+    const device = phone(platform, version);
     await (await device.start().store.open()).setTexts(OLD);
     await (await device.start().store.open()).setTexts(NEW);
 
@@ -227,65 +333,82 @@ describe.each(PLATFORMS)('the start copy on %s', (platform) => {
     expect(texts(store)).toEqual(values(NEW));
     await expect(store.open()).resolves.toBe(store);
     expect(calls).toEqual([]);
+    // Checked against the record once asked: the same save.
+    await store.confirm?.();
+    expect(texts(store)).toEqual(values(NEW));
+    expect(calls).toHaveLength(1);
+    expect(device.log.lines).toEqual([]);
   });
 
-  it('keeps every text in ASCII on disk, and reads it back as saved', async () => {
-    const device = phone(platform);
-    const notice = 'Khuyến mãi 100% – chúc may mắn 🎉 "đặc biệt" \\ \u2028';
+  it('keeps texts in UTF-8 on disk, at most three bytes a unit, and reads them back', async () => {
+    const device = phone(platform, version);
+    const notice = 'Khuyến mãi 100% – chúc may mắn 🎉 "đặc biệt" \\ \u2028 \u007f\n';
     await (await device.start().store.open()).setTexts([['notify', notice]]);
-    const onDisk = device.files.files.get(documentUri(platform, START_COPY_NAME))!;
+    const bytes = device.files.files.get(device.copyUri)!.bytes;
 
-    expect(onDisk).toMatch(/^[\x20-\x7e]*$/);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const next = device.start().store;
     expect(next.isOpen?.()).toBe(true);
     expect(next.getText('notify')).toBe(notice);
+    // A text of "ệ" only: its copy is its UTF-8 and a small frame around it.
+    const wide = 'ệ'.repeat(20000);
+    await (await opened(device)).setTexts([['notify', wide]]);
+    const size = device.files.files.get(device.copyUri)!.bytes.length;
+    expect(size).toBeGreaterThanOrEqual(3 * wide.length);
+    expect(size).toBeLessThan(3 * wide.length + 200);
+    expect(device.start().store.getText('notify')).toBe(wide);
   });
 
   it('is written by the first start that reads the storage, for the start after it', async () => {
-    const device = phone(platform);
+    const device = phone(platform, version);
     // An earlier build saved the keys and knew no start copy.
     await device.storage.multiSet(OLD.map(([key, value]) => [STORAGE_PREFIX + key, value]));
     const first = device.start().store;
     expect(first.isOpen?.()).toBe(false);
     expect(texts(await first.open())).toEqual(values(OLD));
 
+    await new Promise((resolve) => setImmediate(resolve));
     const next = device.start().store;
     expect(next.isOpen?.()).toBe(true);
     expect(texts(next)).toEqual(values(OLD));
   });
 
   it('leaves a start open at once with nothing saved when the storage held nothing', async () => {
-    const device = phone(platform);
+    const device = phone(platform, version);
     await device.start().store.open();
+    await new Promise((resolve) => setImmediate(resolve));
     const next = device.start().store;
     expect(next.isOpen?.()).toBe(true);
-    expect(texts(next)).toEqual([undefined, undefined, undefined]);
+    expect(texts(next)).toEqual([undefined, undefined, undefined, undefined]);
   });
 
-  it.each<[string, (device: ReturnType<typeof phone>) => void]>([
-    ['cut short', (device) => device.spoilCopy('{"texts":{"website_url":"https://new.')],
-    ['not a record', (device) => device.spoilCopy('{"pad":"   "}')],
-    ['of another kind', (device) => device.spoilCopy('["https://new.example/"]')],
-  ])('reads the storage when the copy on disk is %s', async (_, spoil) => {
-    const device = phone(platform);
+  it.each<[string, string]>([
+    ['cut short', '\ufeff{"mark":"m","probe":"é ệ 🎉","texts":{"website_url":"https://new.'],
+    ['not a record', '{"pad":"   "}'],
+    ['of another kind', '["https://new.example/"]'],
+    ['without a mark', '{"probe":"é ệ 🎉","texts":{"website_url":"https://new.example/"}}'],
+    ['in ASCII with no probe', '{"texts":{"website_url":"https://new.example/"}}'],
+  ])('reads the storage when the copy on disk is %s', async (_, text) => {
+    const device = phone(platform, version);
     await (await device.start().store.open()).setTexts(OLD);
-    device.start();
-    spoil(device);
+    device.spoilCopy(text);
 
     const { store } = device.start();
     expect(store.isOpen?.()).toBe(false);
     expect(texts(await store.open())).toEqual(values(OLD));
   });
 
-  // A file step of a save fails, or the app is killed there: the next start shows the texts
-  // before or after the save, whole, and the copy never disagrees with what the storage holds.
-  it.each<[string, 'fail' | 'kill', 'delete' | 'write', 'old' | 'new']>([
-    ['removing the old copy', 'fail', 'delete', 'old'],
+  // A file step of a save fails, is refused, or the app is killed there: the save goes on, and
+  // the next start shows the texts before or after it, whole, once checked.
+  it.each<[string, FileStepOutcome, 'delete' | 'write', 'old' | 'new']>([
+    ['removing the old copy', 'fail', 'delete', 'new'],
+    ['removing the old copy', 'deny', 'delete', 'new'],
     ['removing the old copy', 'kill', 'delete', 'old'],
     ['writing the new copy', 'fail', 'write', 'new'],
+    ['writing the new copy', 'deny', 'write', 'new'],
     ['writing the new copy', 'kill', 'write', 'new'],
   ])('when %s is a %s', async (_, outcome, kind, expected) => {
-    const device = phone(platform);
+    const device = phone(platform, version);
     await (await device.start().store.open()).setTexts(OLD);
     const { module, store } = device.start(undefined, {
       onFileStep: (step) => (step.kind === kind ? outcome : 'ok'),
@@ -294,36 +417,96 @@ describe.each(PLATFORMS)('the start copy on %s', (platform) => {
     if (outcome === 'kill') {
       saving.catch(() => undefined);
       await module.killed();
-    } else if (kind === 'delete') {
-      await expect(saving).rejects.toThrow(/delete/);
-      expect(texts(store)).toEqual(values(OLD));
     } else {
-      // A copy that could not be written does not fail a save the storage holds.
       await saving;
+      expect(texts(store)).toEqual(values(NEW));
+      expect(device.log.lines).toEqual([expect.stringMatching(/^Settings: start copy skipped/)]);
     }
 
+    const want = values(expected === 'old' ? OLD : NEW);
+    const next = await opened(device);
+    await next.confirm?.();
+    expect(texts(next)).toEqual(want);
+    expect(texts(await device.stored())).toEqual(want);
+  });
+
+  it('saves on, start after start, with a copy that can be neither removed nor written', async () => {
+    const device = phone(platform, version);
+    await (await device.start().store.open()).setTexts(OLD);
+    const stuck: FileFaultPlan = { onFileStep: () => 'deny' };
+    const saves = [NEW, OLD, NEW];
+    for (const save of saves) {
+      const { store } = device.start(undefined, stuck);
+      // The copy on disk is the first save's, whatever was saved since.
+      expect(texts(store)).toEqual(values(OLD));
+      await store.confirm?.();
+      expect(texts(store)).toEqual(values(save === NEW ? OLD : NEW));
+      await store.setTexts(save);
+      expect(texts(await device.stored())).toEqual(values(save));
+    }
+    // One line for each start that found the copy older, one for each save that skipped it.
+    expect(device.log.lines.filter((line) => line.includes('skipped')).length).toBe(
+      saves.length * 2 - 1,
+    );
+  });
+
+  it('takes the storage over an older copy put back, and refuses a save planned on it', async () => {
+    const device = phone(platform, version);
+    await (await device.start().store.open()).setTexts(OLD);
+    const older = device.files.files.get(device.copyUri)!;
+    await (await opened(device)).setTexts(NEW);
+    device.files.files.set(device.copyUri, older);
+
+    const { store } = device.start();
+    expect(texts(store)).toEqual(values(OLD));
+    // Asked for before the check: planned on the older texts, so nothing of it is saved.
+    await expect(store.setTexts([['notify', 'planned on the old copy']])).rejects.toThrow(
+      /older than the storage/,
+    );
+    expect(texts(store)).toEqual(values(NEW));
+    await store.setTexts([['notify', 'after the check']]);
+
+    // The seal and every other text are the latest save's; the copy is again the storage's.
+    const want = [...values(NEW).slice(0, 2), 'after the check', values(NEW)[3]];
+    expect(texts(await device.stored())).toEqual(want);
     const next = device.start().store;
-    const shown = texts(next.isOpen?.() ? next : await next.open());
-    expect(shown).toEqual(values(expected === 'old' ? OLD : NEW));
-    // Whatever was left, the start after it is open at once on the same texts.
-    const after = device.start().store;
-    expect(after.isOpen?.()).toBe(true);
-    expect(texts(after)).toEqual(shown);
+    expect(next.isOpen?.()).toBe(true);
+    expect(texts(next)).toEqual(want);
+    expect(device.log.lines).toEqual([
+      'Settings: the start copy was older than the storage; the storage holds',
+    ]);
   });
 
   it('keeps the copy of the texts before a save that the storage refused', async () => {
-    const device = phone(platform);
+    const device = phone(platform, version);
     await (await device.start().store.open()).setTexts(OLD);
     const { store } = device.start({ onDiskStep: () => 'fail' });
     await expect(store.setTexts(NEW)).rejects.toBeInstanceOf(Error);
 
     const next = device.start().store;
     expect(next.isOpen?.()).toBe(true);
+    await next.confirm?.();
     expect(texts(next)).toEqual(values(OLD));
   });
 
+  // Past the limit a start copy costs more than the storage round trip it saves.
+  it.each<[string, boolean, string]>([
+    ['a notice that fits', true, 'ệ'.repeat(START_COPY_LIMIT - 2000)],
+    ['a 1 MiB notice of "ệ"', false, BIG_NOTICE],
+  ])('for %s keeps a start copy: %s', async (_, copied, notice) => {
+    const device = phone(platform, version);
+    await (await device.start().store.open()).setTexts(OLD);
+    await (await opened(device)).setTexts([['notify', notice]]);
+
+    expect(device.files.files.has(device.copyUri)).toBe(copied);
+    expect(device.log.lines).toEqual([]);
+    const { store } = device.start();
+    expect(store.isOpen?.()).toBe(copied);
+    expect((store.isOpen?.() ? store : await store.open()).getText('notify')).toBe(notice);
+  });
+
   it('works from the storage alone in a build without the file system module', async () => {
-    const device = phone(platform);
+    const device = phone(platform, version);
     const modules = (globalThis as { expo: { modules: Record<string, unknown> } }).expo.modules;
     const fileSystem = modules.FileSystem;
     delete modules.FileSystem;
@@ -338,6 +521,27 @@ describe.each(PLATFORMS)('the start copy on %s', (platform) => {
       modules.FileSystem = fileSystem;
     }
     expect(device.files.files.size).toBe(0);
+  });
+});
+
+describe('the start copy read on iOS', () => {
+  // `String(contentsOf:)` takes the encoding from the file's attribute, else from a byte order
+  // mark, else from a guess; a copy that reads back otherwise than written is no copy.
+  it.each<[string, boolean, boolean]>([
+    ['the attribute lost, the byte order mark kept', true, true],
+    ['the attribute and the byte order mark lost', false, false],
+  ])('with %s, under a Latin-1 guess', async (_, keepMark, fast) => {
+    const device = phone('ios');
+    await (await device.start().store.open()).setTexts(NEW);
+    const file = device.files.files.get(device.copyUri)!;
+    device.files.files.set(device.copyUri, {
+      bytes: keepMark ? file.bytes : file.bytes.subarray(3),
+    });
+    device.files.guess = 'latin1';
+
+    const { store } = device.start();
+    expect(store.isOpen?.()).toBe(fast);
+    expect(texts(store.isOpen?.() ? store : await store.open())).toEqual(values(NEW));
   });
 });
 
@@ -380,7 +584,123 @@ describe('a torn write on iOS', () => {
     void store.setTexts(NEW);
     await module.killed();
 
-    const shown = texts(await device.start().store.open());
+    const shown = texts(await device.stored());
     expect([values(OLD), values(NEW)]).toContainEqual(shown);
   });
 });
+
+type Texts = Record<string, string | undefined>;
+
+describe.each(PHONES)(
+  'saves on %s (expo-file-system %d) with a fault or a kill at any disk step',
+  (platform, version) => {
+    const SAVES: readonly (readonly (readonly [string, string])[])[] = [
+      OLD,
+      NEW,
+      [['notify', 'chỉ thông báo']],
+      [['download_url', 'https://dl.example/app']],
+      [['config_issued_at', '2026-09-01T00:00:00Z key']],
+      [
+        ['website_url', 'https://short.example/'],
+        ['btn_redirect', ''],
+      ],
+      [['notify', BIG_NOTICE]],
+      [['notify', 'ngắn']],
+    ];
+    const outcome = fc.constantFrom<FileStepOutcome>(
+      'ok',
+      'ok',
+      'ok',
+      'ok',
+      'fail',
+      'deny',
+      'kill',
+    );
+    const save = fc.record({ index: fc.nat(SAVES.length - 1), overlap: fc.boolean() });
+    const start = fc.record({
+      steps: fc.array(outcome, { maxLength: 10 }),
+      saves: fc.array(save, { maxLength: 3 }),
+      // Puts back the copy some earlier start left, as a restored backup would.
+      reappear: fc.option(fc.nat(), { nil: undefined }),
+    });
+    const diskOutcome = (step: FileStepOutcome): StepOutcome => (step === 'deny' ? 'fail' : step);
+    const apply = (base: Texts, entries: readonly (readonly [string, string])[]) => ({
+      ...base,
+      ...Object.fromEntries(entries),
+    });
+    const read = (store: SettingsStore): Texts =>
+      Object.fromEntries(KEYS.map((key) => [key, store.getText(key)]));
+
+    it('shows, once checked, the last save that finished or one in flight, whole', async () => {
+      await fc.assert(
+        fc.asyncProperty(fc.array(start, { minLength: 1, maxLength: 5 }), async (starts) => {
+          const device = phone(platform, version);
+          const empty: Texts = Object.fromEntries(KEYS.map((key) => [key, undefined]));
+          let allowed: Texts[] = [empty];
+          const copies = [device.files.files.get(device.copyUri)];
+
+          for (const { steps, saves, reappear } of starts) {
+            const truth = read(await device.stored());
+            expect(allowed).toContainEqual(truth);
+            if (reappear !== undefined) {
+              const older = copies[reappear % copies.length];
+              if (older) device.files.files.set(device.copyUri, older);
+            }
+
+            let at = 0;
+            const next = () => steps[at++] ?? 'ok';
+            const { module, store } = device.start(
+              { onDiskStep: () => diskOutcome(next()) },
+              { onFileStep: next },
+            );
+            const killed = module.killed().then(() => 'killed' as const);
+            const ready = store.isOpen?.()
+              ? (store.confirm?.() ?? Promise.resolve()).then(() => 'ready' as const)
+              : store.open().then(() => 'ready' as const);
+            const readiness = await Promise.race([ready.catch(() => 'failed' as const), killed]);
+            if (readiness === 'ready') expect(read(store)).toEqual(truth);
+
+            // The saves as they finish: each one builds on what the last finished one saved.
+            let saved = truth;
+            let failed: Texts[] = [];
+            const pending = new Set<readonly (readonly [string, string])[]>();
+            const running: Promise<unknown>[] = [];
+            const writable = readiness !== 'killed' && store.isOpen?.() === true;
+            for (const { index, overlap } of writable ? saves : []) {
+              const entries = SAVES[index]!;
+              pending.add(entries);
+              const run = store.setTexts(entries).then(
+                () => {
+                  pending.delete(entries);
+                  saved = apply(saved, entries);
+                  failed = [];
+                },
+                () => {
+                  pending.delete(entries);
+                  // A save whose record could not be put back shows whole at the next start.
+                  failed.push(apply(saved, entries));
+                },
+              );
+              running.push(run);
+              if (!overlap) await Promise.race([run, killed]);
+            }
+            const settled = Promise.all(running).then(() => 'settled' as const);
+            const end = await Promise.race([settled, killed]);
+            // The save under way when the process died may have reached the storage whole.
+            const underWay = end === 'killed' ? [...pending].map((e) => apply(saved, e)) : [];
+            allowed = [saved, ...failed, ...underWay];
+            // The app ends here: nothing of this process reaches the disk afterwards.
+            module.kill();
+            copies.push(device.files.files.get(device.copyUri));
+          }
+          expect(allowed).toContainEqual(read(await device.stored()));
+          // A start after all of it: open at once or through the storage, and the same once checked.
+          const last = await opened(device);
+          await last.confirm?.();
+          expect(allowed).toContainEqual(read(last));
+        }),
+        { numRuns: 60 },
+      );
+    });
+  },
+);

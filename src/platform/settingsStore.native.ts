@@ -1,9 +1,20 @@
 import type AsyncStorage from '@react-native-async-storage/async-storage';
 import { requireOptionalNativeModule } from 'expo';
 
+import { debugLog } from './debugLog';
 import { START_COPY_NAME, STORAGE_PREFIX, type CreateSettingsStore } from './settingsStore.types';
-import { readStoredText } from './storedText';
-import type { SettingsStore } from './types';
+import {
+  decodeRecord,
+  decodeStartCopy,
+  encodeRecord,
+  encodeStartCopy,
+  fitsStartCopy,
+  newSaveMark,
+  type DecodedRecord,
+  type SavedTexts,
+} from './settingsStoreRecord';
+import { readStoredText, wellFormedEntries } from './storedText';
+import type { DebugLog, SettingsStore } from './types';
 
 export { START_COPY_NAME, STORAGE_PREFIX };
 
@@ -18,34 +29,31 @@ type Loaded = { default: KeyValueBackend };
 export const RECORD_KEY = `${STORAGE_PREFIX}saved_settings`;
 
 /**
- * iOS keeps a value longer than this in a file of its own and a shorter one inside its manifest
- * (RCTInlineValueThreshold in RNCAsyncStorage.mm).
- */
-const IOS_INLINE_LIMIT = 1024;
-
-/**
- * The start copy: a small file in the app's documents holding the texts of the last finished
+ * The start copy: a small file in the app's documents holding the record of the last finished
  * save, which the phone reads synchronously when the store is made, so that a later start shows
- * the saved portal in its first frame instead of after a storage round trip.
+ * the saved portal in its first frame instead of after a storage round trip. Writing and
+ * removing may finish at once or later (a promise): the store waits for either.
  */
 export interface StartCopy {
   /** The file's text; undefined when there is none or it cannot be read. */
   read(): string | undefined;
-  /** Replaces the file's text; throws when the write fails (the file may then be cut short). */
-  write(text: string): void;
-  /** Removes the file if there is one; throws when it stays. */
-  remove(): void;
+  /** Replaces the file's text; fails when the write fails (the file may then be cut short). */
+  write(text: string): void | PromiseLike<void>;
+  /** Removes the file if there is one; fails when it stays. */
+  remove(): void | PromiseLike<void>;
 }
 
 /**
  * The part of expo-file-system's native file class (`FileSystemFile`, which its `File` extends)
- * the start copy uses: every one of these runs synchronously, on the JavaScript thread.
+ * the start copy uses. `textSync`, `exists` and `delete` answer synchronously; `write` does in
+ * version 57 and yields a promise from version 58 on (`AsyncFunction("write")` in
+ * `ios/FileSystemModule.swift` and `FileSystemModule.kt`), whichever runs here.
  */
 export interface CopyFile {
   readonly exists: boolean;
   textSync(): string;
-  write(text: string): void;
-  delete(): void;
+  write(text: string): unknown;
+  delete(): unknown;
 }
 
 /** expo-file-system's native module, as far as the start copy needs it. */
@@ -67,6 +75,9 @@ function documentCopyFile(): CopyFile {
   }
   return new fileSystem.FileSystemFile(directory + START_COPY_NAME);
 }
+
+const isThenable = (value: unknown): value is PromiseLike<void> =>
+  typeof (value as { then?: unknown } | null | undefined)?.then === 'function';
 
 /**
  * The start copy in `file`, or in the app's documents when none is given (made at first use).
@@ -95,11 +106,14 @@ export function fileStartCopy(file: () => CopyFile = documentCopyFile): StartCop
       }
     },
     write(text) {
-      open()?.write(text);
+      const written = open()?.write(text);
+      return isThenable(written) ? written : undefined;
     },
     remove() {
       const copy = open();
-      if (copy?.exists) copy.delete();
+      if (!copy?.exists) return undefined;
+      const removed = copy.delete();
+      return isThenable(removed) ? removed : undefined;
     },
   };
 }
@@ -110,75 +124,36 @@ function storageError(error: unknown): unknown {
   return error;
 }
 
-/**
- * The record of every saved text, padded past the iOS inline limit so that it always lives in
- * its own file: iOS replaces such a file atomically, while a value that moves between the
- * manifest and a file is deleted first and written later, with a moment between when it is
- * gone.
- */
-function encodeRecord(texts: ReadonlyMap<string, unknown>): string {
-  const stored: Record<string, string> = {};
-  for (const [key, value] of texts) if (typeof value === 'string') stored[key] = value;
-  const record = JSON.stringify({ texts: stored });
-  const pad = Math.max(0, IOS_INLINE_LIMIT + 1 - record.length);
-  return JSON.stringify({ texts: stored, pad: ' '.repeat(pad) });
-}
-
-/**
- * The start copy's text: the record's texts, unpadded (the file is always one of its own), and
- * in ASCII, every other character escaped: iOS reads the file back with `String(contentsOf:)`,
- * which guesses the encoding, and ASCII reads the same under every guess.
- */
-function encodeCopy(texts: ReadonlyMap<string, unknown>): string {
-  const stored: Record<string, string> = {};
-  for (const [key, value] of texts) if (typeof value === 'string') stored[key] = value;
-  return JSON.stringify({ texts: stored }).replace(
-    /[^\x00-\x7e]/g,
-    (unit) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
-}
-
-/**
- * The texts of a stored record, or undefined when there is none or it is not one. A record cut
- * short is never one: every prefix of a JSON object misses at least its closing brace.
- */
-function decodeRecord(value: string | null | undefined): Map<string, string> | undefined {
-  if (typeof value !== 'string') return undefined;
-  try {
-    const parsed = JSON.parse(value) as { texts?: unknown };
-    const texts = parsed.texts;
-    if (typeof texts !== 'object' || texts === null || Array.isArray(texts)) return undefined;
-    const entries = Object.entries(texts as Record<string, unknown>);
-    if (!entries.every(([, text]) => typeof text === 'string')) return undefined;
-    return new Map(entries as [string, string][]);
-  } catch {
-    return undefined;
-  }
-}
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * The phones' settings store over AsyncStorage (an SQLite table on Android, a manifest file and
- * one file per long value on iOS), with a start copy beside it. Making the store reads the start
- * copy synchronously; when it holds a record, the store is open at once and a later start
- * needs no storage round trip before its first frame. Otherwise opening reads the app's keys and
- * the record in one `multiGet`, and writes the start copy for the next start. Everything is
- * answered from memory afterwards.
+ * one file per long value on iOS), with a start copy beside it.
  *
- * A write is four steps, each finished before the next starts: the start copy is removed, the
- * record of every text is written, then the keys themselves, and last the start copy of what is
- * now saved. On Android a `multiSet` is one transaction, but on iOS it writes one file per long
- * value, in order, and the manifest last, so a failure or a kill between two files leaves the
- * keys mixed. The record is one value and is replaced atomically, and opening reads the texts
- * from it alone when there is one, so a torn write shows the texts as they were before it (the
- * record not yet written, or put back) or after it, never a mix. The start copy is written in
- * place on both platforms, so it may be cut short; it is gone while the storage changes, and
- * one cut short is no record, so a start reads the storage instead whenever the copy could
- * differ from it.
+ * On disk: the app's keys, which keep their names and meaning, and the record of every saved
+ * text, which is the truth whenever it is there; the start copy is a cache of the record, never
+ * a third truth. Each save writes a new mark into the record and into the copy of it.
+ *
+ * Making the store reads the start copy synchronously; when it holds a record, the store is open
+ * at once (a later start needs no storage round trip before its first frame), on texts that are
+ * provisional until `confirm` reads the storage's record: when the marks differ (a copy that
+ * could not be removed, or an older one put back), the storage's texts replace the copy's.
+ * Without a copy, opening reads the keys and the record in one `multiGet`.
+ *
+ * A save runs after the one before it has finished, on what that one saved: the start copy is
+ * removed, the record is written, then the keys, and last the copy of what is now saved. On
+ * Android a `multiSet` is one transaction, but on iOS it writes one file per long value, in
+ * order, and the manifest last, so a failure or a kill between two files leaves the keys mixed.
+ * The record is one value and is replaced atomically, so a torn save shows the texts as they
+ * were before it (the record not yet written, or put back) or after it, never a mix. The copy is
+ * best effort: one that cannot be removed or written is skipped with one debug line, and the
+ * save goes on; its mark keeps it from ever standing for a later save.
  */
 export const createSettingsStore = ((
   keys: readonly string[],
   given?: KeyValueBackend,
   copy: StartCopy = fileStartCopy(),
+  log: DebugLog = debugLog,
 ): SettingsStore => {
   // AsyncStorage is loaded when first needed: a start that reads the start copy never is. A
   // default import would load it with this module (the interop call is not inlined).
@@ -188,49 +163,114 @@ export const createSettingsStore = ((
     backend ??= (require('@react-native-async-storage/async-storage') as Loaded).default;
     return backend;
   };
-  let memory: Map<string, unknown> | undefined;
-  let loading: Promise<SettingsStore> | undefined;
 
-  const textsOf = (record: ReadonlyMap<string, string>) => {
-    // The whole truth once there is one: a key it lacks had no text when it was written, even
-    // if a later torn write left one on disk.
-    const loaded = new Map<string, unknown>();
-    for (const [key, value] of record) if (keys.includes(key)) loaded.set(key, value);
+  /** The texts memory holds and the mark of the save that wrote them. */
+  let memory: Map<string, unknown> | undefined;
+  let mark = '';
+  /** True while memory is the start copy's and has not been checked against the storage. */
+  let provisional = false;
+  /** True once a check found the start copy older than the storage. */
+  let copyWasStale = false;
+  let loading: Promise<SettingsStore> | undefined;
+  let confirming: Promise<void> | undefined;
+  /** Every disk step runs after the one before: saves and copy writes never overlap. */
+  let queue: Promise<unknown> = Promise.resolve();
+  const enqueue = <T>(step: () => Promise<T>): Promise<T> => {
+    const run = queue.then(step, step);
+    queue = run.catch(() => undefined);
+    return run;
+  };
+
+  const textsOf = (texts: ReadonlyMap<string, string>) => {
+    // The whole truth once there is a record: a key it lacks had no text when it was written,
+    // even if a later torn write left one on disk.
+    const loaded = new Map<string, string>();
+    for (const [key, value] of texts) if (keys.includes(key)) loaded.set(key, value);
     return loaded;
   };
 
-  /** Writes the start copy of `texts`; without one the next start reads the storage. */
-  const writeCopy = (texts: ReadonlyMap<string, unknown>) => {
-    try {
-      copy.write(encodeCopy(texts));
-    } catch {
-      // A copy cut short reads as none.
+  /** Writes the start copy of `texts` when they fit; a failure is one debug line. */
+  const writeCopy = async (texts: SavedTexts, saveMark: string, trouble?: unknown) => {
+    let problem = trouble;
+    if (fitsStartCopy(texts)) {
+      try {
+        await copy.write(encodeStartCopy(texts, saveMark));
+      } catch (error) {
+        problem ??= error;
+      }
+    }
+    if (problem !== undefined) {
+      log.print(`Settings: start copy skipped (${messageOf(problem)}); the save went on`);
     }
   };
 
-  const copied = decodeRecord(copy.read());
-  if (copied) memory = textsOf(copied);
+  /** Removes the start copy and writes it again for `texts`, one debug line when it fails. */
+  const replaceCopy = async (texts: SavedTexts, saveMark: string) => {
+    let trouble: unknown;
+    try {
+      await copy.remove();
+    } catch (error) {
+      trouble = error;
+    }
+    await writeCopy(texts, saveMark, trouble);
+  };
 
-  const load = async () => {
+  try {
+    const copied = decodeStartCopy(copy.read());
+    if (copied) {
+      memory = textsOf(copied.texts);
+      mark = copied.mark;
+      provisional = true;
+    }
+  } catch {
+    // An unreadable copy is no copy.
+  }
+
+  /** The saved texts as the storage holds them: the record's, or the keys' without one. */
+  const readStorage = async (): Promise<DecodedRecord> => {
     const entries = await storage().multiGet([
       ...keys.map((key) => STORAGE_PREFIX + key),
       RECORD_KEY,
     ]);
     const record = decodeRecord(entries.find(([key]) => key === RECORD_KEY)?.[1]);
-    let loaded = new Map<string, unknown>();
-    if (record) {
-      loaded = textsOf(record);
-    } else {
-      // Saved before the record existed.
-      for (const [key, value] of entries) {
-        if (key !== RECORD_KEY && value !== null && value !== undefined) {
-          loaded.set(key.slice(STORAGE_PREFIX.length), value);
-        }
+    if (record) return { mark: record.mark, texts: textsOf(record.texts) };
+    // Saved before the record existed.
+    const texts = new Map<string, string>();
+    for (const [key, value] of entries) {
+      if (key !== RECORD_KEY && typeof value === 'string') {
+        texts.set(key.slice(STORAGE_PREFIX.length), value);
       }
     }
-    memory = loaded;
-    writeCopy(loaded);
+    return { mark: '', texts };
+  };
+
+  const load = async () => {
+    const saved = await readStorage();
+    memory = saved.texts;
+    mark = saved.mark;
+    // For the next start; opening does not wait for it.
+    void enqueue(() => writeCopy(saved.texts, saved.mark));
     return store;
+  };
+
+  const confirm = (): Promise<void> => {
+    if (!memory) return Promise.reject(new Error('The settings store is not open'));
+    if (!provisional) return Promise.resolve();
+    confirming ??= readStorage()
+      .then((saved) => {
+        if (!provisional) return;
+        provisional = false;
+        if (saved.mark === mark) return;
+        copyWasStale = true;
+        memory = saved.texts;
+        mark = saved.mark;
+        log.print('Settings: the start copy was older than the storage; the storage holds');
+        void enqueue(() => replaceCopy(saved.texts, saved.mark));
+      })
+      .finally(() => {
+        confirming = undefined;
+      });
+    return confirming;
   };
 
   /**
@@ -238,16 +278,23 @@ export const createSettingsStore = ((
    * copy of what is saved; `before` is what is saved now, `next` what the write saves.
    */
   const persist = async (
-    before: ReadonlyMap<string, unknown>,
-    next: ReadonlyMap<string, unknown>,
+    before: { texts: SavedTexts; mark: string },
+    next: { texts: SavedTexts; mark: string },
     entries: readonly (readonly [string, string])[],
   ) => {
-    // Nothing has changed yet if this fails; while the copy is gone, a start reads the storage.
-    copy.remove();
+    let trouble: unknown;
+    let removed = true;
     try {
-      await storage().setItem(RECORD_KEY, encodeRecord(next));
+      await copy.remove();
     } catch (error) {
-      writeCopy(before);
+      // An older copy left in place is told from the storage by its mark.
+      trouble = error;
+      removed = false;
+    }
+    try {
+      await storage().setItem(RECORD_KEY, encodeRecord(next.texts, next.mark));
+    } catch (error) {
+      if (removed) await writeCopy(before.texts, before.mark);
       throw storageError(error);
     }
     try {
@@ -255,15 +302,16 @@ export const createSettingsStore = ((
     } catch (error) {
       // The record goes back to the texts as they were, so that the next start shows those, as
       // a failed write promises; if that fails too, it shows the new ones, whole.
-      await storage()
-        .setItem(RECORD_KEY, encodeRecord(before))
+      const restored = await storage()
+        .setItem(RECORD_KEY, encodeRecord(before.texts, before.mark))
         .then(
-          () => writeCopy(before),
-          () => undefined,
+          () => true,
+          () => false,
         );
+      if (restored) await writeCopy(before.texts, before.mark);
       throw storageError(error);
     }
-    writeCopy(next);
+    await writeCopy(next.texts, next.mark, trouble);
   };
 
   const store: SettingsStore = {
@@ -286,21 +334,29 @@ export const createSettingsStore = ((
       return readStoredText(memory, key);
     },
 
-    async setText(key, value) {
-      if (!memory) throw new Error('The settings store is not open');
-      const before = new Map(memory);
-      memory.set(key, value);
-      await persist(before, memory, [[key, value]]);
-      return true;
-    },
+    confirm,
 
-    async setTexts(entries) {
-      if (!memory) throw new Error('The settings store is not open');
-      const next = new Map(memory);
-      for (const [key, value] of entries) next.set(key, value);
-      await persist(memory, next, entries);
-      // Memory follows only a finished write, so a failure leaves it as it was.
-      memory = next;
+    setTexts(given) {
+      if (!memory) return Promise.reject(new Error('The settings store is not open'));
+      // A write asked for before the copy was checked was planned on the copy's texts.
+      const plannedOnCopy = provisional;
+      const entries = wellFormedEntries(given);
+      return enqueue(async () => {
+        await confirm();
+        if (plannedOnCopy && copyWasStale) {
+          throw new Error(
+            'The saved settings were read from a start copy older than the storage; nothing was saved',
+          );
+        }
+        const before = { texts: memory!, mark };
+        const texts = new Map(before.texts);
+        for (const [key, value] of entries) texts.set(key, value);
+        const next = { texts, mark: newSaveMark() };
+        await persist(before, next, entries);
+        // Memory follows only a finished write, so a failure leaves it as it was.
+        memory = texts;
+        mark = next.mark;
+      });
     },
   };
   return store;

@@ -1,5 +1,5 @@
 import { STORAGE_PREFIX, type CreateSettingsStore } from './settingsStore.types';
-import { readStoredText } from './storedText';
+import { readStoredText, wellFormedEntries } from './storedText';
 import type { SettingsStore } from './types';
 
 export { STORAGE_PREFIX };
@@ -11,10 +11,11 @@ export type TextStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
  * The settings store of the web build, over localStorage. localStorage answers synchronously, so
  * the store loads at creation (bind time) and is open before the first frame is built: a later
  * start can show the saved portal in its first rendering. When storage cannot be read (blocked,
- * or no window), creation still succeeds and `open` tries again and raises the error.
+ * or no window), creation still succeeds and `open` tries again and raises the error. Its memory
+ * is always the storage's own, and a write runs to its end before the next can start.
  *
- * Earlier web builds wrote through AsyncStorage, whose browser version keeps each key as it is
- * in localStorage, so their saved settings read back here unchanged.
+ * AsyncStorage's browser version keeps each key as it is in localStorage, so settings saved
+ * through it read back here unchanged.
  */
 export const createSettingsStore = ((
   keys: readonly string[],
@@ -60,14 +61,11 @@ export const createSettingsStore = ((
       return readStoredText(memory, key);
     },
 
-    async setText(key, value) {
-      opened().set(key, value);
-      storage().setItem(STORAGE_PREFIX + key, value);
-      return true;
-    },
-
-    async setTexts(entries) {
+    async setTexts(given) {
       const current = opened();
+      // localStorage keeps UTF-16 as it is; the phones' storage would not keep an unpaired
+      // surrogate, so no store does.
+      const entries = wellFormedEntries(given);
       const target = storage();
       const before = entries.map(([key]) => [key, target.getItem(STORAGE_PREFIX + key)] as const);
       try {

@@ -81,8 +81,8 @@ describe('the web settings store', () => {
         default: KeyValueBackend;
       }>('@react-native-async-storage/async-storage/lib/commonjs/AsyncStorage.js').default;
       const earlier = await createPhoneStore(KEYS, webAsyncStorage).open();
-      await earlier.setText('website_url', 'https://portal.example/');
-      await earlier.setText('btn_redirect', 'https://portal.example/game');
+      await earlier.setTexts([['website_url', 'https://portal.example/']]);
+      await earlier.setTexts([['btn_redirect', 'https://portal.example/game']]);
 
       const store = createSettingsStore(KEYS);
 
@@ -97,7 +97,7 @@ describe('the web settings store', () => {
     const storage = new BrowserStorage();
     const store = createSettingsStore(KEYS, () => storage);
 
-    await expect(store.setText('notify', 'Khuyến mãi')).resolves.toBe(true);
+    await store.setTexts([['notify', 'Khuyến mãi']]);
     await store.setTexts([
       ['website_url', 'https://portal.example/'],
       ['btn_redirect', ''],
@@ -129,15 +129,20 @@ describe('the web settings store', () => {
     expect(store.getText('notify')).toBe('saved');
   });
 
-  it('keeps a failed single write in memory and raises the storage error', async () => {
+  it('saves every text well-formed, in memory and in storage alike', async () => {
     const storage = new BrowserStorage();
-    storage.quota = 20;
     const store = createSettingsStore(KEYS, () => storage);
 
-    await expect(store.setText('website_url', 'https://portal.example/')).rejects.toThrow('quota');
+    await store.setTexts([
+      ['notify', 'a\ud800b\udc00c🎉d\udbff'],
+      ['website_url', 'https://portal.example/'],
+    ]);
 
-    expect(store.getText('website_url')).toBe('https://portal.example/');
-    expect(saved(storage)).toEqual({});
+    expect(store.getText('notify')).toBe('a\ufffdb\ufffdc🎉d\ufffd');
+    expect(storage.getItem('portal.notify')).toBe('a\ufffdb\ufffdc🎉d\ufffd');
+    expect(createSettingsStore(KEYS, () => storage).getText('notify')).toBe(
+      'a\ufffdb\ufffdc🎉d\ufffd',
+    );
   });
 
   describe('setTexts', () => {

@@ -10,7 +10,8 @@
  *
  * `open` loads every stored value into memory on its first successful call and yields the same
  * store on every later call; when loading fails it raises, and the next call tries again.
- * `getText` answers from memory; `setText` updates memory at once, then persists.
+ * `getText` answers from memory. Every text is saved well-formed: an unpaired surrogate is saved,
+ * and read back, as U+FFFD.
  */
 export interface SettingsStore {
   open(): Promise<SettingsStore>;
@@ -19,11 +20,10 @@ export interface SettingsStore {
    * yet, or when the stored value is not a text.
    */
   getText(key: string): string | undefined;
-  /** Resolves once the value is on disk; rejects with the storage's error when the write fails. */
-  setText(key: string, value: string): Promise<boolean>;
   /**
    * Writes several keys as one: resolves once all are persisted; on failure rejects with the
-   * storage's error and leaves every key (memory and storage) as it was.
+   * storage's error and leaves every key (memory and storage) as it was. Writes never overlap: a
+   * second one waits for the first and builds on what it saved.
    */
   // eslint-disable-next-line @typescript-eslint/array-type -- the signature every store shares
   setTexts(entries: ReadonlyArray<readonly [key: string, value: string]>): Promise<void>;
@@ -32,6 +32,14 @@ export interface SettingsStore {
    * cannot tell leaves it out, and is always opened first.
    */
   isOpen?(): boolean;
+  /**
+   * Resolves once the texts in memory are known to be the storage's own. A store that opened
+   * from a copy kept for a fast start checks it against the storage here, and takes the
+   * storage's texts when the copy proves older; decisions that must not rest on an older text
+   * (the signature seal, the download address) wait for this. Rejects with the storage's error,
+   * and the next call tries again. A store whose memory is always the storage's leaves it out.
+   */
+  confirm?(): Promise<void>;
 }
 
 export interface UrlLauncher {

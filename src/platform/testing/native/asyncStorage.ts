@@ -7,32 +7,34 @@
  * it (the test setup's default).
  *
  * iOS, `ios/RNCAsyncStorage.mm`:
- * - l.20-21: a manifest (manifest.json) holds every key; a value of up to 1024 characters is
- *   inline in it, a longer one is `null` there and lives in a file named by the key's MD5
- *   (l.499-503).
- * - l.505-560 `_ensureSetup`: the manifest is read once per process; a missing one is empty.
- * - l.590-609 `_getValueForKey`: an inline value, else the in-memory cache, else the file; a
- *   missing file drops the key from the manifest in memory and reads as absent.
- * - l.611-644 `_writeEntry`: a short value removes the key's old file at once and goes inline
- *   (in memory only); a long value is written to its file (`writeToFile:atomically:YES`, so the
- *   file is replaced whole) and cached even when that write fails; only a successful write marks
- *   the manifest.
- * - l.715-754 `multiSet`: entries in order, each failure collected and the next entry written
- *   anyway, then the manifest (l.562-577, atomically) if any entry changed it, then one callback
- *   with the list of errors.
- * - l.880-898 `getAllKeys`: the manifest's keys.
+ * - `RCTManifestFileName` and `RCTInlineValueThreshold`: a manifest (manifest.json) holds every
+ *   key; a value of up to 1024 characters is inline in it, a longer one is `null` there and
+ *   lives in a file named by the key's MD5 (`_filePathForKey:`).
+ * - `_ensureSetup`: the manifest is read once per process; a missing one is empty.
+ * - `_getValueForKey:errorOut:`: an inline value, else the in-memory cache (`RCTGetCache`), else
+ *   the file (`RCTReadFile`); a missing file drops the key from the manifest in memory and reads
+ *   as absent.
+ * - `_writeEntry:changedManifest:`: a short value removes the key's old file at once and goes
+ *   inline (in memory only); a long value is written to its file (`writeToFile:atomically:YES`,
+ *   so the file is replaced whole) and cached even when that write fails; only a successful
+ *   write marks the manifest.
+ * - `multiSet:callback:`: entries in order, each failure collected and the next entry written
+ *   anyway, then the manifest (`_writeManifest:`, atomically) if any entry changed it, then one
+ *   callback with the list of errors.
+ * - `getAllKeys:`: the manifest's keys.
  *
  * Android, `android/src/main/java/com/reactnativecommunity/asyncstorage/AsyncStorageModule.java`
- * (the default SQLite backend; the "next" storage is off unless the app's Gradle turns it on,
- * `android/build.gradle` l.25):
- * - l.94-158 `multiGet`: the rows found, then the missing keys with null.
- * - l.168-226 `multiSet`: one transaction (`beginTransaction` ... `setTransactionSuccessful`),
- *   so a failure or a kill writes none of the entries; one error object, not a list.
- * - l.374-401 `getAllKeys`.
+ * (the default SQLite backend; the "next" storage is off unless the app's Gradle turns on
+ * `useNextStorage`, read in `android/build.gradle`):
+ * - `multiGet`: the rows found, then the missing keys with null.
+ * - `multiSet`: one transaction (`beginTransaction` ... `setTransactionSuccessful`), so a
+ *   failure or a kill writes none of the entries; one error object, not a list.
+ * - `getAllKeys`.
  *
  * Faults: before each step that reaches the disk, `onDiskStep` may answer 'fail' (the step
  * fails as the platform reports it) or 'kill' (the process dies there: that step and every later
- * one never happen, and no callback is called).
+ * one never happen, and no callback is called). Every value handed to a write is kept in
+ * `StorageDisk.received`, as the native side got it, so a test can check what crossed over.
  */
 import { createHash } from 'node:crypto';
 
@@ -66,6 +68,8 @@ export interface FaultPlan {
 /** What survives the app's process: the storage directory on iOS, the table on Android. */
 export class StorageDisk {
   readonly files = new Map<string, string>();
+  /** Every value a write handed to the native module, in order. */
+  readonly received: string[] = [];
 }
 
 const MANIFEST = 'manifest.json';
@@ -209,6 +213,7 @@ export class IosAsyncStorage extends ProcessModule {
 
   multiSet: NativeAsyncStorage['multiSet'] = (pairs, callback) =>
     this.native(() => {
+      for (const [, value] of pairs) this.disk.received.push(value);
       const errors: ErrorLike[] = [];
       let changed = false;
       for (const [key, value] of pairs) {
@@ -279,6 +284,7 @@ export class AndroidAsyncStorage extends ProcessModule {
 
   multiSet: NativeAsyncStorage['multiSet'] = (pairs, callback) =>
     this.native(() => {
+      for (const [, value] of pairs) this.disk.received.push(value);
       const error = this.transaction(
         pairs.map(([key]) => key),
         () => {
@@ -310,8 +316,9 @@ export class AndroidAsyncStorage extends ProcessModule {
 }
 
 /**
- * The library looks for an external module first, then its SQLite one, then its own
- * (`src/RCTAsyncStorage.ts` l.7-13): the fake answers for its own and none of the others.
+ * The library looks for an external module first, then its SQLite one, then its own (the
+ * `TurboModuleRegistry.get` chain of `src/RCTAsyncStorage.ts`): the fake answers for its own and
+ * none of the others.
  */
 export function lookUp(name: string, fake: NativeAsyncStorage, actual: (name: string) => unknown) {
   if (name === 'RNCAsyncStorage') return fake;
@@ -345,4 +352,24 @@ export function loadAsyncStorage(current: () => NativeAsyncStorage): AsyncStorag
     ).default;
   });
   return storage!;
+}
+
+type StorageBackend = Pick<AsyncStorageStatic, 'multiGet' | 'setItem' | 'multiSet'>;
+
+/**
+ * `storage` as one process's JavaScript reaches it. In a test the JavaScript of a killed process
+ * runs on, and `loadAsyncStorage` sends each call to the process started last; on a phone that
+ * JavaScript died with its process. So once `process` is dead nothing asked through this ever
+ * answers, even while a later process runs over the same disk.
+ */
+export function processStorage(
+  storage: StorageBackend,
+  process: { readonly dead: boolean },
+): StorageBackend {
+  const never = new Promise<never>(() => undefined);
+  return {
+    multiGet: (keys) => (process.dead ? never : storage.multiGet(keys)),
+    setItem: (key, value) => (process.dead ? never : storage.setItem(key, value)),
+    multiSet: (pairs) => (process.dead ? never : storage.multiSet(pairs)),
+  };
 }
