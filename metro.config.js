@@ -1,6 +1,9 @@
 // Metro's configuration: Expo's, with inline requires on. Each module's imports are then
 // required where they are first used, so a start evaluates only the modules its first frames
 // reach, and the rest when something first runs them.
+const path = require('node:path');
+
+const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -9,6 +12,33 @@ const expoTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (...args) => {
   const options = await expoTransformOptions(...args);
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
+// A phone build without configuration keys checks no signature: its bundle takes the keyless
+// Ed25519 half in place of the curve library's. Decided from the config the build embeds, once.
+const SIGNATURE_MODULE = path.join(__dirname, 'src', 'config', 'signature.ts');
+let holdsKeys;
+function buildHoldsKeys() {
+  if (holdsKeys === undefined) {
+    const { exp } = getConfig(__dirname, { skipSDKVersionRequirement: true, isPublicConfig: true });
+    const keys = exp.extra?.configPublicKeys;
+    holdsKeys = Array.isArray(keys) && keys.length > 0;
+  }
+  return holdsKeys;
+}
+
+const upstreamResolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = upstreamResolveRequest ?? context.resolveRequest;
+  if (
+    platform !== 'web' &&
+    moduleName === './ed25519' &&
+    context.originModulePath === SIGNATURE_MODULE &&
+    !buildHoldsKeys()
+  ) {
+    return resolve(context, './ed25519.keyless', platform);
+  }
+  return resolve(context, moduleName, platform);
 };
 
 module.exports = config;

@@ -21,7 +21,9 @@ export const ms1 = (value: number) => `${value.toFixed(1)} ms`;
 export const ms2 = (value: number) => `${value.toFixed(2)} ms`;
 export const pct = (value: number) => `${(100 * value).toFixed(2)} %`;
 export const count = (value: number) => value.toFixed(0);
-export const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+/** `a` over `b`; a dash where no ratio exists (nothing to divide by). */
+export const ratio = (a: number, b: number) =>
+  Number.isFinite(a / b) ? `${(a / b).toFixed(2)}x` : '-';
 /** The middle half of run-by-run ratios. */
 export const spread = ({ low, high }: { low: number; high: number }) =>
   `${low.toFixed(2)}-${high.toFixed(2)}x`;

@@ -6,7 +6,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { exportWeb } from '../scripts/lib/webExport';
+import { exportWeb, resolvedExpoConfig } from '../scripts/lib/webExport';
 
 export const PHONE_PLATFORMS = ['android', 'ios'] as const;
 export type PhonePlatform = (typeof PHONE_PLATFORMS)[number];
@@ -64,4 +64,19 @@ export async function androidScript(
     fileMetadata: Record<string, { bundle: string }>;
   };
   return { file: join(outDir, metadata.fileMetadata.android!.bundle), appBuild: build.appBuild };
+}
+
+/**
+ * The app config a native build of `root` embeds (expo-constants' getAppConfig script: the
+ * public config), as JSON text, the form Android's expo-constants hands to JavaScript.
+ */
+export async function embeddedConfig(root: string): Promise<string> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    PORTAL_CONFIG_URL: CONFIG_URL,
+    CI: process.env.CI ?? '1',
+    NODE_ENV: 'production',
+  };
+  return JSON.stringify(await resolvedExpoConfig(root, env));
 }

@@ -5,6 +5,7 @@
  * them up at the end; a missed aim is a finding to read, not a failure of the command.
  */
 import { relative } from 'node:path';
+import { parseArgs } from 'node:util';
 
 import { findChromium, installHint } from '../e2e/harness/chromium';
 import { PROJECT_ROOT } from '../scripts/lib/webExport';
@@ -21,20 +22,49 @@ type Measure = () => Aim | Aim[] | Promise<Aim | Aim[]>;
 /** The measures that need no build, run after the web section. */
 const STANDALONE: readonly Measure[] = [reportSignatureCost, reportNativeBuffer];
 
-export async function main(): Promise<number> {
-  const aims: Aim[] = [measureHeaderParse()];
-  if (!findChromium()) {
-    console.error(`No Chromium found. ${installHint()}`);
-    return 1;
-  }
-  const web = await webSection();
-  aims.push(...web.aims);
-  for (const measure of STANDALONE) aims.push(...[await measure()].flat());
-  const phone = await phoneSection();
-  aims.push(...phone.aims);
+const SECTIONS = ['web', 'standalone', 'phone'] as const;
+type Section = (typeof SECTIONS)[number];
 
-  const builds = [...web.builds, ...phone.builds].map((dir) => relative(PROJECT_ROOT, dir));
-  console.log(`\nBuilds: ${builds.join(', ')} (never committed).`);
+/** `--only <section>` (repeatable) runs only those sections: web, standalone, phone. */
+function chosenSections(argv: string[]): Set<Section> {
+  const { values } = parseArgs({
+    args: argv,
+    options: { only: { type: 'string', multiple: true } },
+  });
+  const only = values.only ?? [...SECTIONS];
+  const unknown = only.filter((name) => !(SECTIONS as readonly string[]).includes(name));
+  if (unknown.length > 0) {
+    throw new Error(`Unknown section ${unknown.join(', ')}: choose from ${SECTIONS.join(', ')}`);
+  }
+  return new Set(only as Section[]);
+}
+
+export async function main(argv: string[] = []): Promise<number> {
+  const sections = chosenSections(argv);
+  const aims: Aim[] = [];
+  const builds: string[] = [];
+  if (sections.has('web')) {
+    aims.push(measureHeaderParse());
+    if (!findChromium()) {
+      console.error(`No Chromium found. ${installHint()}`);
+      return 1;
+    }
+    const web = await webSection();
+    aims.push(...web.aims);
+    builds.push(...web.builds);
+  }
+  if (sections.has('standalone')) {
+    for (const measure of STANDALONE) aims.push(...[await measure()].flat());
+  }
+  if (sections.has('phone')) {
+    const phone = await phoneSection();
+    aims.push(...phone.aims);
+    builds.push(...phone.builds);
+  }
+
+  console.log(
+    `\nBuilds: ${builds.map((dir) => relative(PROJECT_ROOT, dir)).join(', ')} (never committed).`,
+  );
   console.log(`\n${aimSummary(aims)}`);
   return 0;
 }

@@ -7,6 +7,8 @@ describe('benchmark statistics', () => {
     [[10, 20, 30, 40, 50], 0.25, 20],
     [[10, 20], 0.75, 17.5],
     [[7], 0.25, 7],
+    [[Infinity, Infinity], 0.5, Infinity],
+    [[1, Infinity, Infinity], 0.5, Infinity],
   ])('quantile of %j at %d is %d', (values, at, expected) => {
     expect(quantile(values, at)).toBeCloseTo(expected);
   });

@@ -5,6 +5,8 @@ export function quantile(values: readonly number[], at: number): number {
   const position = (sorted.length - 1) * at;
   const below = Math.floor(position);
   const above = Math.ceil(position);
+  // Equal neighbours give themselves, also when infinite (where the difference is no number).
+  if (sorted[below] === sorted[above]) return sorted[below]!;
   return sorted[below]! + (sorted[above]! - sorted[below]!) * (position - below);
 }
 

@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 // The docs' links, and the sections of the guides that the build's messages name, exist.
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -82,6 +82,18 @@ describe.each(DOCS)('%s', (file) => {
     });
     expect(broken).toEqual([]);
   });
+
+  it('names only folders and files of the project that exist', () => {
+    const paths = [
+      ...text.matchAll(
+        /`((?:src|scripts|plugins|e2e|bench|docs|assets|modules|patches|public|\.ci)\/[^`\s]+)`/g,
+      ),
+    ]
+      .map(([, named]) => named!)
+      // Patterns (`src/screen/primitives*`, `.cache/e2e-dist[-<port>]`) name no one path.
+      .filter((named) => !/[*<>[\]{}]/.test(named));
+    expect(paths.filter((named) => !existsSync(path.join(ROOT, named)))).toEqual([]);
+  });
 });
 
 describe('messages that name a section of a guide', () => {
@@ -106,5 +118,15 @@ describe('messages that name a section of a guide', () => {
       ({ guide, section }) => !headingTitles(read(guide)).has(section),
     );
     expect(missing).toEqual([]);
+  });
+});
+
+describe('docs/architecture.md', () => {
+  it('names every fake of a library’s native half', () => {
+    const fakes = readdirSync(path.join(ROOT, 'src/platform/testing/native')).filter(
+      (name) => !/\.test\.tsx?$/.test(name),
+    );
+    const text = read('docs/architecture.md');
+    expect(fakes.filter((name) => !text.includes(`\`${name}\``))).toEqual([]);
   });
 });

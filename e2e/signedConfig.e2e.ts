@@ -10,7 +10,7 @@ import { PROJECT_ROOT } from '../scripts/lib/webExport';
 import { edgeCases, smallOrderForgeries } from '../src/config/testing/ed25519Cases';
 import { signDocument, testKey } from '../src/config/testing/signing';
 import { settle, visibleText, type AppSession } from './harness/app';
-import { e2eBuildPort, serveWebBuild, type ServedBuild } from './harness/environment';
+import { e2eBuildPort, e2eDemoPorts, serveWebBuild, type ServedBuild } from './harness/environment';
 import { portInUse } from './harness/server';
 import { INITIAL_NOTICE, portalConfig, SITE_PAGE1 } from './harness/fixtures';
 import { expect, test } from './harness/test';
@@ -151,16 +151,17 @@ test("Chromium's WebCrypto answers the Ed25519 edge cases as Node's does", async
  * The demo's own command, run as an operator runs it, on the first pair of free ports from
  * this suite's own (the demo takes N and N+1): the build is reused while the pair stays the same.
  */
-let DEMO_PORT = 47690;
+let DEMO_PORT = e2eDemoPorts().first;
 
 async function takeDemoPorts(): Promise<void> {
-  for (let port = 47690; port < 47720; port += 2) {
+  const { first, end } = e2eDemoPorts();
+  for (let port = first; port < end; port += 2) {
     if (!(await portInUse(port)) && !(await portInUse(port + 1))) {
       DEMO_PORT = port;
       return;
     }
   }
-  throw new Error('no free pair of ports for the demo from 47690 to 47719');
+  throw new Error(`no free pair of ports for the demo from ${first} to ${end - 1}`);
 }
 
 interface RunningDemo {

@@ -3,15 +3,16 @@
  * JavaScript engine, one process per start, and gives what the host measured.
  *
  * Hermes 0.12 (`hermes-engine-cli`, the newest Hermes VM on npm) cannot run today's bytecode
- * and lacks classes, private fields, async arrow functions and async generators: the bundle is
- * first lowered to what it knows by Babel, then compiled by its own compiler, once per
- * configuration. Where that fails,
- * Node's engine runs the bundle as it is, in a fresh `vm` context of a fresh process.
+ * and lacks classes, private fields, async arrow functions, async generators and Unicode property
+ * escapes in regular expressions: the bundle is first lowered to what it knows by Babel, then
+ * compiled by its own compiler, once per configuration. Where that fails, Node's engine runs the
+ * bundle as it is, in a fresh `vm` context of a fresh process.
  */
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { cpus } from 'node:os';
+import { delimiter, join } from 'node:path';
 
 import { transformSync } from '@babel/core';
 
@@ -31,6 +32,23 @@ export const HERMES = join(HERMES_DIR, 'hermes');
 const HERMES_FLAGS = ['-Xmicrotask-queue', '-Xes6-proxy'];
 const REPORT_MARK = '__BENCH__';
 
+/**
+ * Where `taskset` exists, every start runs on one CPU (`BENCH_CPU`, else the last one), so that
+ * the scheduler never moves a start between cores or lets it run on two.
+ */
+const TASKSET: string | undefined = (process.env.PATH ?? '')
+  .split(delimiter)
+  .map((dir: string) => join(dir, 'taskset'))
+  .find((file: string) => existsSync(file));
+const PINNED_CPU = process.env.BENCH_CPU ?? String(cpus().length - 1);
+export const PINNING = TASKSET
+  ? `pinned to CPU ${PINNED_CPU} (taskset)`
+  : 'not pinned (no taskset)';
+
+function timed(command: string, args: string[]): ReturnType<typeof run> {
+  return TASKSET ? run(TASKSET, ['-c', PINNED_CPU, command, ...args]) : run(command, args);
+}
+
 function hermesPlatform(): string {
   if (process.platform === 'darwin') return 'osx';
   if (process.platform === 'win32') return 'win64';
@@ -46,6 +64,33 @@ export interface StartReport {
   firstCommitMs: number;
   webViewMs: number;
   commits: number;
+  /** Calls into native modules before the web view (lookups, methods, file calls). */
+  moduleCalls: number;
+  /** Calls into Fabric's UI manager before the web view. */
+  uiManagerCalls: number;
+  nodesCreated: number;
+  /** Props the nodes were created or cloned with. */
+  propsSent: number;
+  /** Texts laid out (measured natively) in the commits up to the web view's. */
+  textMeasurements: number;
+  /** Synchronous file reads before the web view. */
+  fileReads: number;
+  /** Time burnt for the stated native costs, the whole run. */
+  chargedMs: number;
+  /** Live heap after a full collection at the web view's commit. */
+  liveHeapBytes: number;
+  /** JavaScript-thread busy time in the window after the web view. */
+  busyAfterMs: number;
+  /** When the configuration request was first sent; -1 when it was not. */
+  requestSentMs: number;
+  /** Configuration requests sent, the whole run. */
+  requestsSent: number;
+  /** Refresh cycles run, and the requests sent in them. */
+  cyclesRun: number;
+  cycleRequests: number;
+  /** Live heap after a full collection after the first and after the last refresh cycle. */
+  liveHeapAfterFirstCycleBytes: number;
+  liveHeapAfterCyclesBytes: number;
   storageCalls: string[];
   /** Synchronous file calls (expo-file-system) before the web view, with the file's name. */
   fileCalls: string[];
@@ -57,9 +102,37 @@ export interface StartReport {
   error: string | null;
 }
 
+/** What the native side's work costs the JavaScript thread, in ms, by kind. */
+export interface NativeCosts {
+  /** Each call into a native module or the UI manager. */
+  call: number;
+  /** Each node created, on top of its call. */
+  node: number;
+  /** Each prop a node is created or cloned with. */
+  prop: number;
+  /** Each text measured at layout. */
+  text: number;
+  /** Each synchronous file read, on top of its call. */
+  fileRead: number;
+}
+
 export interface StartConfig {
+  /**
+   * A later start runs to the window after the web view; a first start to its request; refresh
+   * cycles run after the web view.
+   */
+  mode?: 'later' | 'first' | 'cycles';
+  /** Refresh cycles: how many, the time away on the app's clock, and the wait after each return. */
+  cycles?: number;
+  cycleGapMs?: number;
+  settleMs?: number;
   /** How long the native side takes to answer each asynchronous call. */
   delayMs: number;
+  /** The app config the native build embeds, as Android's expo-constants hands it over. */
+  manifest?: string;
+  costs?: NativeCosts;
+  /** The window after the web view in which the JavaScript thread's busy time is measured. */
+  windowMs?: number;
   /** What the app's storage holds at start, key by key. */
   saved: Record<string, string>;
   /** Files in the app's document directory at start, by name. */
@@ -74,7 +147,8 @@ function preamble(config: StartConfig, engine: EngineName): string {
 var __benchPost = (function (cliSetTimeout) {
   return function (run) { cliSetTimeout(run, 0); };
 })(setTimeout);
-var __benchHeap = function () { return HermesInternal.getInstrumentedStats().js_allocatedBytes; };
+var __benchHeap = function () { return HermesInternal.getInstrumentedStats().js_totalAllocatedBytes; };
+var __benchLiveHeap = function () { gc(); return HermesInternal.getInstrumentedStats().js_allocatedBytes; };
 var __benchReport = function (json) { print('${REPORT_MARK}' + json); };
 var console = (function () {
   var quiet = function () {};
@@ -98,6 +172,8 @@ export const HERMES_LOWERINGS = [
   'classes',
   'async-generator-functions',
   'async-to-generator',
+  // `\p{…}` in a regular expression with the `u` flag, spelled out as character classes.
+  'unicode-property-regex',
 ] as const;
 
 /** The bundle in the language Hermes 0.12 speaks; the rest of it is left as Metro wrote it. */
@@ -181,7 +257,7 @@ export async function prepareHermes(
   const start: PreparedStart = {
     engine: 'hermes',
     async run() {
-      const ran = await run(HERMES, [...HERMES_FLAGS, hbcFile]);
+      const ran = await timed(HERMES, [...HERMES_FLAGS, hbcFile]);
       return parseReport(ran.stdout + ran.stderr, 'The start in Hermes');
     },
   };
@@ -206,6 +282,10 @@ const context = vm.createContext({
   __benchNow: () => performance.now(),
   __benchPost: (run) => setImmediate(run),
   __benchHeap: () => v8.getHeapStatistics().used_heap_size,
+  __benchLiveHeap: () => {
+    gc();
+    return v8.getHeapStatistics().used_heap_size;
+  },
   __benchReport: (json) => process.stdout.write('${REPORT_MARK}' + json + '\\n'),
   HermesInternal: { hasPromise: () => true },
   console: { log: quiet, info: quiet, debug: quiet, trace: quiet, group: quiet, groupEnd: quiet,
@@ -223,7 +303,8 @@ try {
   const start: PreparedStart = {
     engine: 'node',
     async run() {
-      const ran = await run(process.execPath, [
+      const ran = await timed(process.execPath, [
+        '--expose-gc',
         '-e',
         runner,
         HOST_FILE,

@@ -9,21 +9,54 @@
  * What a phone's native side does and this one copies:
  * - timers, `queueMicrotask` and `requestAnimationFrame` are host functions in bridgeless mode
  *   (react-native/Libraries/Core/setUpTimers.js:22, "timers are host functions installed from cpp");
- * - TurboModules come from `__turboModuleProxy(name)`, null for a module the binary lacks
- *   (react-native/Libraries/TurboModule/TurboModuleRegistry.js:22);
+ * - bridgeless mode installs `nativeModuleProxy` and no `__turboModuleProxy`, so every module is
+ *   looked up through NativeModules (react-native/Libraries/TurboModule/TurboModuleRegistry.js,
+ *   `requireModule`; Libraries/BatchedBridge/NativeModules.js), null for a module the binary
+ *   lacks;
+ * - Android's expo-constants hands the embedded app config over as JSON text
+ *   (expo-constants/android/.../ConstantsService.kt, `constants`: "manifest" to appConfig);
  * - Fabric builds immutable shadow nodes through `nativeFabricUIManager` and mounts a tree at
- *   `completeRoot` (react-native/Libraries/Renderer/implementations/ReactFabric-prod.js:10306);
- *   layout events come back as `topLayout` through the handler given to `registerEventHandler`,
- *   once per node whose frame changed, in a later task;
+ *   `completeRoot` (react-native/Libraries/Renderer/implementations/ReactFabric-prod.js,
+ *   `completeRoot` in `replaceContainerChildren`), laying it out on the JavaScript thread, where
+ *   each new or changed text is measured; layout events come back as `topLayout` through the
+ *   handler given to `registerEventHandler`, once per node whose frame changed, in a later task;
  * - a callback or promise method of a native module is answered in a later task, after the
  *   configured delay (the native thread's latency); synchronous methods answer at once.
  *
- * Figures are kept in `__benchResult` and handed to the host by `__benchReport(json)` at the
- * commit that first holds the web view's native node.
+ * Every call into native code runs on the JavaScript thread and costs it time this fake does
+ * not spend: it counts them until the web view (module calls, UI manager calls, nodes created,
+ * props sent, texts measured, file reads) and, when `costs` says so, burns the stated time for
+ * each, so that a start is timed as if the native side took it.
+ *
+ * Figures are kept in `__benchResult` and handed to the host by `__benchReport(json)`: in a
+ * later start after the window that follows the commit which first holds the web view's native
+ * node (`windowMs`, JavaScript-thread busy time); in a first start once the configuration
+ * request has been sent and the first commit made.
  */
 (function (global) {
   var config = global.__benchConfig;
+  // The engine's own clock, kept before refresh cycles move the app's `Date.now` on.
+  var dateNow = Date.now;
   var delayMs = config.delayMs;
+  var firstStart = config.mode === 'first';
+  // Refresh cycles: after the web view, the app goes to the background and comes back
+  // `cycleGapMs` later on its own clock, `cycles` times, each return given `settleMs`.
+  var cyclesMode = config.mode === 'cycles';
+  var cycles = config.cycles || 0;
+  var cycleGapMs = config.cycleGapMs || 0;
+  var settleMs = config.settleMs || 20;
+  var clockOffset = 0;
+  if (cyclesMode) {
+    Date.now = function () {
+      return dateNow() + clockOffset;
+    };
+  }
+  var windowMs = typeof config.windowMs === 'number' ? config.windowMs : 300;
+  var costs = config.costs || {};
+  var FIRST_START_DEADLINE_MS = 3000;
+  function costOf(name) {
+    return typeof costs[name] === 'number' ? costs[name] : 0;
+  }
   var saved = config.saved || {};
   // Files in the app's own document directory, by name.
   var savedFiles = config.files || {};
@@ -31,10 +64,11 @@
     typeof global.__benchNow === 'function'
       ? global.__benchNow
       : function () {
-          return Date.now();
+          return dateNow();
         };
   var post = global.__benchPost;
   var heap = global.__benchHeap;
+  var liveHeap = global.__benchLiveHeap;
   var report = global.__benchReport;
 
   // An engine whose only clock is Date.now() (1 ms steps) gets the time of the measured point
@@ -45,10 +79,10 @@
   var coarse = typeof global.__benchNow !== 'function';
   var spinsPerMs = 0;
   function spinToTick() {
-    var from = Date.now();
+    var from = dateNow();
     var spins = 0;
     var tick;
-    while ((tick = Date.now()) === from) spins++;
+    while ((tick = dateNow()) === from) spins++;
     return { tick: tick, spins: spins };
   }
   if (coarse) {
@@ -60,12 +94,60 @@
     });
     spinsPerMs = rates[2];
   }
+  // How many rounds of `burnLoop` take a millisecond: calibrated on the loop itself, since its
+  // body is not the spin's. Only a start that charges native costs needs it.
+  function burnLoop(rounds) {
+    var from = dateNow();
+    var same = 0;
+    for (var i = 0; i < rounds; i++) if (dateNow() === from) same++;
+    return same;
+  }
+  var burnRoundsPerMs = 0;
+  var charging = ['call', 'node', 'prop', 'text', 'fileRead'].some(function (name) {
+    return costOf(name) > 0;
+  });
+  if (coarse && charging && spinsPerMs > 0) {
+    var burnRates = [];
+    for (var trial = 0; trial < 3; trial++) {
+      var rounds = spinsPerMs * 4;
+      var from = spinToTick().tick;
+      burnLoop(rounds);
+      var end = spinToTick();
+      burnRates.push(rounds / (end.tick - Math.min(1, end.spins / spinsPerMs) - from));
+    }
+    burnRates.sort(function (a, b) {
+      return a - b;
+    });
+    burnRoundsPerMs = burnRates[1];
+  }
   var startedAt = coarse ? spinToTick().tick : now();
-  /** The time of the measured point, since the start; nothing may be measured after it. */
-  function measuredNow() {
-    if (!coarse || spinsPerMs <= 0) return now() - startedAt;
+  // Time spent spinning for a fine reading, taken off every later reading.
+  var spent = 0;
+  /** The engine's time now, to a fraction of a millisecond; spins up to 1 ms for it. */
+  function preciseRaw() {
+    if (!coarse || spinsPerMs <= 0) return now();
     var left = spinToTick();
-    return left.tick - Math.min(1, left.spins / spinsPerMs) - startedAt;
+    var at = left.tick - Math.min(1, left.spins / spinsPerMs);
+    spent += left.tick - at;
+    return at;
+  }
+  /** The time of a measured point since the start, without the time spent measuring before it. */
+  function measuredNow() {
+    var before = spent;
+    return preciseRaw() - before - startedAt;
+  }
+  /** Keeps the JavaScript thread busy for `ms`, as a native call that takes that long does. */
+  function burn(ms) {
+    if (!(ms > 0)) return;
+    result.chargedMs += ms;
+    if (!coarse || burnRoundsPerMs <= 0) {
+      var until = now() + ms;
+      while (now() < until) {
+        /* native work */
+      }
+      return;
+    }
+    result.burnTicks += burnLoop(Math.round(ms * burnRoundsPerMs));
   }
 
   var result = {
@@ -76,6 +158,22 @@
     firstCommitMs: -1,
     webViewMs: -1,
     commits: 0,
+    moduleCalls: 0,
+    uiManagerCalls: 0,
+    nodesCreated: 0,
+    propsSent: 0,
+    textMeasurements: 0,
+    fileReads: 0,
+    chargedMs: 0,
+    burnTicks: 0,
+    liveHeapBytes: -1,
+    busyAfterMs: -1,
+    requestSentMs: -1,
+    requestsSent: 0,
+    cyclesRun: 0,
+    cycleRequests: 0,
+    liveHeapAfterFirstCycleBytes: -1,
+    liveHeapAfterCyclesBytes: -1,
     storageCalls: [],
     fileCalls: [],
     modulesTouched: [],
@@ -92,11 +190,20 @@
   var tasks = [];
   var sequence = 0;
   var pumping = false;
+  // The window after the web view: when it began (raw time) and how long the thread idled in it.
+  var windowFrom = -1;
+  var windowIdle = 0;
 
   function fail(error) {
     if (finished) return;
     finished = true;
     result.error = String((error && error.stack) || error);
+    report(JSON.stringify(result));
+  }
+
+  function finish() {
+    if (finished) return;
+    finished = true;
     report(JSON.stringify(result));
   }
 
@@ -133,10 +240,13 @@
       if (task.due < best.due || (task.due === best.due && task.order < best.order)) next = i;
     }
     var chosen = tasks.splice(next, 1)[0];
-    var wait = chosen.due - now();
-    if (wait > 0) {
+    if (chosen.due - now() > 0) {
       // The JavaScript thread has nothing to do until the native side answers.
-      result.idleMs += wait;
+      var idleFrom = windowFrom >= 0 ? preciseRaw() : now();
+      if (chosen.due > idleFrom) {
+        result.idleMs += chosen.due - idleFrom;
+        if (windowFrom >= 0) windowIdle += chosen.due - idleFrom;
+      }
       while (now() < chosen.due) {
         /* idle */
       }
@@ -248,6 +358,27 @@
   function touched(name) {
     if (result.webViewMs < 0 && result.modulesTouched.indexOf(name) < 0)
       result.modulesTouched.push(name);
+  }
+  /** One call from JavaScript into a native module, answered on the JavaScript thread. */
+  function moduleCall() {
+    if (result.webViewMs < 0) result.moduleCalls += 1;
+    burn(costOf('call'));
+  }
+  /** A function of a native module as JavaScript sees it: each call is a native call. */
+  function hostFunction(run) {
+    return function () {
+      moduleCall();
+      return run.apply(this, arguments);
+    };
+  }
+  /** The functions of a module's object, each made once, so that a function keeps its identity. */
+  function hostFunctions() {
+    var made = {};
+    return function (key, value) {
+      if (typeof value !== 'function') return value;
+      if (!Object.prototype.hasOwnProperty.call(made, key)) made[key] = hostFunction(value);
+      return made[key];
+    };
   }
 
   var window = { width: 411, height: 914, scale: 2.625, fontScale: 1 };
@@ -427,18 +558,21 @@
     Object.keys(methods).forEach(function (key) {
       module[key] = methods[key];
     });
+    var functionFor = hostFunctions();
     // What a module has and this fake does not model: a call that answers nothing.
     return new Proxy(module, {
       get: function (target, key) {
         touched(name);
-        if (key in target) return target[key];
+        if (key in target) return functionFor(key, target[key]);
         if (typeof key !== 'string' || key === 'then' || key === '$$typeof') return undefined;
-        return noop;
+        return functionFor(key, noop);
       },
     });
   }
 
   function turboModule(name) {
+    // Each lookup through the proxy is a call into its native host object.
+    moduleCall();
     if (moduleCache[name]) return moduleCache[name];
     var definition = coreModules[name];
     if (!definition) {
@@ -451,7 +585,6 @@
   }
 
   global.RN$Bridgeless = true;
-  global.__turboModuleProxy = turboModule;
   global.nativeModuleProxy = new Proxy(
     {},
     {
@@ -521,13 +654,19 @@
   }
   NativeRequest.prototype = Object.create(SharedObject.prototype);
   NativeRequest.prototype.start = function () {
+    moduleCall();
+    result.requestsSent += 1;
+    if (result.requestSentMs < 0) {
+      result.requestSentMs = measuredNow();
+      if (firstStart && result.firstCommitMs >= 0) finish();
+    }
     return new Promise(function (_, reject) {
       later(function () {
         reject(new Error('The network is unreachable'));
       });
     });
   };
-  NativeRequest.prototype.cancel = noop;
+  NativeRequest.prototype.cancel = hostFunction(noop);
 
   // expo-file-system's native classes (FileSystemModule.kt, FileSystemModule.swift): every
   // function is synchronous, run on the JavaScript thread, so it answers at once.
@@ -538,6 +677,11 @@
   });
   function fileCall(method, uri) {
     if (result.webViewMs < 0) result.fileCalls.push(method + ' ' + uri.replace(DOCUMENTS, ''));
+    moduleCall();
+  }
+  function fileRead() {
+    if (result.webViewMs < 0) result.fileReads += 1;
+    burn(costOf('fileRead'));
   }
   function FileSystemPath(uri) {
     SharedObject.call(this);
@@ -557,6 +701,7 @@
   });
   FileSystemFile.prototype.textSync = function () {
     fileCall('textSync', this.uri);
+    fileRead();
     if (!Object.prototype.hasOwnProperty.call(files, this.uri)) {
       throw new Error('java.io.FileNotFoundException: ' + this.uri + ': open failed: ENOENT');
     }
@@ -586,7 +731,7 @@
     },
     ExponentConstants: {
       constants: {
-        manifest: null,
+        manifest: typeof config.manifest === 'string' ? config.manifest : null,
         executionEnvironment: 'bare',
         appOwnership: null,
         statusBarHeight: 24,
@@ -611,6 +756,7 @@
   };
   var expoCache = {};
   function expoModule(name) {
+    moduleCall();
     if (expoCache[name]) return expoCache[name];
     var definition = expoModules[name];
     if (!definition) {
@@ -636,10 +782,15 @@
         return key === 'getLoadedFonts' ? [] : undefined;
       };
     });
+    var functionFor = hostFunctions();
     expoCache[name] = new Proxy(module, {
       get: function (target, key) {
         touched(name);
-        return target[key];
+        // Its classes are constructors, made with `new`: only its functions are wrapped.
+        if (typeof key !== 'string' || Object.prototype.hasOwnProperty.call(classes, key)) {
+          return target[key];
+        }
+        return functionFor(key, target[key]);
       },
     });
     return expoCache[name];
@@ -682,7 +833,7 @@
 
   // A frame for a node that asked for layout events: the width its text or its parent suggests.
   function frameOf(shadow, parentWidth) {
-    if (shadow.viewName === 'RCTText' || shadow.viewName === 'Paragraph') {
+    if (isText(shadow)) {
       var text = '';
       shadow.children.forEach(function (child) {
         if (child.props && typeof child.props.text === 'string') text += child.props.text;
@@ -694,8 +845,18 @@
     return { x: 0, y: 0, width: parentWidth, height: 38 };
   }
 
+  function isText(shadow) {
+    return shadow.viewName === 'RCTText' || shadow.viewName === 'Paragraph';
+  }
+
   function visit(shadow, parentWidth, layouts, found) {
     if (shadow.viewName === 'RNCWebView') found.webView = true;
+    // Layout measures a text whose node is new to this tree (created, or cloned with a change).
+    if (isText(shadow) && !shadow.measured) {
+      shadow.measured = true;
+      if (result.webViewMs < 0) result.textMeasurements += 1;
+      burn(costOf('text'));
+    }
     var width = parentWidth;
     if (shadow.props && shadow.props.onLayout) {
       var frame = frameOf(shadow, parentWidth);
@@ -716,25 +877,72 @@
     });
   }
 
+  function appStateChange(state) {
+    var emitter = callables.RCTDeviceEventEmitter;
+    if (!emitter) throw new Error('The bundle registered no RCTDeviceEventEmitter');
+    emitter().emit('appStateDidChange', { app_state: state });
+  }
+
+  function liveNow() {
+    return typeof liveHeap === 'function' ? liveHeap() : -1;
+  }
+
+  /** The refresh cycles, one after the other; the live heap after the first and the last. */
+  function runCycles() {
+    var before = result.requestsSent;
+    function cycle() {
+      appStateChange('background');
+      clockOffset += cycleGapMs;
+      appStateChange('active');
+      schedule(settleMs, function () {
+        result.cyclesRun += 1;
+        if (result.cyclesRun === 1) result.liveHeapAfterFirstCycleBytes = liveNow();
+        if (result.cyclesRun < cycles) return cycle();
+        result.liveHeapAfterCyclesBytes = liveNow();
+        result.cycleRequests = result.requestsSent - before;
+        finish();
+      });
+    }
+    cycle();
+  }
+
+  /** The window after the web view ends: the thread's busy time in it, then the report. */
+  function endWindow() {
+    result.busyAfterMs = preciseRaw() - windowFrom - windowIdle;
+    finish();
+  }
+
   function commit(children) {
     if (finished) return;
-    result.commits += 1;
-    if (result.firstCommitMs < 0) {
-      result.firstCommitMs = now() - startedAt;
-      result.modulesAtFirstCommit = result.modulesEvaluated;
-    }
+    // Commits until the web view, its own included.
+    if (result.webViewMs < 0) result.commits += 1;
     var layouts = [];
     var found = { webView: false };
     children.forEach(function (child) {
       visit(child, window.width, layouts, found);
     });
-    if (found.webView) {
+    // A commit's time is when its layout is done.
+    var at =
+      result.firstCommitMs < 0 || (found.webView && result.webViewMs < 0) ? measuredNow() : 0;
+    if (result.firstCommitMs < 0) {
+      result.firstCommitMs = at;
+      result.modulesAtFirstCommit = result.modulesEvaluated;
+      if (firstStart && result.requestSentMs >= 0) return finish();
+    }
+    if (found.webView && result.webViewMs < 0 && !firstStart) {
+      result.webViewMs = at;
       result.heapBytes = heap();
-      result.webViewMs = measuredNow();
-      if (result.commits === 1) result.firstCommitMs = result.webViewMs;
-      finished = true;
-      report(JSON.stringify(result));
-      return;
+      result.liveHeapBytes = liveNow();
+      if (cyclesMode) {
+        // The start's own fetch ends first.
+        schedule(settleMs, runCycles);
+        return;
+      }
+      windowFrom = preciseRaw();
+      // On a whole tick, so that the idle wait before it never spins past it.
+      var windowEnd = coarse ? Math.ceil(windowFrom + windowMs) : windowFrom + windowMs;
+      tasks.push({ due: windowEnd, order: sequence++, run: endWindow, id: sequence });
+      kick();
     }
     if (layouts.length > 0 && eventHandler) {
       later(function () {
@@ -748,14 +956,25 @@
     }
   }
 
-  global.nativeFabricUIManager = {
+  /** The props a node is created or cloned with: each one is converted on the native side. */
+  function propsSent(props) {
+    var sent = props ? Object.keys(props).length : 0;
+    if (result.webViewMs < 0) result.propsSent += sent;
+    burn(sent * costOf('prop'));
+  }
+
+  var uiManager = {
     createNode: function (tag, viewName, rootTag, props, handle) {
+      if (result.webViewMs < 0) result.nodesCreated += 1;
+      burn(costOf('node'));
+      propsSent(props);
       return node(tag, viewName, props || {}, handle, []);
     },
     cloneNodeWithNewChildren: function (shadow) {
       return node(shadow.tag, shadow.viewName, shadow.props, shadow.handle, []);
     },
     cloneNodeWithNewProps: function (shadow, update) {
+      propsSent(update);
       return node(
         shadow.tag,
         shadow.viewName,
@@ -765,6 +984,7 @@
       );
     },
     cloneNodeWithNewChildrenAndProps: function (shadow, update) {
+      propsSent(update);
       return node(shadow.tag, shadow.viewName, merged(shadow.props, update), shadow.handle, []);
     },
     createChildSet: function () {
@@ -802,11 +1022,33 @@
       return 32;
     },
   };
+  // Each function of the UI manager is a host function: a call into native code.
+  global.nativeFabricUIManager = {};
+  Object.keys(uiManager).forEach(function (key) {
+    var value = uiManager[key];
+    global.nativeFabricUIManager[key] =
+      typeof value !== 'function'
+        ? value
+        : function () {
+            if (result.webViewMs < 0) result.uiManagerCalls += 1;
+            burn(costOf('call'));
+            return value.apply(null, arguments);
+          };
+  });
 
   // --- after the bundle: the host starts the surface -------------------------------------------
   global.__benchStartSurface = function () {
     result.modulesAtBundleEnd = result.modulesEvaluated;
     result.bundleEndMs = now() - startedAt;
+    // A first start that never sends its request still reports, with no request time.
+    if (firstStart) {
+      tasks.push({
+        due: now() + FIRST_START_DEADLINE_MS,
+        order: sequence++,
+        run: finish,
+        id: sequence,
+      });
+    }
     schedule(0, function () {
       var registry = global.RN$AppRegistry;
       if (!registry) throw new Error('The bundle registered no AppRegistry');

@@ -1,7 +1,7 @@
 /**
- * The phone's later start, app against a bare Expo app that mounts a WebView at once: both
- * Android bundles (plain JavaScript) run over the fake native side at each native delay,
- * alternating app and baseline, and the figures are the medians of the runs.
+ * Phone starts: exported Android bundles (plain JavaScript) run over the fake native side, one
+ * process per start, in scenarios (a later or a first start, a native delay, a set of native
+ * costs), each scenario's sides alternating run by run; the figures are medians of the runs.
  */
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -14,14 +14,13 @@ import {
   prepareHermes,
   prepareNode,
   type EngineName,
+  type NativeCosts,
   type PreparedStart,
   type StartConfig,
   type StartReport,
 } from './engines';
 
-export const NATIVE_DELAYS_MS = [0, 10, 30] as const;
-
-/** One side's figures at one delay: medians over its runs. */
+/** One side's figures in one scenario: medians over its runs. */
 export interface StartFigures {
   webViewMs: number;
   firstCommitMs: number;
@@ -31,7 +30,25 @@ export interface StartFigures {
   storageRoundTrips: number;
   commits: number;
   modulesTouched: number;
+  moduleCalls: number;
+  uiManagerCalls: number;
+  nodesCreated: number;
+  propsSent: number;
+  textMeasurements: number;
+  fileReads: number;
+  /** Heap allocated from the bundle's start to the web view. */
   heapBytes: number;
+  liveHeapBytes: number;
+  busyAfterMs: number;
+  /**
+   * The configuration request's time after the first commit (negative: before it); infinite
+   * when the request was never sent.
+   */
+  requestAfterCommitMs: number;
+  cyclesRun: number;
+  cycleRequests: number;
+  liveHeapAfterFirstCycleBytes: number;
+  liveHeapAfterCyclesBytes: number;
 }
 
 export function figuresOf(reports: readonly StartReport[]): StartFigures {
@@ -45,7 +62,23 @@ export function figuresOf(reports: readonly StartReport[]): StartFigures {
     storageRoundTrips: of((r) => r.storageCalls.length),
     commits: of((r) => r.commits),
     modulesTouched: of((r) => r.modulesTouched.length),
+    moduleCalls: of((r) => r.moduleCalls),
+    uiManagerCalls: of((r) => r.uiManagerCalls),
+    nodesCreated: of((r) => r.nodesCreated),
+    propsSent: of((r) => r.propsSent),
+    textMeasurements: of((r) => r.textMeasurements),
+    fileReads: of((r) => r.fileReads),
     heapBytes: of((r) => r.heapBytes - r.heapAtStartBytes),
+    liveHeapBytes: of((r) => r.liveHeapBytes),
+    busyAfterMs: of((r) => r.busyAfterMs),
+    // A request never sent counts as the latest of all, never as an early one.
+    requestAfterCommitMs: of((r) =>
+      r.requestSentMs < 0 ? Number.POSITIVE_INFINITY : r.requestSentMs - r.firstCommitMs,
+    ),
+    cyclesRun: of((r) => r.cyclesRun),
+    cycleRequests: of((r) => r.cycleRequests),
+    liveHeapAfterFirstCycleBytes: of((r) => r.liveHeapAfterFirstCycleBytes),
+    liveHeapAfterCyclesBytes: of((r) => r.liveHeapAfterCyclesBytes),
   };
 }
 
@@ -56,23 +89,41 @@ export interface PhoneSubject {
   saved: Record<string, string>;
   /** Files in its document directory at start, by name. */
   files?: Record<string, string>;
+  /** Its embedded app config as JSON text. */
+  manifest?: string;
+}
+
+export interface Scenario {
+  /** How the output names it. */
+  name: string;
+  mode: 'later' | 'first' | 'cycles';
+  delayMs: number;
+  costs?: NativeCosts;
+  /** Refresh cycles after the web view (mode 'cycles'): how many, and the time away in each. */
+  cycles?: { count: number; gapMs: number };
+  /** Starts per side, when not the run's count. */
+  runs?: number;
+  /** The busy-time window after the web view; 0 for none. */
+  windowMs: number;
+  /** The sides it runs, the first being the one the others are compared with. */
+  sides: readonly PhoneSubject[];
+}
+
+export interface ScenarioResult {
+  scenario: Scenario;
+  /** Each side's figures, in the scenario's order of sides. */
+  figures: StartFigures[];
+  /** For each side after the first: the first side's time to the web view over its, run by run. */
+  paired: { low: number; median: number; high: number }[];
+  /** The first side's first run, for what it touched. */
+  sample: StartReport;
 }
 
 export interface PhoneStartResult {
   engine: EngineName;
   /** Why Hermes was not used, when it was not. */
   fallback?: string;
-  byDelay: {
-    delayMs: number;
-    app: StartFigures;
-    base: StartFigures;
-    /** Each app start's time to the web view over that of the bare app's start right after it. */
-    paired: { low: number; median: number; high: number };
-  }[];
-  /** What the app touched before its web view at the first delay, by name. */
-  appModules: string[];
-  appStorage: string[];
-  appFiles: string[];
+  scenarios: ScenarioResult[];
 }
 
 /** The bundle lowered for Hermes 0.12, kept in `workDir` while the bundle is the same. */
@@ -91,25 +142,41 @@ function loweredBundle(bundleFile: string, workDir: string): string {
   return lowered;
 }
 
-async function prepare(
-  subject: PhoneSubject,
+/** What one side finds at start in one scenario: a first start finds no saved settings or files. */
+export function startConfig(side: PhoneSubject, scenario: Scenario): StartConfig {
+  const first = scenario.mode === 'first';
+  return {
+    mode: scenario.mode,
+    delayMs: scenario.delayMs,
+    saved: first ? {} : side.saved,
+    files: first ? {} : side.files,
+    manifest: side.manifest,
+    costs: scenario.costs,
+    windowMs: scenario.windowMs,
+    cycles: scenario.cycles?.count,
+    cycleGapMs: scenario.cycles?.gapMs,
+  };
+}
+
+function prepare(
+  side: PhoneSubject,
   config: StartConfig,
   engine: EngineName,
   workDir: string,
 ): Promise<PreparedStart> {
   if (engine === 'hermes') {
-    return prepareHermes(loweredBundle(subject.bundleFile, workDir), config, workDir);
+    return prepareHermes(loweredBundle(side.bundleFile, workDir), config, workDir);
   }
-  return prepareNode(subject.bundleFile, config);
+  return prepareNode(side.bundleFile, config);
 }
 
 /**
- * Every delay, `runs` starts of each side, alternating. Hermes unless `engine` says otherwise
- * or a side does not start in it; then Node's engine for both, so the two run on one engine.
+ * Every scenario, `runs` starts of each of its sides, alternating. Hermes unless `engine` says
+ * otherwise or a side does not start in it; then Node's engine for all, so that every figure
+ * comes from one engine.
  */
 export async function phoneStartup(
-  app: PhoneSubject,
-  base: PhoneSubject,
+  scenarios: readonly Scenario[],
   {
     runs,
     workDir,
@@ -120,18 +187,13 @@ export async function phoneStartup(
   let engine = wanted;
   let fallback: string | undefined;
   const prepareAll = async (chosen: EngineName) => {
-    const prepared = [];
-    for (const delayMs of NATIVE_DELAYS_MS) {
-      prepared.push({
-        delayMs,
-        app: await prepare(app, { delayMs, saved: app.saved, files: app.files }, chosen, workDir),
-        base: await prepare(
-          base,
-          { delayMs, saved: base.saved, files: base.files },
-          chosen,
-          workDir,
-        ),
-      });
+    const prepared: PreparedStart[][] = [];
+    for (const scenario of scenarios) {
+      const sides: PreparedStart[] = [];
+      for (const side of scenario.sides) {
+        sides.push(await prepare(side, startConfig(side, scenario), chosen, workDir));
+      }
+      prepared.push(sides);
     }
     return prepared;
   };
@@ -146,32 +208,22 @@ export async function phoneStartup(
     prepared = await prepareAll(engine);
   }
 
-  const byDelay = [];
-  let appModules: string[] = [];
-  let appStorage: string[] = [];
-  let appFiles: string[] = [];
-  for (const { delayMs, app: appStart, base: baseStart } of prepared) {
-    log(`Phone later starts at ${delayMs} ms per native call: ${runs} per side, alternating...`);
-    const appReports: StartReport[] = [];
-    const baseReports: StartReport[] = [];
-    for (let run = 0; run < runs; run += 1) {
-      appReports.push(await appStart.run());
-      baseReports.push(await baseStart.run());
+  const results: ScenarioResult[] = [];
+  for (const [index, scenario] of scenarios.entries()) {
+    const count = scenario.runs ?? runs;
+    log(`Phone: ${scenario.name}, ${count} starts per side, alternating...`);
+    const starts = prepared[index]!;
+    const reports: StartReport[][] = starts.map(() => []);
+    for (let run = 0; run < count; run += 1) {
+      for (const [side, start] of starts.entries()) reports[side]!.push(await start.run());
     }
-    if (delayMs === NATIVE_DELAYS_MS[0]) {
-      appModules = appReports[0]!.modulesTouched;
-      appStorage = appReports[0]!.storageCalls;
-      appFiles = appReports[0]!.fileCalls;
-    }
-    byDelay.push({
-      delayMs,
-      app: figuresOf(appReports),
-      base: figuresOf(baseReports),
-      paired: pairedRatios(
-        appReports.map((report) => report.webViewMs),
-        baseReports.map((report) => report.webViewMs),
-      ),
+    const times = reports.map((side) => side.map((report) => report.webViewMs));
+    results.push({
+      scenario,
+      figures: reports.map(figuresOf),
+      paired: times.slice(1).map((other) => pairedRatios(times[0]!, other)),
+      sample: reports[0]![0]!,
     });
   }
-  return { engine, fallback, byDelay, appModules, appStorage, appFiles };
+  return { engine, fallback, scenarios: results };
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from '@playwright/test';
 
-import { choosePort, e2eBuildPort, E2E_PORT } from './environment';
+import { choosePort, e2eBuildPort, e2eDemoPorts, E2E_PORT } from './environment';
 
 test.describe('the ports of the suite’s builds', () => {
   const cases: [string, string | undefined, { port: number; forced: boolean }][] = [
@@ -31,5 +31,27 @@ test.describe('the ports of the suite’s builds', () => {
     for (const build of ['suite', 'signed'] as const) {
       assert.notEqual(e2eBuildPort(build).preferredPort, E2E_PORT + 1);
     }
+  });
+
+  const demoCases: [string | undefined, { first: number; end: number }][] = [
+    [undefined, { first: E2E_PORT + 77, end: E2E_PORT + 107 }],
+    ['50000', { first: 50077, end: 50107 }],
+    ['0', { first: E2E_PORT + 77, end: E2E_PORT + 107 }],
+  ];
+  for (const [value, expected] of demoCases) {
+    test(`the demo's ports with E2E_PORT=${JSON.stringify(value)}`, () => {
+      assert.deepEqual(e2eDemoPorts({ E2E_PORT: value }), expected);
+    });
+  }
+
+  test('the demo’s ports share none with the builds', () => {
+    const { first } = e2eDemoPorts({});
+    for (const build of ['suite', 'signed'] as const) {
+      assert.ok(e2eBuildPort(build).preferredPort < first);
+    }
+  });
+
+  test('refuses an E2E_PORT that leaves no room for the demo', () => {
+    assert.throws(() => e2eDemoPorts({ E2E_PORT: '65500' }), /E2E_PORT="65500"/);
   });
 });

@@ -13,7 +13,8 @@ export const E2E_PORT = 47613;
 
 /**
  * The builds the browser suite serves, each at its distance from E2E_PORT, so that one variable
- * moves them all. The benchmark's build takes E2E_PORT + 1 by default.
+ * moves them all (the demo's ports too: `e2eDemoPorts`). The benchmark's build takes
+ * E2E_PORT + 1 by default.
  */
 export const E2E_BUILD_PORT_OFFSETS = { suite: 0, signed: 2 } as const;
 
@@ -25,6 +26,27 @@ export function e2eBuildPort(
 ): Pick<ServeOptions, 'preferredPort' | 'portVariable' | 'portOffset'> {
   const offset = E2E_BUILD_PORT_OFFSETS[build];
   return { preferredPort: E2E_PORT + offset, portVariable: 'E2E_PORT', portOffset: offset };
+}
+
+/** Where the suite runs the demo's own command: pairs of ports (N and N + 1) from E2E_PORT + 77. */
+const E2E_DEMO_PORT_OFFSET = 77;
+const E2E_DEMO_PORT_PAIRS = 15;
+
+/** The ports the suite may run the demo on: pairs from `first`, every port below `end`. */
+export function e2eDemoPorts(env: Readonly<Record<string, string | undefined>> = process.env): {
+  first: number;
+  end: number;
+} {
+  const { port } = choosePort(e2eBuildPort('suite'), env);
+  // A suite on any free port (0) still needs fixed ports to tell the demo.
+  const first = (port === 0 ? E2E_PORT : port) + E2E_DEMO_PORT_OFFSET;
+  const end = first + 2 * E2E_DEMO_PORT_PAIRS;
+  if (end > 65536) {
+    throw new Error(
+      `E2E_PORT="${env.E2E_PORT}" leaves no room for the demo's ports up to ${end - 1}`,
+    );
+  }
+  return { first, end };
 }
 
 export interface ServedBuild {

@@ -522,6 +522,24 @@ describe("the signature against the build's keys", () => {
     expect(report.warnings).toEqual([]);
   });
 
+  it("refuses a document issued before the build's floor, as a fresh install does", async () => {
+    const report = await checkOn({
+      source: {
+        kind: 'file',
+        path: 'doc.json',
+        body: docBytes(signDocument2(DOC, KEY_A, T - 1, APP)),
+        contentType: 'application/json',
+      },
+      configPublicKeys: [KEY_A.publicText],
+      configUrl: APP,
+      configIssuedAtFloor: T,
+    });
+    expect(report.outcome).toBe('error');
+    expect(report.signature).toMatchObject({
+      error: expect.stringContaining("this build's floor"),
+    });
+  });
+
   it('names the key whose signature a document refused for its date carries', async () => {
     const saved = { ...SAVED_DOC, config_issued_at: `${T + 1} ${KEY_B.publicText}` };
     const report = await check(signDocument2(DOC, KEY_B, T, APP), [KEY_A, KEY_B], saved);

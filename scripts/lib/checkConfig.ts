@@ -92,6 +92,8 @@ export interface CheckOptions {
   phones?: readonly Phone[];
   /** The build's configuration keys (base64, as `extra.configPublicKeys`); none by default. */
   configPublicKeys?: readonly string[];
+  /** The modelled build's floor (`extra.configIssuedAtFloor`); none by default. */
+  configIssuedAtFloor?: number;
   /**
    * The endpoint URL the modelled build embeds, which a signed document of format 2 must name:
    * by default the URL fetched, or for a file a placeholder that names no real app.
@@ -529,6 +531,7 @@ export async function signatureSummary(
   document: Readonly<Record<string, unknown>>,
   saved: Readonly<Record<string, unknown>> | undefined,
   configUrl?: string,
+  floor?: number,
 ): Promise<SignatureSummary> {
   if (keyTexts.length === 0) {
     const signature = document.signature;
@@ -565,6 +568,7 @@ export async function signatureSummary(
       document,
       keys,
       saved: readSavedSeal(typeof savedSeal === 'string' ? savedSeal : undefined, keys),
+      floor,
       configUrl,
     });
     return { ...facts, issuedAt: accepted.issuedAt };
@@ -622,6 +626,7 @@ async function startPhone(
     configEndpoint,
     appBuild: options.appBuild ?? '',
     configPublicKeys: options.configPublicKeys ?? [],
+    configIssuedAtFloor: options.configIssuedAtFloor,
     fetchOptions: { timeoutMs: options.timeoutMs ?? FETCH_TIMEOUT_MS },
   });
 
@@ -720,6 +725,7 @@ export async function checkConfig(options: CheckOptions): Promise<CheckReport> {
           inspected.document,
           options.saved,
           appUrl,
+          options.configIssuedAtFloor,
         );
         warnings.push(...signatureWarnings(signature, (options.now ?? Date.now)()));
         warnings.push(...unreadMemberWarnings(inspected.text));

@@ -273,6 +273,7 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
   let appBuild: string;
   let configPublicKeys: string[];
   let configUrl: string | undefined;
+  let configIssuedAtFloor: number | undefined;
   try {
     args = parseArgs(argv);
     if (args.help) {
@@ -310,6 +311,7 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
     appBuild = args.appBuild ?? builtInAppBuild(io.cwd, io.env);
     configPublicKeys =
       args.keys !== undefined ? keysFromArgument(args.keys) : builtInConfigKeys(io.cwd, io.env);
+    configIssuedAtFloor = args.keys !== undefined ? undefined : builtInConfigFloor(io.cwd, io.env);
     // A file is checked for the build made here: the endpoint it embeds is the app's identity.
     configUrl =
       args.configUrl ??
@@ -335,6 +337,7 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
     phones: args.phones,
     configPublicKeys,
     configUrl,
+    configIssuedAtFloor,
   });
   if (args.json) {
     io.stdout(`${JSON.stringify(report, null, 2)}\n`);

@@ -23,6 +23,14 @@ const PLATFORMS: Platform[] = ['android', 'ios'];
 const HERMES_MAGIC = Buffer.from('c61fbc03c103191f', 'hex');
 
 const outDir = join(CACHE_DIR, 'phone-dist');
+const signedOutDir = join(CACHE_DIR, 'phone-signed-dist');
+
+/** Texts only the curve library's code holds, and the option of the phones' strict check. */
+const CURVE_LIBRARY_WORDS = [
+  'bad point: equation left != right',
+  'EdwardsPoint expected',
+  'zip215',
+];
 
 /** The build's environment: a release build, nothing from the caller's brand settings. */
 function exportEnv(): NodeJS.ProcessEnv {
@@ -94,12 +102,18 @@ it('builds the Android and iOS bundles offline, holding the endpoint only as bas
       bytes.includes('configEndpoint'),
       `the ${platform} bundle never reads configEndpoint`,
     );
-    // The phones check signatures with the curve library's strict check (its option names it);
-    // the browser's WebCrypto half is not theirs.
-    assert.ok(bytes.includes('zip215'), `the ${platform} bundle has no strict Ed25519 check`);
+    // A build without keys checks no signature: no curve library (its point checks' words, the
+    // strict check's option) and not the browser's WebCrypto half either.
+    for (const word of CURVE_LIBRARY_WORDS) {
+      assert.ok(!bytes.includes(word), `the keyless ${platform} bundle holds "${word}"`);
+    }
     assert.ok(
       !bytes.includes('gives WebCrypto only to secure pages'),
       `the ${platform} bundle holds the browser's Ed25519 half`,
+    );
+    assert.ok(
+      bytes.includes('carries no Ed25519 check'),
+      `the keyless ${platform} bundle lacks the keyless Ed25519 half`,
     );
   }
 
@@ -111,4 +125,28 @@ it('builds the Android and iOS bundles offline, holding the endpoint only as bas
     if ((await readFile(file)).includes(CONFIG_URL)) plain.push(relative(outDir, file));
   }
   assert.deepEqual(plain, [], 'exported files that hold the plain endpoint');
+}, 240_000);
+
+it('keeps the strict Ed25519 check in a phone bundle built with keys', async () => {
+  const key = Buffer.from(
+    '3b6a27bcceb6a42d62a3a8d02a6f0d73653215771de243a63ac048a18b59da29',
+    'hex',
+  ).toString('base64');
+  await exportWeb({
+    outDir: signedOutDir,
+    configUrl: CONFIG_URL,
+    platforms: ['android'],
+    expectEndpoint: false,
+    env: { ...exportEnv(), PORTAL_CONFIG_PUBLIC_KEYS: key },
+    log: () => undefined,
+  });
+  const metadata = JSON.parse(await readFile(join(signedOutDir, 'metadata.json'), 'utf8'));
+  const bytes = await readFile(join(signedOutDir, metadata.fileMetadata.android.bundle));
+  for (const word of CURVE_LIBRARY_WORDS) {
+    assert.ok(bytes.includes(word), `the android bundle with keys lacks "${word}"`);
+  }
+  assert.ok(
+    !bytes.includes('carries no Ed25519 check'),
+    'the android bundle with keys holds the keyless Ed25519 half',
+  );
 }, 240_000);

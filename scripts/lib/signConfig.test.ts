@@ -16,9 +16,17 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { ConfigFormatError } from '../../src/config/remoteConfig';
+import {
+  cannedResponse,
+  createMemoryPlatform,
+  MemoryHttpClient,
+  MemorySettingsStore,
+} from '../../src/platform/memory';
+import { PortalScreenState } from '../../src/screen/PortalScreenState';
 import { checkSeal, ConfigSignatureError, decodePublicKeys } from '../../src/config/signature';
 import { textsOf } from '../../src/config/testing/signing';
 import {
+  buildRefusal,
   isInside,
   newKeyPair,
   readPrivateKey,
@@ -143,6 +151,84 @@ describe('signDocument', () => {
       type: 'pkcs8',
     }).export({ format: 'pem', type: 'pkcs8' });
     expect(() => readPrivateKey(x25519.toString(), 'k.pem')).toThrow(/x25519 key, not an Ed25519/);
+  });
+});
+
+describe('buildRefusal, which the demo tells the terminal', () => {
+  const pair = newKeyPair();
+  const key = readPrivateKey(pair.privatePem, 'the key');
+  const floor = 1_766_188_800;
+
+  it.each<[string, () => Promise<unknown>, readonly string[], RegExp | undefined]>([
+    ['an unsigned document, to a build without keys', async () => DOCUMENT, [], undefined],
+    [
+      'an unsigned document, to a build with keys',
+      async () => DOCUMENT,
+      [pair.publicKey],
+      /has no signature/,
+    ],
+    [
+      'a document the key signed for this app',
+      async () => JSON.parse((await signDocument(DOCUMENT, key, { configUrl: CONFIG_URL })).text),
+      [pair.publicKey],
+      undefined,
+    ],
+    [
+      'a document signed before the floor',
+      async () =>
+        JSON.parse(
+          (await signDocument(DOCUMENT, key, { configUrl: CONFIG_URL, issuedAt: 1, force: true }))
+            .text,
+        ),
+      [pair.publicKey],
+      /before this build's floor/,
+    ],
+    ['no configuration at all', async () => [1, 2], [pair.publicKey], /not an object/],
+  ])('says why a build refuses %s', async (_, document, keys, why) => {
+    const refusal = await buildRefusal(await document(), { keys, configUrl: CONFIG_URL, floor });
+    if (why === undefined) expect(refusal).toBeUndefined();
+    else expect(refusal).toMatch(why);
+  });
+});
+
+describe('one key for two brands', () => {
+  const BRAND_A = 'https://config.brand-a.example/portal.json';
+  const BRAND_B = 'https://config.brand-b.example/portal.json';
+
+  /** One start of a brand's build, holding `publicKey`, served `text` at its endpoint. */
+  async function startOf(endpoint: string, publicKey: string, text: string) {
+    const memory = createMemoryPlatform({
+      settings: new MemorySettingsStore({}),
+      http: new MemoryHttpClient({
+        [endpoint]: cannedResponse(200, text, { 'content-type': 'application/json' }),
+      }),
+    });
+    const state = new PortalScreenState({
+      platform: memory,
+      configEndpoint: Buffer.from(endpoint).toString('base64'),
+      configPublicKeys: [publicKey],
+    });
+    state.start();
+    await state.startup;
+    state.stop();
+    return { site: state.getSnapshot().websiteUrl, log: memory.log.messages };
+  }
+
+  it("keeps brand A's document, as sign-config signs it, out of brand B's build", async () => {
+    const pair = newKeyPair();
+    const key = readPrivateKey(pair.privatePem, 'the key');
+    const { text } = await signDocument(DOCUMENT, key, { configUrl: BRAND_A });
+
+    await expect(startOf(BRAND_A, pair.publicKey, text)).resolves.toEqual({
+      site: DOCUMENT.urlSite,
+      log: [],
+    });
+    await expect(startOf(BRAND_B, pair.publicKey, text)).resolves.toEqual({
+      site: '',
+      log: [
+        `API Error: The document is signed for "${BRAND_A}", not for this app's endpoint "${BRAND_B}"`,
+      ],
+    });
   });
 });
 

@@ -17,6 +17,7 @@ export function PortalApp({
   appBuild,
   resumeRefreshMinutes,
   configPublicKeys,
+  configIssuedAtFloor,
 }: PortalAppProps) {
   return (
     <SafeAreaRoot>
@@ -27,6 +28,7 @@ export function PortalApp({
         appBuild={appBuild}
         resumeRefreshMinutes={resumeRefreshMinutes}
         configPublicKeys={configPublicKeys}
+        configIssuedAtFloor={configIssuedAtFloor}
       />
     </SafeAreaRoot>
   );

@@ -16,6 +16,8 @@ export interface BuildSettings {
    * takes unsigned documents.
    */
   configPublicKeys?: readonly string[];
+  /** With keys: no configuration document issued (seconds since 1970) before this is taken. */
+  configIssuedAtFloor?: number;
 }
 
 /**
@@ -37,6 +39,7 @@ export function readBuildSettings(extra: unknown): BuildSettings {
         ? minutes
         : DEFAULT_RESUME_REFRESH_MINUTES,
     configPublicKeys: readKeys(entry('configPublicKeys')),
+    ...readFloor(entry('configIssuedAtFloor')),
   };
 }
 
@@ -48,6 +51,12 @@ function readKeys(value: unknown): string[] {
   if (value === undefined) return [];
   if (!Array.isArray(value)) return [''];
   return value.map((key: unknown) => (typeof key === 'string' ? key : ''));
+}
+
+function readFloor(value: unknown): { configIssuedAtFloor?: number } {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0
+    ? { configIssuedAtFloor: value }
+    : {};
 }
 
 export type BuiltInSettings = (extra?: unknown) => BuildSettings;

@@ -41,6 +41,16 @@ describe('the web build settings', () => {
       JSON.stringify({ extra: { ...EXTRA, configPublicKeys: [KEY, KEY] } }),
       { ...EXTRA, configPublicKeys: [KEY, KEY] },
     ],
+    [
+      'a floor for documents',
+      JSON.stringify({ extra: { ...EXTRA, configPublicKeys: [KEY], configIssuedAtFloor: 5 } }),
+      { ...EXTRA, configPublicKeys: [KEY], configIssuedAtFloor: 5 },
+    ],
+    [
+      'a floor that is no whole number of seconds, as none',
+      JSON.stringify({ extra: { ...EXTRA, configIssuedAtFloor: '5' } }),
+      { ...EXTRA, configPublicKeys: [] },
+    ],
     // Keys that are there but malformed keep the check on: they match no signature.
     [
       'a key list holding other values',

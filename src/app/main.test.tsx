@@ -1,4 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
 
 import type { Bound } from './bindPlatform';
 import { createMemoryPlatform, MemoryOrientation } from '../platform/memory';
@@ -22,7 +23,7 @@ function bound(orientation: MemoryOrientation): Bound {
 }
 
 describe('main', () => {
-  it('prepares the binding, sends one portrait request and runs the app without waiting for it', async () => {
+  it('prepares the binding, runs the app, and sends one portrait request after the first commit without waiting for it', async () => {
     const calls: string[] = [];
     let answer: () => void = () => undefined;
     const orientation = new MemoryOrientation();
@@ -37,10 +38,18 @@ describe('main', () => {
       { configEndpoint: '', appBuild: '', resumeRefreshMinutes: 30 },
       host,
     );
+    expect(calls).toEqual(['prepare', 'run']);
+    const App = root()!;
+    render(
+      <Profiler id="root" onRender={() => void calls.push('commit')}>
+        <App />
+      </Profiler>,
+    );
 
-    // The request is still unanswered, yet the app already runs.
-    expect(calls).toEqual(['prepare', 'orientation', 'run']);
-    expect(root()).toBeDefined();
+    // The request is still unanswered, yet the screen is there.
+    expect(await screen.findByText('Đang cập nhật dữ liệu...')).toBeTruthy();
+    expect(calls.slice(0, 4)).toEqual(['prepare', 'run', 'commit', 'orientation']);
+    expect(calls.filter((call) => call === 'orientation')).toHaveLength(1);
     answer();
   });
 

@@ -1,4 +1,4 @@
-import { createElement } from 'react';
+import { createElement, useEffect } from 'react';
 
 import type { Bound } from './bindPlatform';
 import type { BuildSettings } from './buildSettings';
@@ -21,11 +21,16 @@ function requestPortrait(bound: Bound): void {
 }
 
 /**
- * The entry operation. The orientation request is sent and not awaited, so start-up never waits
- * for the platform to confirm or refuse the lock; a refusal changes nothing the user sees.
+ * The entry operation. The native builds declare portrait (the Android activity's
+ * screenOrientation, the iOS supported orientations), so the first frame is upright without the
+ * lock; the lock is requested once that frame is committed, from the root's effect, which keeps
+ * the orientation module and its native calls out of the start. The request is not awaited: a
+ * refusal changes nothing the user sees.
  */
 export async function main(bound: Bound, build: BuildSettings, host: MainHost): Promise<void> {
   host.prepareBinding();
-  requestPortrait(bound);
-  host.runApp(() => createElement(PortalApp, { ...bound, ...build }));
+  host.runApp(function PortalRoot() {
+    useEffect(() => requestPortrait(bound), []);
+    return createElement(PortalApp, { ...bound, ...build });
+  });
 }

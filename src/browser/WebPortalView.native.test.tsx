@@ -3,7 +3,7 @@ import { ActivityIndicator, Platform } from 'react-native';
 import AndroidWebView from 'react-native-webview/lib/WebView.android';
 import IosWebView from 'react-native-webview/lib/WebView.ios';
 
-import { MemoryDebugLog, MemoryUrlLauncher } from '../platform/memory';
+import { MemoryAndroidUrlLauncher, MemoryDebugLog, MemoryUrlLauncher } from '../platform/memory';
 import {
   nativeWebView,
   type NativeEngine,
@@ -59,12 +59,16 @@ function mount(
   platform: WebViewPlatform,
   options: {
     apps?: readonly string[];
+    packages?: Record<string, readonly string[]>;
     onNavigation?: NavigationCallback | null;
     settings?: WebViewSettings;
   } = {},
 ) {
   jest.replaceProperty(Platform, 'OS', platform);
-  const launcher = new MemoryUrlLauncher(options.apps ?? []);
+  const launcher =
+    options.packages === undefined
+      ? new MemoryUrlLauncher(options.apps ?? [])
+      : launcherOf(platform, options.packages);
   // The policy's lines and the view's own, in the order written.
   const log = new MemoryDebugLog();
   const errors: unknown[] = [];
@@ -249,12 +253,33 @@ interface Row {
   gesture: boolean;
   /** Schemes some installed app opens. */
   apps: readonly string[];
+  /** Instead of `apps`: the apps by package, each with what it opens (see `MemoryAndroidUrlLauncher`). */
+  packages?: Record<string, readonly string[]>;
+  /** What differs on one phone. */
+  android?: Partial<Row>;
+  ios?: Partial<Row>;
   answer: Answer | Record<WebViewPlatform, Answer>;
   launched: string[];
   /** The log lines, each matched as a pattern. */
   logged: RegExp[];
   top: string;
   sub: string | undefined;
+}
+
+/** Android knows packages; iOS has only the apps' schemes (and no Android actions). */
+function launcherOf(platform: WebViewPlatform, packages: Record<string, readonly string[]>) {
+  if (platform === 'android') return new MemoryAndroidUrlLauncher(packages);
+  const schemes = Object.values(packages).flat();
+  return new MemoryUrlLauncher(schemes.filter((offer) => !offer.startsWith('action:')));
+}
+
+/** What reached another app: through a package (without the package's name) or by URL. */
+function handedOver(launcher: MemoryUrlLauncher): string[] {
+  const inPackage =
+    launcher instanceof MemoryAndroidUrlLauncher
+      ? launcher.launchedInPackage.map((entry) => entry.slice(entry.indexOf(' ') + 1))
+      : [];
+  return [...inPackage, ...launcher.launched];
 }
 
 const shop = 'https://shop.example.vn/p/1';
@@ -465,21 +490,84 @@ const ROWS: [string, Row][] = [
     }),
   ],
   [
+    'an https intent naming a bank app that claims the address',
+    row({
+      url: 'intent://bank.example.vn/pay?o=1#Intent;scheme=https;package=vn.bank.app;end',
+      packages: { 'vn.bank.app': ['https'] },
+      android: { launched: ['https://bank.example.vn/pay?o=1'] },
+      // iOS names no packages: the page loads in the view.
+      ios: { top: 'https://bank.example.vn/pay?o=1' },
+    }),
+  ],
+  [
+    'an https intent naming a bank app that is missing',
+    row({
+      url: 'intent://bank.example.vn/pay?o=1#Intent;scheme=https;package=vn.bank.app;end',
+      packages: { 'com.android.vending': ['market'] },
+      top: 'https://bank.example.vn/pay?o=1',
+    }),
+  ],
+  [
+    'an intent with an action for an installed bank app',
+    row({
+      url: 'intent:#Intent;action=com.bank.PAY;package=vn.bank.app;end',
+      packages: { 'vn.bank.app': ['action:com.bank.PAY'] },
+      android: { launched: ['action=com.bank.PAY'] },
+      ios: { logged: [/^No application can open intent:#Intent;action=com\.bank\.PAY/] },
+    }),
+  ],
+  [
+    'an intent naming no package by its package part',
+    row({
+      url: 'intent://pay#Intent;scheme=momo;package=momo;end',
+      apps: ['momo'],
+      logged: [/"momo" is no package name$/],
+    }),
+  ],
+  [
+    'an intent whose fallback has spaces around it',
+    row({
+      url: `intent://p/1#Intent;scheme=shopeevn;S.browser_fallback_url=%20${fallback}%20;end`,
+      top: shop,
+    }),
+  ],
+  [
+    "an ad frame's tapped intent with a fallback and a missing app's package",
+    row({
+      url: `intent://p/1#Intent;scheme=shopeevn;package=com.shopee.vn;S.browser_fallback_url=${fallback};end`,
+      frame: 'sub',
+      packages: { 'com.android.vending': ['market'] },
+      logged: [/^Refused to load the page of intent:/],
+    }),
+  ],
+  [
+    "a link to another app's files",
+    row({
+      url: 'content://com.x.files/1',
+      apps: ['content'],
+      logged: [/^Refused to hand content:\/\/com\.x\.files\/1 to another app/],
+    }),
+  ],
+  [
     'a malformed intent',
     row({ url: 'intent:garbage', logged: [/^Dropped a malformed intent link: intent:garbage$/] }),
   ],
 ];
 
 describe.each(PLATFORMS)('navigations on %s', (platform) => {
-  it.each(ROWS)('%s', async (_name, r) => {
-    const { engine, launcher, log, errors, navigate } = mount(platform, { apps: r.apps });
+  it.each(ROWS)('%s', async (_name, common) => {
+    const r = { ...common, ...common[platform] };
+    const { engine, launcher, log, errors, navigate } = mount(platform, {
+      apps: r.apps,
+      packages: r.packages,
+    });
     await settle();
     if (r.via !== undefined) nativeWebView.network.redirects.set(r.via, r.url);
     await navigate(r.via ?? r.url, { frame: r.frame, gesture: r.gesture });
     const asked = engine().asked.filter((q) => q.url === r.url);
     const answer = typeof r.answer === 'string' ? r.answer : r.answer[platform];
     expect(asked.map((q) => q.outcome)).toEqual(answer === 'not asked' ? [] : [answer]);
-    expect(launcher.launched).toEqual(r.launched);
+    expect(handedOver(launcher)).toEqual(r.launched);
     expect(log.lines).toEqual(r.logged.map((pattern) => expect.stringMatching(pattern)));
     expect(engine().top).toEqual({ url: r.top, error: false });
     expect(engine().subFrame?.url).toBe(r.sub);

@@ -248,4 +248,21 @@ describe('links in the preview frame', () => {
     await settle();
     expect(launcher.launched).toHaveLength(1);
   });
+
+  it("hands over a tapped app link on an intent's fallback page, which is a page for a followed link", async () => {
+    const landing = app('/landing', '<a id="pay" href="zalo://pay?o=1">Pay</a>');
+    const intent = `intent://p#Intent;scheme=shopeevn;S.browser_fallback_url=${encodeURIComponent(landing)};end`;
+    const { frame, launcher, log } = await mount(
+      app('/home', `<a id="intent" href="${intent.replace(/&/g, '&amp;')}">Shop</a>`),
+      { launcher: new MemoryUrlLauncher(['zalo']) },
+    );
+    const loaded = nextLoad(frame);
+    expect(click(frame, '#intent')).toBe(true);
+    await act(() => loaded);
+    expect(frame.contentWindow!.location.href).toBe(landing);
+    expect(click(frame, '#pay')).toBe(true);
+    await settle();
+    expect(launcher.launched).toEqual(['zalo://pay?o=1']);
+    expect(log.lines).toEqual([]);
+  });
 });

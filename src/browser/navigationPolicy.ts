@@ -174,7 +174,8 @@ export async function decideNavigation(
   const uri = navigationUri(url);
   if (!origin.topFrame && !origin.gesture) {
     log.print(`Refused to open ${uri.text} from a frame without a tap`);
-  } else if (NEVER_HANDED_OVER.has(uri.scheme) && uri.scheme !== 'intent') {
+  } else if (uri.scheme === 'content') {
+    // Every other scheme that must never be handed over is one the view loads itself.
     log.print(`Refused to hand ${uri.text} to another app: it names a file on the phone`);
   } else if (uri.scheme === 'intent') {
     await handOverIntent(controller, url, origin.topFrame, launcher, log);

@@ -1,5 +1,5 @@
 /**
- * How the settings record reaches the phones' engine: react-native-webview 13.16.1 on Android
+ * How the settings record reaches the phones' engine: react-native-webview on Android
  * and iOS. Every key of the record is read by `webViewProps` here or by `frameAttributes`
  * (`frameAttributes.ts`, the web preview's <iframe>), or listed in `ignoredSettings.native.ts`
  * (which the app does not load); the reason stands beside each as a comment. Only the phones

@@ -102,6 +102,47 @@ describe('the edge cases of Ed25519, on both halves', () => {
   );
 });
 
+describe("the phones' half against the library's own strict check", () => {
+  const strict = (signature: Uint8Array, message: Uint8Array, key: Uint8Array) => {
+    try {
+      return ed25519.verify(signature, message, key, { zip215: false });
+    } catch {
+      return false;
+    }
+  };
+
+  it.each([...edgeCases(), ...smallOrderForgeries()])(
+    '$name: the same answer as ed25519.verify',
+    async ({ signature, message, key }) => {
+      await expect(phonesVerify(signature, message, key)).resolves.toBe(
+        strict(signature, message, key),
+      );
+    },
+  );
+
+  it('gives the same answer for signatures, keys and messages changed anywhere', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.uint8Array({ minLength: 32, maxLength: 32 }),
+        fc.uint8Array({ maxLength: 100 }),
+        fc.nat({ max: 3 }),
+        fc.nat(),
+        fc.uint8Array({ minLength: 32, maxLength: 32 }),
+        async (secret, message, change, at, noise) => {
+          let key = ed25519.getPublicKey(secret);
+          let signature = ed25519.sign(message, secret);
+          if (change === 1) signature = Uint8Array.from([...signature.slice(0, 32), ...noise]);
+          if (change === 2) signature = Uint8Array.from([...noise, ...signature.slice(32)]);
+          if (change === 3) key = Uint8Array.from(noise);
+          if (change === 0) signature[at % 64]! ^= 1 << (at % 8);
+          expect(await phonesVerify(signature, message, key)).toBe(strict(signature, message, key));
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});
+
 describe('the browser half where the browser has no Ed25519', () => {
   const vector = RFC8032[0]!;
   const args = [hex(vector.signature), hex(vector.message), hex(vector.public)] as const;

@@ -39,6 +39,8 @@ export interface ConfigHost {
    * none (the default) takes unsigned documents.
    */
   readonly configPublicKeys?: readonly string[];
+  /** With keys: the build's floor, before which no document is taken. */
+  readonly configIssuedAtFloor?: number;
   readonly platform: Pick<Platform, 'os' | 'http' | 'log' | 'errors'>;
   applySettings(texts: PortalTexts): void;
   requireUpdate(url: string): void;
@@ -154,16 +156,17 @@ export function planReconciliation(
 }
 
 /**
- * For a build with keys: checks the document's signature and its `issuedAt` against the saved
- * one, and gives the write that records it (none when it is recorded already). Raises
- * `ConfigSignatureError` or `ConfigReplayError`. A build without keys checks nothing and writes
- * nothing, whatever the document holds.
+ * For a build with keys: checks the document's signature, its app and its `issuedAt` against the
+ * saved seal and the build's floor, and gives the write that records it (none when it is recorded
+ * already). Raises `ConfigSignatureError` or `ConfigReplayError`. A build without keys checks
+ * nothing and writes nothing, whatever the document holds.
  */
 export async function sealWrites(
   keyTexts: readonly string[],
   store: SettingsStore | undefined,
   { config, document }: ConfigDocument,
   configEndpoint: string,
+  floor?: number,
 ): Promise<SettingWrite[]> {
   if (keyTexts.length === 0) return [];
   const keys = decodePublicKeys(keyTexts);
@@ -173,6 +176,7 @@ export async function sealWrites(
     document,
     keys,
     saved: readSavedSeal(saved, keys),
+    floor,
     configUrl: decodeEndpoint(configEndpoint),
   });
   const text = savedSealText(accepted, keys);
@@ -226,13 +230,22 @@ export async function fetchRemoteConfig(
     // start copy. A store that cannot say yet is read as it is: its writes check again.
     await store?.confirm?.().catch(() => undefined);
     // Before anything is planned: a document the keys refuse changes nothing.
-    const seal = await sealWrites(host.configPublicKeys ?? [], store, fetched, host.configEndpoint);
+    const seal = await sealWrites(
+      host.configPublicKeys ?? [],
+      store,
+      fetched,
+      host.configEndpoint,
+      host.configIssuedAtFloor,
+    );
 
     const appBuild = host.appBuild ?? '';
     const saved = store ? savedDownloadUrlFor(store, appBuild) : '';
     const plan = planReconciliation(saved, host.getSnapshot(), config, host.platform.os, appBuild);
     if (plan.kind === 'requireUpdate') {
       host.requireUpdate(plan.downloadUrl);
+      // The seal alone: the previous document, served again, is then refused as older, so the
+      // update instruction cannot be taken back by whoever serves the document.
+      if (store && seal.length > 0) await store.setTexts(seal);
       return;
     }
 

@@ -9,8 +9,9 @@ export const SettingsKeys = {
   /** The app build that saved "download_url": another build has not seen that address yet. */
   downloadUrlBuild: 'download_url_build',
   /**
-   * For a build with signing keys: the `issuedAt` of the saved configuration's document, a space,
-   * and the key that signed it. No document issued earlier is taken.
+   * For a build with signing keys: the seal of the last document taken (its `issuedAt`, the key
+   * that signed it, the digest of its signed bytes and its format; see `savedSealText`). No
+   * document issued earlier is taken, nor another at the same `issuedAt`.
    */
   configIssuedAt: 'config_issued_at',
 } as const;

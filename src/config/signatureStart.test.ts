@@ -10,7 +10,7 @@ import { PortalScreenState } from '../screen/PortalScreenState';
 import { base64Endpoint } from './testing/localServer';
 import { json, SAVED_V1, V1 } from './testing/configs';
 import { sealedBytes } from './signature';
-import { signDocument, testKey, textsOf, type TestKey } from './testing/signing';
+import { signDocument, signDocument2, testKey, textsOf, type TestKey } from './testing/signing';
 
 const ENDPOINT = 'https://config.example/app.json';
 const KEY_A = testKey(1);
@@ -36,12 +36,15 @@ function savedSealOf(signed: object, key: TestKey): string {
 interface Start {
   keys?: readonly TestKey[] | readonly string[];
   saved?: Record<string, unknown>;
+  /** The phone's storage, kept from an earlier start; `saved` makes a new one. */
+  store?: MemorySettingsStore;
+  floor?: number;
   document: object;
 }
 
 /** One start of the app with `saved` on disk and `document` served; resolves once it ended. */
-async function start({ keys = [], saved = {}, document }: Start) {
-  const store = new MemorySettingsStore(saved);
+async function start({ keys = [], saved = {}, store: kept, floor, document }: Start) {
+  const store = kept ?? new MemorySettingsStore(saved);
   const http = new MemoryHttpClient({
     [ENDPOINT]: cannedResponse(200, JSON.stringify(document), json),
   });
@@ -50,6 +53,7 @@ async function start({ keys = [], saved = {}, document }: Start) {
     platform: memory,
     configEndpoint: base64Endpoint(ENDPOINT),
     configPublicKeys: keys.map((key) => (typeof key === 'string' ? key : key.publicText)),
+    configIssuedAtFloor: floor,
   });
   state.start();
   await state.startup;
@@ -179,16 +183,90 @@ describe('a build with keys', () => {
     expect(store.batches).toEqual(batches);
   });
 
-  it('shows the update view for a signed new download address, and saves nothing', async () => {
-    const { state, store, log } = await start({
-      keys: [KEY_A],
-      saved: SAVED_V1_AT_T,
-      document: signDocument({ ...V1, urlDownload: 'https://dl.example/app-2.apk' }, KEY_A, T + 60),
-    });
+  it('shows the update view for a signed new download address, and saves its seal alone', async () => {
+    const document = signDocument2(
+      { ...V1, urlDownload: 'https://dl.example/app-2.apk' },
+      KEY_A,
+      T + 60,
+      ENDPOINT,
+    );
+    const { state, store, log } = await start({ keys: [KEY_A], saved: SAVED_V1_AT_T, document });
     expect(log).toEqual([]);
     expect(state.needsUpdate).toBe(true);
     expect(state.getSnapshot().downloadUrl).toBe('https://dl.example/app-2.apk');
-    expect(store.batches).toEqual([]);
+    expect(store.batches).toEqual([[['config_issued_at', savedSealOf(document, KEY_A)]]]);
+  });
+});
+
+// Each attack by whoever can change what the endpoint serves, but holds no private key.
+describe('what whoever serves the document cannot do', () => {
+  const saved = () => new MemorySettingsStore({ ...SAVED_V1 });
+  const A = signDocument2(V1, KEY_A, T, ENDPOINT);
+  const UPDATE = signDocument2(
+    { ...V1, urlDownload: 'https://dl.example/app-2.apk' },
+    KEY_A,
+    T + 60,
+    ENDPOINT,
+  );
+  const refusedWith = (log: string[], message: string) => {
+    expect(log).toEqual([expect.stringMatching(/^API Error: /)]);
+    expect(log[0]).toContain(message);
+  };
+
+  it('undo an update instruction by serving the previous document again', async () => {
+    const store = saved();
+    await start({ keys: [KEY_A], store, document: A });
+    expect((await start({ keys: [KEY_A], store, document: UPDATE })).state.needsUpdate).toBe(true);
+    const writes = store.batches.length;
+
+    const replay = await start({ keys: [KEY_A], store, document: A });
+    refusedWith(replay.log, 'before the saved configuration');
+    expect(store.batches).toHaveLength(writes);
+
+    // The instruction itself, served again, still stands.
+    const again = await start({ keys: [KEY_A], store, document: UPDATE });
+    expect(again.log).toEqual([]);
+    expect(again.state.needsUpdate).toBe(true);
+  });
+
+  it('have a fresh install take a document signed before its build', async () => {
+    const retired = signDocument2(
+      { ...V2, urlSite: 'https://retired.example/' },
+      KEY_A,
+      T - 86_400,
+      ENDPOINT,
+    );
+    const fresh = await start({ keys: [KEY_A], floor: T, document: retired });
+    refusedWith(fresh.log, "before this build's floor");
+    expect(fresh.store.batches).toEqual([]);
+    expect(portalOf(fresh.state).site).toBe('');
+
+    const current = await start({ keys: [KEY_A], floor: T, document: A });
+    expect(current.log).toEqual([]);
+    expect(portalOf(current.state).site).toBe(V1.urlSite);
+  });
+
+  it('swap in another document signed at the same issuedAt', async () => {
+    const store = saved();
+    await start({ keys: [KEY_A], store, document: A });
+    const writes = store.batches.length;
+    const twin = signDocument2({ ...V1, urlSite: 'https://twin.example/' }, KEY_A, T, ENDPOINT);
+
+    const swap = await start({ keys: [KEY_A], store, document: twin });
+    refusedWith(swap.log, 'other signed content');
+    expect(portalOf(swap.state).site).toBe(V1.urlSite);
+    expect(store.batches).toHaveLength(writes);
+
+    const same = await start({ keys: [KEY_A], store, document: A });
+    expect(same.log).toEqual([]);
+    expect(store.batches).toHaveLength(writes);
+  });
+
+  it('serve a format 1 document once the phone has taken one of format 2', async () => {
+    const store = saved();
+    await start({ keys: [KEY_A], store, document: A });
+    const older = await start({ keys: [KEY_A], store, document: signDocument(V2, KEY_A, T + 60) });
+    refusedWith(older.log, 'takes no document of the older format again');
   });
 });
 

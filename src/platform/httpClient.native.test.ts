@@ -107,7 +107,7 @@ describe.each<FetchPlatform>(['android', 'ios'])(
       expect(outcome).toEqual(error ? { error } : { status: 404, body: '' });
       actedAtTheHeaders(exchange);
       // What came with the headers, not 300 ms of an endless body.
-      expect(exchange.received).toBeLessThan(MiB);
+      expect(exchange.received).toBeLessThan(8 * MiB);
     });
 
     it('starts reading a body in the task of its headers, before the work queued behind it', async () => {

@@ -8,4 +8,4 @@ function phoneOs(os: string): PlatformOs {
   throw new Error(`The app has no native build for the platform "${os}"`);
 }
 
-export const platformOs: PlatformOs = phoneOs(Platform.OS);
+export const platformOs = phoneOs(Platform.OS) satisfies PlatformOs;

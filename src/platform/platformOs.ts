@@ -1,4 +1,4 @@
 import type { PlatformOs } from './types';
 
 /** The web preview. */
-export const platformOs: PlatformOs = 'web';
+export const platformOs = 'web' satisfies PlatformOs;

@@ -299,7 +299,11 @@ describe.each(PLATFORMS)('the AsyncStorage settings store on %s', (platform) => 
 
   it('hands native code only well-formed text, and reads back what memory holds', async () => {
     const device = phone(platform);
+    // Saved by a build that handed the text over as it was.
+    await device.storage.setItem(`${STORAGE_PREFIX}btn_redirect`, 'https://game.example/\ud83c');
+    device.disk.received.length = 0;
     const store = await device.start().store.open();
+    expect(store.getText('btn_redirect')).toBe('https://game.example/\ufffd');
     const notice = 'a\ud800b\udc00c🎉d\udbff';
     const wellFormed = 'a\ufffdb\ufffdc🎉d\ufffd';
 
@@ -473,7 +477,7 @@ describe.each(PHONES)('the start copy on %s, expo-file-system %d', (platform, ve
     expect(next.isOpen?.()).toBe(true);
     expect(texts(next)).toEqual(want);
     expect(device.log.lines).toEqual([
-      'Settings: the start copy was older than the storage; the storage holds',
+      "Settings: the start copy was older than the storage; the storage's texts stand",
     ]);
   });
 

@@ -13,7 +13,7 @@ import {
   type DecodedRecord,
   type SavedTexts,
 } from './settingsStoreRecord';
-import { readStoredText, wellFormedEntries } from './storedText';
+import { readStoredText, wellFormedEntries, wellFormedText } from './storedText';
 import type { DebugLog, SettingsStore } from './types';
 
 export { START_COPY_NAME, STORAGE_PREFIX };
@@ -183,9 +183,11 @@ export const createSettingsStore = ((
 
   const textsOf = (texts: ReadonlyMap<string, string>) => {
     // The whole truth once there is a record: a key it lacks had no text when it was written,
-    // even if a later torn write left one on disk.
+    // even if a later torn write left one on disk. Well-formed, so that a text saved by a
+    // build that did not make it so is written back well-formed.
     const loaded = new Map<string, string>();
-    for (const [key, value] of texts) if (keys.includes(key)) loaded.set(key, value);
+    for (const [key, value] of texts)
+      if (keys.includes(key)) loaded.set(key, wellFormedText(value));
     return loaded;
   };
 
@@ -200,7 +202,7 @@ export const createSettingsStore = ((
       }
     }
     if (problem !== undefined) {
-      log.print(`Settings: start copy skipped (${messageOf(problem)}); the save went on`);
+      log.print(`Settings: start copy skipped (${messageOf(problem)})`);
     }
   };
 
@@ -241,7 +243,7 @@ export const createSettingsStore = ((
         texts.set(key.slice(STORAGE_PREFIX.length), value);
       }
     }
-    return { mark: '', texts };
+    return { mark: '', texts: textsOf(texts) };
   };
 
   const load = async () => {
@@ -264,7 +266,7 @@ export const createSettingsStore = ((
         copyWasStale = true;
         memory = saved.texts;
         mark = saved.mark;
-        log.print('Settings: the start copy was older than the storage; the storage holds');
+        log.print("Settings: the start copy was older than the storage; the storage's texts stand");
         void enqueue(() => replaceCopy(saved.texts, saved.mark));
       })
       .finally(() => {

@@ -7,8 +7,8 @@ import type { SettingsStore } from './types';
 export const STORAGE_PREFIX = 'portal.';
 
 /**
- * The phones' start copy of the saved texts, in the app's documents: `{"texts": {key: text}}`
- * with the keys unprefixed.
+ * The phones' start copy of the saved texts, in the app's documents; its shape is
+ * `encodeStartCopy`'s (`settingsStoreRecord.ts`), the keys unprefixed.
  */
 export const START_COPY_NAME = 'portal-settings.json';
 

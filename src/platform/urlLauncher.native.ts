@@ -1,4 +1,5 @@
 import type { PackageIntent, UrlLauncher } from './types';
+import type { CreateUrlLauncher } from './urlLauncher.types';
 
 /** What the launcher uses of React Native's `Linking`. */
 export interface LinkingPort {
@@ -17,7 +18,7 @@ export interface AppLinksPort {
 }
 
 /** Where the launcher finds its platform parts; each is asked for when first needed. */
-export interface LauncherParts {
+interface LauncherParts {
   os(): string;
   linking(): LinkingPort;
   /** Null where the module is not in the build (Expo Go). */
@@ -52,7 +53,8 @@ function isUndeclaredScheme(error: unknown): boolean {
  * reported as not launched rather than handed to whichever application claims its scheme.
  * The module takes the intent's action and type too; they reach the named package only.
  */
-export function createUrlLauncher(parts: LauncherParts = nativeParts) {
+export const createUrlLauncher = (() => {
+  const parts = nativeParts;
   let linking: LinkingPort | undefined;
   const links = () => (linking ??= parts.linking());
   let appLinks: AppLinksPort | null | undefined;
@@ -85,4 +87,4 @@ export function createUrlLauncher(parts: LauncherParts = nativeParts) {
       },
     }),
   } satisfies UrlLauncher;
-}
+}) satisfies CreateUrlLauncher;

@@ -1,4 +1,5 @@
 import type { UrlLauncher } from './types';
+import type { CreateUrlLauncher } from './urlLauncher.types';
 
 /** Schemes a desktop or phone browser hands to another application. */
 const BROWSER_HANDLED_SCHEMES = new Set(['http', 'https', 'tel', 'mailto', 'sms']);
@@ -12,9 +13,8 @@ function browserHandles(url: string): boolean {
  * The web preview's launcher: "another application" is a new browser window or the browser's
  * own handler for the scheme.
  */
-export function createUrlLauncher(
-  openWindow: (url: string) => unknown = (url) => window.open(url, '_blank', 'noopener'),
-) {
+export const createUrlLauncher = (() => {
+  const openWindow = (url: string) => window.open(url, '_blank', 'noopener');
   return {
     async canLaunch(url: string) {
       return browserHandles(url);
@@ -25,4 +25,4 @@ export function createUrlLauncher(
       return true;
     },
   } satisfies UrlLauncher;
-}
+}) satisfies CreateUrlLauncher;

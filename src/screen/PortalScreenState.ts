@@ -29,6 +29,8 @@ export interface PortalScreenStateOptions {
    * none takes unsigned documents.
    */
   configPublicKeys?: readonly string[];
+  /** With keys: no document issued (seconds since 1970) before this is taken. */
+  configIssuedAtFloor?: number;
   /** The fetch's limits; tests shorten them. */
   fetchOptions?: RequestOptions;
   /** Minutes in the background after which a return fetches the configuration again. */
@@ -118,6 +120,7 @@ export class PortalScreenState {
   readonly configEndpoint: string;
   readonly appBuild: string;
   readonly configPublicKeys: readonly string[];
+  readonly configIssuedAtFloor: number | undefined;
   readonly accentColor = ACCENT_COLOR;
   readonly platform: Platform;
   /** Settles once the first start's work has ended: saved settings read, first fetch reconciled. */
@@ -144,6 +147,7 @@ export class PortalScreenState {
     this.configEndpoint = options.configEndpoint;
     this.appBuild = options.appBuild ?? '';
     this.configPublicKeys = options.configPublicKeys ?? [];
+    this.configIssuedAtFloor = options.configIssuedAtFloor;
     this.fetchOptions = options.fetchOptions;
     this.resumeRefreshMinutes = options.resumeRefreshMinutes;
     this.startup = new Promise<void>((resolve) => {

@@ -120,11 +120,12 @@ describe.each(PLATFORMS)('the JavaScript thread of the %s fake', (platform) => {
     const before = exchange.peakBuffered;
     const tasks = native.js.started;
 
-    native.js.busyFor(200);
+    native.js.busyFor(60_000);
     expect(await eventually(() => exchange.peakBuffered > before + 8 * MiB)).toBe(true);
     // Nothing reached JavaScript meanwhile.
     expect(native.js.started).toBe(tasks);
 
+    native.js.freeNow();
     controller.abort();
     await native.js.idle();
   });

@@ -171,12 +171,24 @@ export class JavaScriptThread {
   private readonly queue: { run: () => void; bytes: number; record?: ExchangeRecord }[] = [];
   private freeAt = 0;
   private scheduled = false;
+  private waiting: ReturnType<typeof setTimeout> | undefined;
   /** Chunk bytes scheduled for JavaScript and not delivered yet, by exchange. */
   private readonly pendingBytes = new Map<ExchangeRecord, number>();
 
   /** The thread is busy with other work for `ms` from now (a render, say). */
   busyFor(ms: number): void {
     this.freeAt = Math.max(this.freeAt, performance.now() + ms);
+  }
+
+  /** Ends the busy time at once: what waits runs now, in order. */
+  freeNow(): void {
+    this.freeAt = 0;
+    if (this.waiting !== undefined) {
+      clearTimeout(this.waiting);
+      this.waiting = undefined;
+      this.scheduled = false;
+    }
+    this.schedule();
   }
 
   /** Queues other work that keeps the thread busy for `ms` once it runs. */
@@ -211,6 +223,7 @@ export class JavaScriptThread {
     const wait = this.freeAt - performance.now();
     const next = () => {
       this.scheduled = false;
+      this.waiting = undefined;
       if (performance.now() < this.freeAt) return this.schedule();
       const task = this.queue.shift()!;
       this.started += 1;
@@ -220,7 +233,7 @@ export class JavaScriptThread {
       this.schedule();
       task.run();
     };
-    if (wait > 0) setTimeout(next, wait);
+    if (wait > 0) this.waiting = setTimeout(next, wait);
     else setImmediate(next);
   }
 }
