@@ -278,8 +278,14 @@ export function buildAppConfig(inputs: BuildInputs): ExpoConfig {
         // Dark status bar content from launch on (plugins/withDarkStatusBarContent.js for Android).
         UIStatusBarStyle: 'UIStatusBarStyleDarkContent',
         UIViewControllerBasedStatusBarAppearance: false,
+        // The app speaks Vietnamese only: iOS draws its own sheets, alerts and menus for the app
+        // (the photo and file picker of an upload, permission buttons, text selection) in it.
+        CFBundleDevelopmentRegion: 'vi',
+        CFBundleLocalizations: ['vi'],
       },
     },
+    // The Vietnamese localisation iOS looks for (vi.lproj), holding the usage descriptions.
+    locales: { vi: { ios: { ...IOS_USAGE_DESCRIPTIONS } } },
     web: { bundler: 'metro', output: 'single' },
     plugins,
     extra: {

@@ -181,6 +181,24 @@ function expectPortraitOnly({ manifest, infoPlist }: Generated) {
 }
 
 /** Dark status bar content from the first frame, fixed in the theme and in Info.plist. */
+/** Vietnamese is the iOS app's language, from the Info.plist and the vi.lproj it ships. */
+function expectVietnameseIos({ infoPlist }: Generated) {
+  expect(infoPlist.CFBundleDevelopmentRegion).toBe('vi');
+  expect(infoPlist.CFBundleLocalizations).toEqual(['vi']);
+  const appDir = path.dirname(infoPlistPath());
+  const strings = readFileSync(
+    path.join(appDir, 'Supporting', 'vi.lproj', 'InfoPlist.strings'),
+    'utf8',
+  );
+  for (const [key, text] of Object.entries(IOS_USAGE_DESCRIPTIONS)) {
+    expect(strings).toContain(`${key} = "${text}";`);
+  }
+  const project = readFileSync(path.join(`${appDir}.xcodeproj`, 'project.pbxproj'), 'utf8');
+  expect(project).toMatch(/vi\.lproj\/InfoPlist\.strings/);
+  // The iOS keys stay out of Android's resources.
+  expect(existsSync(path.join(copy, 'android/app/src/main/res/values-vi'))).toBe(false);
+}
+
 function expectDarkStatusBarContent({ styles, infoPlist }: Generated) {
   const appTheme = /<style name="AppTheme"[^>]*>([\s\S]*?)<\/style>/.exec(styles)?.[1] ?? '';
   expect(appTheme).toMatch(/<item name="android:windowLightStatusBar">true<\/item>/);
@@ -302,6 +320,7 @@ maybe('expo prebuild of the app', () => {
     expectLightTheme(generated);
     expectPortraitOnly(generated);
     expectDarkStatusBarContent(generated);
+    expectVietnameseIos(generated);
     expectQueriedSchemes(generated);
     expectLeastPermissions(generated);
     // Without a key, a release build outside production may fall back to the debug key.

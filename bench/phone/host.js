@@ -8,7 +8,7 @@
  *
  * What a phone's native side does and this one copies:
  * - timers, `queueMicrotask` and `requestAnimationFrame` are host functions in bridgeless mode
- *   (react-native/Libraries/Core/setUpTimers.js:22, "timers are host functions installed from cpp");
+ *   (react-native/Libraries/Core/setUpTimers.js: "timers are host functions installed from cpp");
  * - bridgeless mode installs `nativeModuleProxy` and no `__turboModuleProxy`, so every module is
  *   looked up through NativeModules (react-native/Libraries/TurboModule/TurboModuleRegistry.js,
  *   `requireModule`; Libraries/BatchedBridge/NativeModules.js), null for a module the binary
@@ -31,7 +31,7 @@
  * Figures are kept in `__benchResult` and handed to the host by `__benchReport(json)`: in a
  * later start after the window that follows the commit which first holds the web view's native
  * node (`windowMs`, JavaScript-thread busy time); in a first start once the configuration
- * request has been sent and the first commit made.
+ * request has been sent and the first commit made; in refresh cycles after the last cycle.
  */
 (function (global) {
   var config = global.__benchConfig;

@@ -106,6 +106,8 @@ export interface AppOptions {
   /** Scripts run in every frame before any page script (e.g. stubs and probes). */
   initScripts?: string[];
   deviceScaleFactor?: number;
+  /** The system's accessibility settings, as the page's media queries see them from the start. */
+  media?: { reducedMotion?: 'reduce' | 'no-preference'; contrast?: 'more' | 'no-preference' };
   /**
    * The page's clock (Date, timers, animation frames) stands still from the start, moved only by
    * `page.clock.runFor` and `page.clock.fastForward`.
@@ -153,6 +155,7 @@ export async function openApp(browser: Browser, options: AppOptions = {}): Promi
     isMobile: false,
     hasTouch: false,
     locale: 'vi-VN',
+    ...options.media,
     storageState: {
       cookies: [
         {

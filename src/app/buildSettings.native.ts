@@ -1,6 +1,7 @@
 import Constants from 'expo-constants';
 
-import { readBuildSettings, type BuiltInSettings } from './buildSettings.types';
+import type { BuiltInSettings } from './buildSettings.types';
+import { readBuildSettings } from './readBuildSettings';
 
 export type { BuildSettings } from './buildSettings.types';
 

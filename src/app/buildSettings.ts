@@ -1,4 +1,5 @@
-import { readBuildSettings, type BuiltInSettings } from './buildSettings.types';
+import type { BuiltInSettings } from './buildSettings.types';
+import { readBuildSettings } from './readBuildSettings';
 
 export type { BuildSettings } from './buildSettings.types';
 

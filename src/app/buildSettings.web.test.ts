@@ -1,5 +1,6 @@
 import { builtInSettings, webConfigExtra } from './buildSettings';
-import { readBuildSettings, type BuildSettings } from './buildSettings.types';
+import type { BuildSettings } from './buildSettings.types';
+import { readBuildSettings } from './readBuildSettings';
 
 const KEY = 'O2onvM62pC1io6jQKm8Nc2UyFXcd4kOmOsBIoYtZ2ik=';
 const EXTRA = {

@@ -9,7 +9,7 @@ import {
   MemoryHttpClient,
   MemorySettingsStore,
 } from '../platform/memory';
-import { readBuildSettings } from './buildSettings.types';
+import { readBuildSettings } from './readBuildSettings';
 import { main } from './main';
 
 const ENDPOINT = 'https://config.example/app.json';

@@ -9,7 +9,7 @@ import {
   type NativeEngine,
   type WebViewPlatform,
 } from '../platform/testing/native/reactNativeWebView';
-import { LOAD_FAILURE_RETRY } from './LoadFailureView.native';
+import { LOAD_FAILURE_RETRY, LoadFailureView } from '../screen/LoadFailureView';
 import { decideNavigation } from './navigationPolicy';
 import type {
   NavigationCallback,
@@ -88,6 +88,7 @@ function mount(
     settings: { ...webViewSettings, ...options.settings },
     onViewCreated: (controller) => controllers.push(controller),
     onNavigation,
+    LoadFailureView,
   });
   const screen = render(<WebPortalView {...props(HOME)} />);
   const engine = (): NativeEngine => nativeWebView.engines[nativeWebView.engines.length - 1]!;
@@ -127,6 +128,7 @@ describe('createWebPortalView', () => {
         initialRequest={{ url: HOME }}
         settings={webViewSettings}
         onViewCreated={jest.fn()}
+        LoadFailureView={LoadFailureView}
       />,
     );
     await settle();

@@ -10,10 +10,10 @@ import { useSyncExternalStore, type ComponentType, type ReactElement, type Ref }
 import { Platform } from 'react-native';
 
 import type { DebugLog } from '../platform/types';
-import { LoadFailureView } from './LoadFailureView.native';
 import { loadsInView } from './navigationPolicy';
 import type {
   CreateWebPortalView,
+  LoadFailureViewComponent,
   NavigationRequest,
   WebPortalViewComponent,
   WebPortalViewDependencies,
@@ -342,10 +342,12 @@ class NativeViewSession {
     this.handle?.reload();
   };
 
-  renderError = (): ReactElement => <LoadFailureView url={this.failedUrl} onRetry={this.retry} />;
+  renderError = (Failure: LoadFailureViewComponent): ReactElement => (
+    <Failure url={this.failedUrl} onRetry={this.retry} />
+  );
 
-  renderEngineLost = (): ReactElement => (
-    <LoadFailureView url={this.shape.source.uri} onRetry={this.retryLostEngine} />
+  renderEngineLost = (Failure: LoadFailureViewComponent): ReactElement => (
+    <Failure url={this.shape.source.uri} onRetry={this.retryLostEngine} />
   );
 
   /** The address the lost engine showed: its last finished page, else what it was given. */
@@ -421,7 +423,8 @@ export function webPortalViewOver(
       session.subscribe,
       session.snapshot,
     );
-    if (engineLost) return session.renderEngineLost();
+    const Failure = props.LoadFailureView;
+    if (engineLost) return session.renderEngineLost(Failure);
 
     return (
       <WebView
@@ -437,7 +440,7 @@ export function webPortalViewOver(
         onError={session.onError}
         onRenderProcessGone={session.onRenderProcessGone}
         onContentProcessDidTerminate={session.onContentProcessDidTerminate}
-        renderError={session.renderError}
+        renderError={() => session.renderError(Failure)}
       />
     );
   };

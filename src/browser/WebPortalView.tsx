@@ -221,7 +221,7 @@ export const createWebPortalView = (({ reportError, log, now = Date.now }) =>
       ...frameProps,
       ref: session.attach,
       src,
-      title: 'portal',
+      title: 'Trang web',
       'data-testid': 'web-portal-view',
       onLoad: session.onLoad,
       style: {

@@ -64,6 +64,8 @@ async function mount(
     initialRequest: { url: initial },
     settings: { ...webViewSettings },
     onViewCreated: (controller) => controllers.push(controller),
+    // The frame shows the browser's own error page; it never draws this.
+    LoadFailureView: () => null,
     onNavigation:
       options.onNavigation === null
         ? undefined

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 
 import type { DebugLog } from '../platform/types';
 
@@ -65,7 +65,22 @@ export interface WebPortalViewProps {
    * `useShouldOverrideUrlLoading` is on.
    */
   onNavigation?: NavigationCallback;
+  /**
+   * Shown in place of a page that failed to load where the engine shows no error page of its own
+   * (iOS), and of a view whose engine is gone; the screen gives its own, in its style.
+   */
+  LoadFailureView: LoadFailureViewComponent;
 }
+
+export interface LoadFailureViewProps {
+  /** The address that failed; undefined when the engine did not say. */
+  url: string | undefined;
+  /** Loads the failed address again. */
+  onRetry: () => void;
+}
+
+/** What covers the web view after a page failed to load where the engine draws nothing itself. */
+export type LoadFailureViewComponent = (props: LoadFailureViewProps) => ReactNode;
 
 /** One contract for the native web view and the web preview's iframe. */
 export type WebPortalViewComponent = ComponentType<WebPortalViewProps>;

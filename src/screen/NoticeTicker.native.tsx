@@ -17,16 +17,17 @@ import { TICKER_PAUSE_MS, tickerCycle, tickerLead } from './tickerTiming';
  *
  * Until the text is measured nothing moves: the band is a plain view, and the animated one (with
  * its values) takes its place in the commit that lays out the measured repetitions, so a start's
- * first frame does not wait for the animation library to load.
+ * first frame does not wait for the animation library to load. Nothing moves either unless
+ * `motion` is `run`.
  */
-export const NoticeTicker = (({ text, color }: NoticeTickerProps) => {
+export const NoticeTicker = (({ text, color, motion: wanted = 'run' }: NoticeTickerProps) => {
   const widths = useTickerWidths();
   const { latestWidth, onCycle, textWidth } = widths;
   const cycleWidth = useRef<number | undefined>(undefined);
-  const measured = textWidth !== undefined;
-  // Made with the first measured text. Should React ever drop the memo, new values only restart
-  // the cycle, as the effect below runs again with them.
-  const motion = useMemo(() => (measured ? createMotion() : undefined), [measured]);
+  const runs = textWidth !== undefined && wanted === 'run';
+  // Made with the first measured text that may move. Should React ever drop the memo, new values
+  // only restart the cycle, as the effect below runs again with them.
+  const motion = useMemo(() => (runs ? createMotion() : undefined), [runs]);
 
   useEffect(() => {
     if (!motion) return;
@@ -69,11 +70,14 @@ export const NoticeTicker = (({ text, color }: NoticeTickerProps) => {
     motion.lead.setValue(-tickerLead(textWidth, cycleWidth.current));
   }, [textWidth, motion]);
 
-  if (!motion) return <TickerFrame text={text} color={color} widths={widths} Band={View} />;
+  if (!motion) {
+    return <TickerFrame text={text} color={color} motion={wanted} widths={widths} Band={View} />;
+  }
   return (
     <TickerFrame
       text={text}
       color={color}
+      motion={wanted}
       widths={widths}
       Band={Animated.View}
       bandStyle={{ transform: [{ translateX: motion.translateX }] }}

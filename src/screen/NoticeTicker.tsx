@@ -15,17 +15,17 @@ import { playTickerCycles, type TickerCycles } from './tickerTiming';
  * text then shown. A new text therefore shows at once, and its width sets the cycle length from
  * the next cycle on; the cycle under way keeps its timing and is shifted so that it ends where
  * the next one starts. A browser without the Web Animations API shows the band standing at its
- * start.
+ * start. Nothing is started unless `motion` is `run`.
  */
-export const NoticeTicker = (({ text, color }: NoticeTickerProps) => {
+export const NoticeTicker = (({ text, color, motion = 'run' }: NoticeTickerProps) => {
   const band = useRef<HTMLDivElement>(null);
   const cycles = useRef<TickerCycles | undefined>(undefined);
   const widths = useTickerWidths();
   const { latestWidth, onCycle, textWidth } = widths;
 
-  const measured = textWidth !== undefined;
+  const runs = textWidth !== undefined && motion === 'run';
   useEffect(() => {
-    if (!measured) return;
+    if (!runs) return;
     const element = band.current;
     // A browser without the Web Animations API leaves the band standing.
     if (element === null || typeof element.animate !== 'function') return;
@@ -39,7 +39,7 @@ export const NoticeTicker = (({ text, color }: NoticeTickerProps) => {
       cycles.current = undefined;
       playing.stop();
     };
-  }, [measured, latestWidth, onCycle]);
+  }, [runs, latestWidth, onCycle]);
 
   // In the commit that lays out a new text's repetitions, before it is painted: the cycle under
   // way takes the lead that makes it end on a repetition of the new text.
@@ -47,5 +47,14 @@ export const NoticeTicker = (({ text, color }: NoticeTickerProps) => {
     if (textWidth !== undefined) cycles.current?.follow(textWidth);
   }, [textWidth]);
 
-  return <TickerFrame text={text} color={color} widths={widths} Band={Box} bandRef={band} />;
+  return (
+    <TickerFrame
+      text={text}
+      color={color}
+      motion={motion}
+      widths={widths}
+      Band={Box}
+      bandRef={band}
+    />
+  );
 }) satisfies NoticeTickerComponent;

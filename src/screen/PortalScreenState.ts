@@ -12,9 +12,7 @@ import {
 import { fetchRemoteConfig, readSavedSettings } from '../config/reconcile';
 import type { RequestOptions } from '../config/remoteConfig';
 import type { Platform, SettingsStore } from '../platform/types';
-
-/** Opaque orange, 0xFFF97316. */
-export const ACCENT_COLOR = '#F97316';
+import { ACCENT_COLOR } from './theme';
 
 export { INITIAL_NOTICE };
 

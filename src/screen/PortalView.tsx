@@ -9,9 +9,13 @@ import type {
 } from '../browser/types';
 import { urlTextForm } from '../shared/uri';
 import { webViewSettings } from '../browser/webViewSettings';
+import { useAccessibilityPreferences } from './accessibilityPreferences';
+import type { AccessibilityPreferences } from './accessibilityPreferences.types';
 import { ICON_FONT_FAMILY } from './iconFont';
+import { LoadFailureView } from './LoadFailureView';
 import { LogoImage, resolveImageSource } from './LogoImage';
 import { NoticeTicker } from './NoticeTicker';
+import type { NoticeMotion } from './NoticeTicker.types';
 import { Box, createStyles, Label } from './primitives';
 import { fieldOf, type ButtonMember } from '../config/members';
 import {
@@ -21,8 +25,11 @@ import {
   type ScreenButton,
 } from './PortalScreenState';
 import { ProgressIndicator } from './ProgressIndicator';
+import { RetryButton } from './RetryButton';
 import { SafeAreaPage } from './SafeAreaPage';
+import { SystemBars } from './SystemBars';
 import { FIXED_BAR_FONT_SCALE, markedText } from './textMetrics';
+import { accentColor, colors } from './theme';
 import { Touchable } from './Touchable';
 
 export interface PortalViewProps {
@@ -44,8 +51,26 @@ export const BUTTON_LOOKS: Readonly<
 > = {
   urlGame: { label: BET_LABEL, glyph: BET_GLYPH, testID: 'bet-button' },
 };
-// The light theme's divider: black at 12 %.
-const DIVIDER_COLOR = 'rgba(0, 0, 0, 0.12)';
+
+/** What the web area says while a first start has no configuration and retries. */
+export const START_FAILURE_MESSAGE = 'Không kết nối được máy chủ. Đang thử lại…';
+
+/** The accessible names of the portal's parts, as a screen reader says them. */
+export const PORTAL_NAMES = {
+  logo: 'Trang chủ',
+  notice: 'Thông báo',
+  webArea: 'Trang web',
+  progress: 'Đang tải',
+} as const;
+
+/**
+ * How the notice moves: not before the system has said whether motion is welcome; standing when
+ * it asks for reduced motion, or when a screen reader would read the moving copies.
+ */
+export function noticeMotion(preferences: AccessibilityPreferences): NoticeMotion {
+  if (preferences.reduceMotion || preferences.screenReader) return 'still';
+  return preferences.known ? 'run' : 'hold';
+}
 
 /**
  * The logo's box: 50 high, as wide as the image's aspect ratio asks, so that the tap target is
@@ -74,35 +99,48 @@ const FILL = { width: '100%', height: '100%' } as const;
  * the header or the notice never remount the web view: it keeps its page and history.
  */
 export function PortalView({ state, snapshot, WebPortalView }: PortalViewProps) {
+  const preferences = useAccessibilityPreferences();
+  const accent = accentColor(preferences.highContrast);
   const content = screenContent(snapshot);
   const showWeb = content.view === 'portal' && content.webArea === 'web-view';
   const buttons = content.view === 'portal' ? content.buttons : [];
+  const onRetry = useCallback(() => state.retryNow(), [state]);
   const onLogo = useCallback(() => state.openInWebView(state.getSnapshot().websiteUrl), [state]);
 
   return (
     <SafeAreaPage style={styles.page} testID="portal-view">
-      <Box style={styles.header} testID="portal-header">
-        <Touchable onPress={onLogo} label="Trang chủ" style={styles.logo} testID="logo">
+      <SystemBars icons="dark" />
+      <Box style={styles.header} role="banner" testID="portal-header">
+        <Touchable onPress={onLogo} label={PORTAL_NAMES.logo} style={styles.logo} testID="logo">
           <LogoImage source={LOGO} style={FILL} />
         </Touchable>
         <Box style={styles.headerGap} />
         {buttons.map((button) => (
-          <HeaderButton key={button.member} state={state} button={button} />
+          <HeaderButton key={button.member} state={state} button={button} accent={accent} />
         ))}
       </Box>
-      <Box style={styles.noticeBar} testID="notice-bar">
+      <Box
+        style={styles.noticeBar}
+        role="region"
+        aria-label={PORTAL_NAMES.notice}
+        testID="notice-bar"
+      >
         <Label
-          style={[styles.noticeGlyph, { color: state.accentColor }]}
+          style={[styles.noticeGlyph, { color: accent }]}
           maxFontSizeMultiplier={FIXED_BAR_FONT_SCALE}
           aria-hidden
           testID="notice-icon"
         >
           {NOTICE_GLYPH}
         </Label>
-        <NoticeTicker text={snapshot.noticeText} color={state.accentColor} />
+        <NoticeTicker
+          text={snapshot.noticeText}
+          color={accent}
+          motion={noticeMotion(preferences)}
+        />
       </Box>
       <Box style={styles.divider} testID="divider" />
-      <Box style={styles.webArea} testID="web-area">
+      <Box style={styles.webArea} role="main" aria-label={PORTAL_NAMES.webArea} testID="web-area">
         {showWeb ? (
           <PortalWebView
             key="web-portal-view"
@@ -111,11 +149,20 @@ export function PortalView({ state, snapshot, WebPortalView }: PortalViewProps) 
             WebPortalView={WebPortalView}
           />
         ) : (
-          <ProgressIndicator
-            color={state.accentColor}
-            style={styles.progress}
-            testID="progress-indicator"
-          />
+          <>
+            <ProgressIndicator
+              color={accent}
+              label={PORTAL_NAMES.progress}
+              style={styles.progress}
+              testID="progress-indicator"
+            />
+            {snapshot.firstStartFailed && (
+              <Box style={styles.startFailure} role="alert" testID="start-failure">
+                <Label style={styles.startFailureText}>{START_FAILURE_MESSAGE}</Label>
+                <RetryButton onPress={onRetry} accent={accent} testID="start-retry" />
+              </Box>
+            )}
+          </>
         )}
       </Box>
     </SafeAreaPage>
@@ -123,7 +170,15 @@ export function PortalView({ state, snapshot, WebPortalView }: PortalViewProps) 
 }
 
 /** A header button: loads its member's URL, as the state holds it at the tap, into the web view. */
-function HeaderButton({ state, button }: { state: PortalScreenState; button: ScreenButton }) {
+function HeaderButton({
+  state,
+  button,
+  accent,
+}: {
+  state: PortalScreenState;
+  button: ScreenButton;
+  accent: string;
+}) {
   const { member } = button;
   const look = BUTTON_LOOKS[member];
   const onPress = useCallback(
@@ -134,7 +189,7 @@ function HeaderButton({ state, button }: { state: PortalScreenState; button: Scr
     <Touchable
       onPress={onPress}
       label={look.label}
-      style={[styles.betButton, { backgroundColor: state.accentColor }]}
+      style={[styles.betButton, { backgroundColor: accent }]}
       testID={look.testID}
     >
       <Label style={styles.betGlyph} maxFontSizeMultiplier={FIXED_BAR_FONT_SCALE} aria-hidden>
@@ -174,6 +229,7 @@ function PortalWebView({ state, websiteUrl, WebPortalView }: PortalWebViewProps)
       settings={webViewSettings}
       onViewCreated={onViewCreated}
       onNavigation={onNavigation}
+      LoadFailureView={LoadFailureView}
     />
   );
 }
@@ -181,16 +237,16 @@ function PortalWebView({ state, websiteUrl, WebPortalView }: PortalWebViewProps)
 const styles = createStyles({
   page: {
     flex: 1,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.page,
   },
   header: {
     height: 60,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
-    backgroundColor: '#16181D',
+    backgroundColor: colors.header,
     borderBottomWidth: 1,
-    borderBottomColor: 'rgba(255, 255, 255, 0.12)',
+    borderBottomColor: colors.headerLine,
   },
   // Where the screen is too narrow for both, the logo gives way, keeping its aspect; the bet
   // button never does.
@@ -214,14 +270,14 @@ const styles = createStyles({
     overflow: 'hidden',
   },
   betGlyph: {
+    ...markedText(20),
     fontFamily: ICON_FONT_FAMILY,
-    fontSize: 20,
-    color: '#FFFFFF',
+    color: colors.onAccent,
   },
   betLabel: {
     ...markedText(16),
     fontWeight: '900',
-    color: '#FFFFFF',
+    color: colors.onAccent,
   },
   noticeBar: {
     height: 38,
@@ -229,15 +285,15 @@ const styles = createStyles({
     alignItems: 'center',
     gap: 8,
     paddingHorizontal: 10,
-    backgroundColor: '#FFF8E1',
+    backgroundColor: colors.noticeBar,
   },
   noticeGlyph: {
+    ...markedText(22),
     fontFamily: ICON_FONT_FAMILY,
-    fontSize: 22,
   },
   divider: {
     height: 1,
-    backgroundColor: DIVIDER_COLOR,
+    backgroundColor: colors.divider,
   },
   // Centres the progress indicator; the web view stretches across the area all the same.
   webArea: {
@@ -246,5 +302,17 @@ const styles = createStyles({
   },
   progress: {
     alignSelf: 'center',
+  },
+  // Below the indicator, which keeps turning: the automatic retries go on.
+  startFailure: {
+    alignItems: 'center',
+    gap: 16,
+    marginTop: 16,
+    paddingHorizontal: 24,
+  },
+  startFailureText: {
+    ...markedText(16),
+    color: colors.text,
+    textAlign: 'center',
   },
 });

@@ -10,8 +10,8 @@ const RING = { cx: 16, cy: 16, r: 14, fill: 'none', strokeWidth: 4 } as const;
  * A faint ring with a quarter arc that turns once every 0.75 s. The turn is the image's own
  * (an SVG animation), so it needs neither a style sheet nor a script while it spins.
  */
-export const ProgressIndicator = (({ color, style, testID }: ProgressIndicatorProps) => (
-  <Box role="progressbar" style={style} testID={testID}>
+export const ProgressIndicator = (({ color, label, style, testID }: ProgressIndicatorProps) => (
+  <Box role="progressbar" aria-label={label} style={style} testID={testID}>
     <svg width={SIZE} height={SIZE} viewBox="0 0 32 32" aria-hidden>
       <circle {...RING} stroke={color} opacity={0.2} />
       <g>

@@ -71,13 +71,14 @@ export interface TickerFrameProps<Element, MotionStyle> extends NoticeTickerProp
 }
 
 /**
- * The ticker's still parts: the bar, the measured copy and the band of repetitions (the text, a
+ * The ticker's still parts (or, when `motion` is `still`, the notice standing): the bar, the measured copy and the band of repetitions (the text, a
  * blank, the text, ...), enough to keep the bar filled for the whole cycle under way, also when
  * a new notice arrives in its course and the cycle still moves by the width of the old one.
  */
 export function TickerFrame<Element = never, MotionStyle = never>({
   text,
   color,
+  motion,
   widths,
   Band,
   bandRef,
@@ -85,6 +86,21 @@ export function TickerFrame<Element = never, MotionStyle = never>({
 }: TickerFrameProps<Element, MotionStyle>) {
   const { textWidth, barWidth, cycleWidth, onTextLayout, onBarLayout } = widths;
   const textStyle: LabelStyle[] = [styles.text, { color }];
+  if (motion === 'still') {
+    // One text, standing: its start shown, the rest cut with an ellipsis, read once.
+    return (
+      <Box style={[styles.bar, styles.stillBar]} testID="notice-ticker" onLayout={onBarLayout}>
+        <Label
+          numberOfLines={1}
+          style={textStyle}
+          maxFontSizeMultiplier={FIXED_BAR_FONT_SCALE}
+          testID="notice-text"
+        >
+          {text}
+        </Label>
+      </Box>
+    );
+  }
   const cell = textWidth === undefined ? undefined : textWidth + TICKER_GAP;
   // Laid out for the cycle under way, which may still move by the width of the text before.
   const repetitions =
@@ -135,6 +151,9 @@ const styles = createStyles({
     alignSelf: 'stretch',
     overflow: 'hidden',
     direction: 'ltr',
+  },
+  stillBar: {
+    justifyContent: 'center',
   },
   measureRoom: {
     position: 'absolute',

@@ -1,6 +1,7 @@
 import { useState, type KeyboardEvent } from 'react';
 
 import { Box, createStyles, defineScreenClass } from './primitives';
+import { colors } from './theme';
 import type { TouchableComponent, TouchableProps } from './Touchable.types';
 
 // A pointer over it, and no double-tap zoom wait before the click.
@@ -49,7 +50,7 @@ export const Touchable = (({ onPress, label, style, raised, testID, children }: 
 
 const styles = createStyles({
   raised: {
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)',
+    boxShadow: colors.raisedShadow,
   },
   pressed: {
     opacity: 0.7,

@@ -2,10 +2,13 @@ import { useCallback } from 'react';
 
 import { launchExternally } from '../browser/navigationPolicy';
 import { parseUri, type ParsedUri } from '../shared/uri';
+import { useAccessibilityPreferences } from './accessibilityPreferences';
 import { ICON_FONT_FAMILY } from './iconFont';
 import type { PortalScreenState } from './PortalScreenState';
 import { Box, createStyles, Label } from './primitives';
+import { SystemBars } from './SystemBars';
 import { markedText } from './textMetrics';
+import { accentColor, ACCENT_COLOR, colors } from './theme';
 import { Touchable } from './Touchable';
 
 export const UPDATE_GLYPH = String.fromCodePoint(0xf020c);
@@ -32,13 +35,17 @@ export function openDownload(state: PortalScreenState): void {
 
 /**
  * Replaces the portal for the rest of the run once a newer build is required. Fills the whole
- * screen, system bars included, and offers one action: the download.
+ * screen, system bars included, with light status bar icons over its dark background, and offers
+ * one action: the download. The icon keeps the bright accent, which stands out on the dark
+ * background whatever the contrast setting; the button's fill takes the darker one when asked.
  */
 export function UpdateRequiredView({ state }: { state: PortalScreenState }) {
+  const { highContrast } = useAccessibilityPreferences();
   const onDownload = useCallback(() => openDownload(state), [state]);
   return (
-    <Box style={styles.screen} testID="update-view">
-      <Label style={[styles.icon, { color: state.accentColor }]} aria-hidden>
+    <Box style={styles.screen} role="main" aria-label={UPDATE_TITLE} testID="update-view">
+      <SystemBars icons="light" />
+      <Label style={[styles.icon, { color: ACCENT_COLOR }]} aria-hidden>
         {UPDATE_GLYPH}
       </Label>
       <Box style={styles.gap} />
@@ -49,7 +56,7 @@ export function UpdateRequiredView({ state }: { state: PortalScreenState }) {
       <Touchable
         onPress={onDownload}
         label={UPDATE_BUTTON_LABEL}
-        style={[styles.button, { backgroundColor: state.accentColor }]}
+        style={[styles.button, { backgroundColor: accentColor(highContrast) }]}
         raised
         testID="update-button"
       >
@@ -64,23 +71,23 @@ const styles = createStyles({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#0B0B0F',
+    backgroundColor: colors.updateBackground,
   },
   icon: {
+    ...markedText(80),
     fontFamily: ICON_FONT_FAMILY,
-    fontSize: 80,
   },
   gap: {
     height: 20,
   },
   title: {
-    color: '#FFFFFF',
+    color: colors.updateTitle,
     ...markedText(18),
     fontWeight: '700',
     textAlign: 'center',
   },
   message: {
-    color: '#9E9E9E',
+    color: colors.updateMessage,
     ...markedText(14),
     textAlign: 'center',
     paddingHorizontal: 32,
@@ -94,7 +101,7 @@ const styles = createStyles({
     borderRadius: 4,
   },
   buttonLabel: {
-    color: '#FFFFFF',
+    color: colors.onAccent,
     ...markedText(14),
     fontWeight: '700',
     textAlign: 'center',

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import type { LayoutChangeEvent, Role, StyleProp, ViewStyle } from 'react-native';
 
 /**
@@ -158,3 +158,16 @@ export interface PrimitivesPort {
   Label: (props: LabelProps) => ReactNode;
   createStyles: <T extends ScreenStyles<T>>(styles: T) => T;
 }
+
+/**
+ * The phones' contract for a React Native component used as it is: the component itself when it
+ * takes every prop of `Props` as `Props` has it, else never.
+ */
+export type Taking<C, Props> =
+  C extends ComponentType<infer Own>
+    ? [Exclude<keyof Props, keyof Own>] extends [never]
+      ? Props extends Own
+        ? C
+        : never
+      : never
+    : never;

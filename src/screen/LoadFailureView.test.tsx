@@ -5,7 +5,7 @@ import {
   LOAD_FAILURE_TITLE,
   LoadFailureView,
   failedHost,
-} from './LoadFailureView.native';
+} from './LoadFailureView';
 
 describe('failedHost', () => {
   it.each([
