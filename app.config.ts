@@ -226,6 +226,8 @@ export function buildAppConfig(inputs: BuildInputs): ExpoConfig {
     ['./plugins/withReleaseSigning', { requireReleaseKey: production }],
     // The light theme in both night modes (expo-system-ui only sets it once the app runs).
     './plugins/withLightTheme',
+    // Vietnamese as the iOS project's region, as the Info.plist below declares it.
+    './plugins/withVietnameseRegion',
     // The icon font goes into the app itself, so the icons are there in the first frame.
     ['expo-font', { fonts: ['./assets/fonts/MaterialIcons.ttf'] }],
   ];

@@ -10,13 +10,4 @@ const bound = bindPlatform();
 // gets this load. A failure here is forgotten by the store and met again, and reported, there.
 bound.platform.settings.open().catch(() => undefined);
 
-let prepared = false;
-void main(bound, builtInSettings(), {
-  prepareBinding() {
-    prepared = true;
-  },
-  runApp(root) {
-    if (!prepared) throw new Error('The platform binding is not prepared');
-    registerRoot(root);
-  },
-});
+void main(bound, builtInSettings(), { runApp: registerRoot });

@@ -6,6 +6,11 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
+/** The folders `.gitignore` names inside the project (`e2e/.out/`), which no clone carries. */
+const IGNORED_FOLDERS = readFileSync(path.join(ROOT, '.gitignore'), 'utf8')
+  .split('\n')
+  .filter((line) => /^[^#/*!][^*]*\/[^*]*\/$/.test(line.trim()))
+  .map((line) => line.trim());
 const DOCS = [
   'README.md',
   ...readdirSync(path.join(ROOT, 'docs'))
@@ -91,7 +96,9 @@ describe.each(DOCS)('%s', (file) => {
     ]
       .map(([, named]) => named!)
       // Patterns (`src/screen/primitives*`, `.cache/e2e-dist[-<port>]`) name no one path.
-      .filter((named) => !/[*<>[\]{}]/.test(named));
+      .filter((named) => !/[*<>[\]{}]/.test(named))
+      // What the tools write (`e2e/.out/`) exists only once they ran.
+      .filter((named) => !IGNORED_FOLDERS.some((folder) => named.startsWith(folder)));
     expect(paths.filter((named) => !existsSync(path.join(ROOT, named)))).toEqual([]);
   });
 });

@@ -195,6 +195,14 @@ function expectVietnameseIos({ infoPlist }: Generated) {
   }
   const project = readFileSync(path.join(`${appDir}.xcodeproj`, 'project.pbxproj'), 'utf8');
   expect(project).toMatch(/vi\.lproj\/InfoPlist\.strings/);
+  expect(project).toMatch(/developmentRegion = vi;/);
+  const regions = /knownRegions = \(([^)]*)\)/.exec(project)?.[1] ?? '';
+  expect(
+    regions
+      .split(',')
+      .map((region) => region.trim())
+      .filter(Boolean),
+  ).toEqual(['vi', 'Base']);
   // The iOS keys stay out of Android's resources.
   expect(existsSync(path.join(copy, 'android/app/src/main/res/values-vi'))).toBe(false);
 }

@@ -214,7 +214,7 @@ describe('the signed document', () => {
     });
   }
 
-  it("signs the operator's own file, which is no longer sent byte for byte", async () => {
+  it("signs the operator's own file, so its bytes are not served as given", async () => {
     const served = await documentBody({
       bytes: Buffer.from('{ "urlSite": "https://a.example/" }'),
       builtIn: false,

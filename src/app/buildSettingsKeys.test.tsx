@@ -27,7 +27,7 @@ async function startBuild(extra: Record<string, unknown>, document: object) {
   await main(
     { platform, WebPortalView: () => null },
     readBuildSettings({ configEndpoint: base64Endpoint(ENDPOINT), ...extra }),
-    { prepareBinding: () => undefined, runApp: (component) => void (root = component) },
+    { runApp: (component) => void (root = component) },
   );
   const App = root!;
   render(<App />);

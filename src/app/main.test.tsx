@@ -8,7 +8,6 @@ import { main, type MainHost } from './main';
 function recordingHost(calls: string[]) {
   let root: (() => React.JSX.Element) | undefined;
   const host: MainHost = {
-    prepareBinding: () => void calls.push('prepare'),
     runApp: (component) => {
       calls.push('run');
       root = component;
@@ -23,7 +22,7 @@ function bound(orientation: MemoryOrientation): Bound {
 }
 
 describe('main', () => {
-  it('prepares the binding, runs the app, and sends one portrait request after the first commit without waiting for it', async () => {
+  it('runs the app, and sends one portrait request after the first commit without waiting for it', async () => {
     const calls: string[] = [];
     let answer: () => void = () => undefined;
     const orientation = new MemoryOrientation();
@@ -38,7 +37,7 @@ describe('main', () => {
       { configEndpoint: '', appBuild: '', resumeRefreshMinutes: 30 },
       host,
     );
-    expect(calls).toEqual(['prepare', 'run']);
+    expect(calls).toEqual(['run']);
     const App = root()!;
     render(
       <Profiler id="root" onRender={() => void calls.push('commit')}>
@@ -48,7 +47,7 @@ describe('main', () => {
 
     // The request is still unanswered, yet the screen is there.
     expect(await screen.findByText('Đang cập nhật dữ liệu...')).toBeTruthy();
-    expect(calls.slice(0, 4)).toEqual(['prepare', 'run', 'commit', 'orientation']);
+    expect(calls.slice(0, 3)).toEqual(['run', 'commit', 'orientation']);
     expect(calls.filter((call) => call === 'orientation')).toHaveLength(1);
     answer();
   });
@@ -67,7 +66,7 @@ describe('main', () => {
     render(<App />);
 
     expect(orientation.requests).toBe(1);
-    expect(calls).toEqual(['prepare', 'run']);
+    expect(calls).toEqual(['run']);
     expect(await screen.findByText('Đang cập nhật dữ liệu...')).toBeTruthy();
   });
 
@@ -93,7 +92,7 @@ describe('main', () => {
         host,
       ),
     ).resolves.toBeUndefined();
-    expect(calls).toEqual(['prepare', 'run']);
+    expect(calls).toEqual(['run']);
     const App = root()!;
     render(<App />);
     expect(await screen.findByText('Đang cập nhật dữ liệu...')).toBeTruthy();

@@ -5,8 +5,6 @@ import type { BuildSettings } from './buildSettings';
 import { PortalApp } from './PortalApp';
 
 export interface MainHost {
-  /** Prepares the binding to the platform's UI services; a second call keeps the first. */
-  prepareBinding(): void;
   /** Attaches the root component and schedules the first frame. */
   runApp(root: () => React.JSX.Element): void;
 }
@@ -28,7 +26,6 @@ function requestPortrait(bound: Bound): void {
  * refusal changes nothing the user sees.
  */
 export async function main(bound: Bound, build: BuildSettings, host: MainHost): Promise<void> {
-  host.prepareBinding();
   host.runApp(function PortalRoot() {
     useEffect(() => requestPortrait(bound), []);
     return createElement(PortalApp, { ...bound, ...build });

@@ -279,7 +279,7 @@ describe('a build without keys', () => {
       { ...V2, issuedAt: 'yesterday', signature: 42, keyId: [] },
     ],
     ['one signed by a stranger, older than a saved seal', signDocument(V2, STRANGER, 5)],
-  ])('takes %s as before, and saves no seal', async (_, document) => {
+  ])('takes %s without checking a seal, and saves none', async (_, document) => {
     const { state, store, log } = await start({ saved: SAVED_V1_AT_T, document });
     expect(log).toEqual([]);
     expect(state.getSnapshot().websiteUrl).toBe(V2.urlSite);

@@ -158,17 +158,17 @@ describe.each(PLATFORMS)('the AsyncStorage settings store on %s', (platform) => 
     expect(await device.storage.getItem(`${STORAGE_PREFIX}notify`)).toBe('Xin chào 🎉');
   });
 
-  it('reads the keys an earlier build saved without a record', async () => {
+  it('reads saved keys that have no record beside them', async () => {
     const device = phone(platform);
     await device.storage.multiSet(OLD.map(([key, value]) => [STORAGE_PREFIX + key, value]));
 
     expect(texts(await device.start().store.open())).toEqual(values(OLD));
   });
 
-  it('reads a record written before saves were marked', async () => {
+  it('reads a record that carries no save mark', async () => {
     const device = phone(platform);
-    const legacy = JSON.stringify({ texts: Object.fromEntries(OLD), pad: ' '.repeat(10) });
-    await device.storage.setItem(RECORD_KEY, legacy);
+    const unmarked = JSON.stringify({ texts: Object.fromEntries(OLD), pad: ' '.repeat(10) });
+    await device.storage.setItem(RECORD_KEY, unmarked);
     await device.storage.setItem(`${STORAGE_PREFIX}notify`, 'not the record');
 
     expect(texts(await device.start().store.open())).toEqual(values(OLD));
@@ -365,7 +365,7 @@ describe.each(PHONES)('the start copy on %s, expo-file-system %d', (platform, ve
 
   it('is written by the first start that reads the storage, for the start after it', async () => {
     const device = phone(platform, version);
-    // An earlier build saved the keys and knew no start copy.
+    // The keys alone are saved: no record, no start copy.
     await device.storage.multiSet(OLD.map(([key, value]) => [STORAGE_PREFIX + key, value]));
     const first = device.start().store;
     expect(first.isOpen?.()).toBe(false);

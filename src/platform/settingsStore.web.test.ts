@@ -1,7 +1,7 @@
 /* eslint-disable import/no-duplicates -- the linter resolves the plain name to the phones' half,
    the browser's Jest to the browser's */
 import { createSettingsStore, STORAGE_PREFIX, type TextStorage } from './settingsStore';
-// The phones' half, as the earlier web build ran it.
+// The phones' half, which the browser can also run on AsyncStorage's browser version.
 import {
   createSettingsStore as createPhoneStore,
   STORAGE_PREFIX as PHONE_PREFIX,
@@ -70,13 +70,13 @@ describe('the web settings store', () => {
     expect(store.getText('other')).toBeUndefined();
   });
 
-  it('reads what the earlier web build saved through AsyncStorage', async () => {
+  it("reads what the phones' half saved through AsyncStorage in the browser", async () => {
     const storage = new BrowserStorage();
     const window = globalThis as unknown as { localStorage?: TextStorage };
     const before = window.localStorage;
     window.localStorage = storage;
     try {
-      // The browser version of AsyncStorage, which the earlier web build stored with.
+      // The browser version of AsyncStorage, which keeps its items in localStorage.
       const webAsyncStorage = jest.requireActual<{
         default: KeyValueBackend;
       }>('@react-native-async-storage/async-storage/lib/commonjs/AsyncStorage.js').default;

@@ -59,7 +59,7 @@ describe('tickerRepetitions', () => {
 
 describe('a cycle during which the notice changes', () => {
   it('keeps the bar covered and ends on a repetition of the new text', () => {
-    // The old formula gave 4 repetitions of 160 here: moved by 400, the band ended at 240 < 360.
+    // 4 repetitions of 160 would not do here: moved by 400, the band would end at 240 < 360.
     expect(tickerLead(60, 300)).toBe(80);
     expect(tickerRepetitions(360, 60, 300)).toBe(6);
 

@@ -4,22 +4,24 @@
  * JavaScript as they do in the app, through `RCTDeviceEventEmitter.emit`.
  *
  * Android, react-native/ReactAndroid/src/main/java/com/facebook/react/modules/appstate/AppStateModule.kt:
- * - the initial state is "active" when the activity is resumed, else "background" (lines 29-31);
+ * - the initial state is "active" when the activity is resumed, else "background" (`init`);
  * - `onHostResume` and `onHostPause` set "active" and "background" and always send
- *   `appStateDidChange`, even when the state is unchanged (lines 41-49, 74-76);
- * - `getCurrentAppState` answers the current state (lines 37-39); `addListener` and
- *   `removeListeners` do nothing (lines 78-84).
+ *   `appStateDidChange`, even when the state is unchanged (`sendAppStateChangeEvent`);
+ * - `getCurrentAppState` answers the current state; `addListener` and `removeListeners` do
+ *   nothing ("iOS only").
  *
  * iOS, react-native/React/CoreModules/RCTAppState.mm:
- * - the initial state is the application's state: active, background or inactive (lines 19-36,
- *   58-63);
+ * - the initial state is the application's state: active, background or inactive
+ *   (`RCTCurrentAppState`, read in `initialize`);
  * - leaving the app posts WillResignActive ("inactive") then DidEnterBackground ("background");
  *   coming back posts WillEnterForeground ("background") then DidBecomeActive ("active"); the
- *   Control Center or a call posts WillResignActive then DidBecomeActive (lines 114-131);
- * - an event is sent only when the state differs from the last one sent, which starts unset
- *   (lines 42, 127-130), and only while JavaScript listens: RCTEventEmitter counts `addListener`
- *   calls and drops events while the count is 0 (react-native/React/Modules/RCTEventEmitter.m
- *   lines 63-71, 105-128).
+ *   Control Center or a call posts WillResignActive then DidBecomeActive
+ *   (`handleAppStateDidChange:`);
+ * - an event is sent only when the state differs from the last one sent, `_lastKnownState`,
+ *   which starts unset (`handleAppStateDidChange:`), and only while JavaScript listens:
+ *   RCTEventEmitter counts `addListener` calls and drops events while the count is 0
+ *   (react-native/React/Modules/RCTEventEmitter.m, `sendEventWithName:body:`, `addListener`,
+ *   `removeListeners`).
  */
 type DeviceEventEmitter = { emit(event: string, body: unknown): void };
 

@@ -6,20 +6,20 @@
  *
  * Android, expo-network/android/src/main/java/expo/modules/network/NetworkModule.kt:
  * - the default-network callback is registered when the module is created, whether JavaScript
- *   listens or not (lines 110-119), and the system calls `onAvailable` at once when a network is
- *   up;
- * - `onAvailable` and `onCapabilitiesChanged` send the state 250 ms later, a newer call
- *   replacing a waiting one (lines 34, 39-42, 100-102, 182-185);
+ *   listens or not (`OnCreate` in `definition`), and the system calls `onAvailable` at once when
+ *   a network is up;
+ * - `onAvailable` and `onCapabilitiesChanged` send the state 250 ms later (`DELAY_MS`), a newer
+ *   call replacing a waiting one (`asyncEmitNetworkState`);
  * - `onLost` sends at once "NONE", not connected, not reachable when no other network took over
- *   (lines 44-98);
+ *   (`networkCallback.onLost`);
  * - the state sent: `isConnected` for a known transport, `isInternetReachable` only once the
- *   system validated the network (lines 187-229; NetworkUtils.kt lines 23-52).
+ *   system validated the network (`fetchNetworkState`; NetworkUtils.kt, `isInternetReachable`).
  *
  * iOS, expo-network/ios/NetworkModule.swift:
  * - a path monitor starts when JavaScript adds the first listener and stops with the last
- *   (lines 15-17, 27-29, 36-52); a new monitor reports the current path at once, and then every
- *   change;
- * - connected and reachable are both "the path is satisfied" (lines 127-162).
+ *   (`OnStartObserving` and `OnStopObserving` in `definition`, `setupNetworkMonitoring`); a new
+ *   monitor reports the current path at once, and then every change;
+ * - connected and reachable are both "the path is satisfied" (`getNetworkStateAsync`).
  */
 type Transport = 'WIFI' | 'CELLULAR';
 
