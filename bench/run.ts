@@ -62,9 +62,10 @@ export async function main(argv: string[] = []): Promise<number> {
     builds.push(...phone.builds);
   }
 
-  console.log(
-    `\nBuilds: ${builds.map((dir) => relative(PROJECT_ROOT, dir)).join(', ')} (never committed).`,
-  );
+  if (builds.length > 0) {
+    const folders = builds.map((dir) => relative(PROJECT_ROOT, dir)).join(', ');
+    console.log(`\nBuilds: ${folders} (never committed).`);
+  }
   console.log(`\n${aimSummary(aims)}`);
   return 0;
 }
