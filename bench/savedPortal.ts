@@ -5,8 +5,11 @@
 import { DOWNLOAD_MEMBERS, SHOWN_MEMBERS, storageKeyOf } from '../src/config/members';
 import type { RemoteConfig } from '../src/config/remoteConfig';
 import { SettingsKeys } from '../src/config/settingsKeys';
-import { START_COPY_NAME, STORAGE_PREFIX } from '../src/platform/settingsStore.types';
-import { encodeStartCopy } from '../src/platform/settingsStoreRecord';
+import {
+  encodeStartCopy,
+  START_COPY_NAME,
+  STORAGE_PREFIX,
+} from '../src/platform/settingsStoreRecord';
 
 /** The document's members; one left out is absent, read as "". */
 export type PortalDocument = Partial<RemoteConfig>;

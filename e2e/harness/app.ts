@@ -10,7 +10,7 @@ import {
 } from '@playwright/test';
 
 import type { ConfigMember } from '../../src/config/members';
-import { STORAGE_PREFIX } from '../../src/platform/settingsStore.types';
+import { STORAGE_PREFIX } from '../../src/platform/settingsStoreRecord';
 import { PHONE_VIEWPORT } from './chromium';
 import {
   CONTROL_PREFIX,

@@ -52,18 +52,17 @@ import {
 } from '../../src/config/signature';
 import { describeCharacter, locatedJsonMessage } from './checkConfigJson';
 import { createFetchHttpClient, type FetchLike } from '../../src/platform/fetchHttpClient';
-import { followRedirect } from '../../src/platform/followRedirects';
+import { followRedirect, MAX_REDIRECTS } from '../../src/platform/followRedirects';
 import {
   cannedResponse,
   createMemoryPlatform,
   MemorySettingsStore,
 } from '../../src/platform/memory';
-import {
-  MAX_REDIRECTS,
-  type HttpClient,
-  type HttpRequestOptions,
-  type HttpResponse,
-  type Platform,
+import type {
+  HttpClient,
+  HttpRequestOptions,
+  HttpResponse,
+  Platform,
 } from '../../src/platform/types';
 import {
   PortalScreenState,

@@ -4,7 +4,8 @@
  * carries no curve arithmetic (metro.config.js). Were it asked all the same, it fails: it never
  * passes a document.
  */
-import { Ed25519UnavailableError, type Sha512, type VerifyEd25519 } from './ed25519.types';
+import type { Sha512, VerifyEd25519 } from './ed25519.types';
+import { Ed25519UnavailableError } from './ed25519Unavailable';
 
 const NO_KEYS =
   'This build holds no signing keys, so it carries no Ed25519 check: build it with its keys (configPublicKeys)';

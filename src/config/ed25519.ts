@@ -12,7 +12,8 @@
  * phones' cofactored check and fails here. So what this half takes, the phones take too; the
  * operator's tools, which run in Node and load this half, promise no more than both do.
  */
-import { Ed25519UnavailableError, type Sha512, type VerifyEd25519 } from './ed25519.types';
+import type { Sha512, VerifyEd25519 } from './ed25519.types';
+import { Ed25519UnavailableError } from './ed25519Unavailable';
 
 /** The y coordinates (the sign bit of x cleared) of the eight points of small order. */
 const SMALL_ORDER_Y = new Set([

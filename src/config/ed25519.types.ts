@@ -1,5 +1,3 @@
-import { namedError } from '../shared/namedError';
-
 /**
  * Whether `signature` is `key`'s Ed25519 signature of `message` (RFC 8032). Resolves false for
  * anything that does not verify, a key that is no point of the curve included: such a key signed
@@ -16,6 +14,3 @@ export type VerifyEd25519 = (
  * `Ed25519UnavailableError`, where the platform has no cryptography at all.
  */
 export type Sha512 = (bytes: Uint8Array) => Promise<Uint8Array>;
-
-/** This platform has no Ed25519 verification; its message says why, for the person who reads it. */
-export class Ed25519UnavailableError extends namedError('Ed25519UnavailableError') {}

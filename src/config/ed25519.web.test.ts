@@ -14,7 +14,7 @@ import * as fc from 'fast-check';
 import { verifyEd25519 as browserVerify, webCryptoVerifier } from './ed25519';
 import { verifyEd25519 as phonesVerify } from './ed25519.native';
 /* eslint-enable import/no-duplicates */
-import { Ed25519UnavailableError } from './ed25519.types';
+import { Ed25519UnavailableError } from './ed25519Unavailable';
 import { edgeCases, RFC8032, smallOrderForgeries } from './testing/ed25519Cases';
 
 const hex = (text: string) => Uint8Array.from(Buffer.from(text, 'hex'));

@@ -15,7 +15,8 @@ import {
   type SignedTexts,
 } from './signature';
 import { verifyEd25519 as phonesVerify } from './ed25519.native';
-import { Ed25519UnavailableError, type VerifyEd25519 } from './ed25519.types';
+import type { VerifyEd25519 } from './ed25519.types';
+import { Ed25519UnavailableError } from './ed25519Unavailable';
 import { signDocument, testKey, textsOf } from './testing/signing';
 
 const TEXTS: SignedTexts = {

@@ -24,7 +24,8 @@
  */
 import { namedError } from '../shared/namedError';
 import { sha512, verifyEd25519 } from './ed25519';
-import { Ed25519UnavailableError, type Sha512, type VerifyEd25519 } from './ed25519.types';
+import type { Sha512, VerifyEd25519 } from './ed25519.types';
+import { Ed25519UnavailableError } from './ed25519Unavailable';
 import { decodeBase64 } from './endpoint';
 import { SIGNED_MEMBERS, type SignedMember } from './members';
 

@@ -16,8 +16,12 @@ import {
   type FetchLike,
   NO_CACHE_HEADERS,
 } from './fetchHttpClient';
-import { followRedirect, RedirectRefusedError, TooManyRedirectsError } from './followRedirects';
-import { MAX_REDIRECTS } from './types';
+import {
+  followRedirect,
+  MAX_REDIRECTS,
+  RedirectRefusedError,
+  TooManyRedirectsError,
+} from './followRedirects';
 
 const client = createFetchHttpClient(undiciFetch, { followRedirects: followRedirect });
 const text = (body: Uint8Array) => new TextDecoder().decode(body);

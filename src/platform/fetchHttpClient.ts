@@ -1,11 +1,9 @@
 import type { RedirectRule } from './followRedirects';
-import {
-  MAX_BODY_BYTES,
-  type HttpClient,
-  type HttpRequestOptions,
-  type HttpResponse,
-} from './types';
+import type { HttpClient, HttpRequestOptions, HttpResponse } from './types';
 import { namedError } from '../shared/namedError';
+
+/** 1 MiB: a configuration is four short texts, and a phone must not hold more of an answer. */
+export const MAX_BODY_BYTES = 1024 * 1024;
 
 /** The reader of a WHATWG body stream, as Expo's native fetch, undici and browsers give it. */
 export interface BodyReader {

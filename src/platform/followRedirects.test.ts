@@ -1,5 +1,9 @@
-import { followRedirect, RedirectRefusedError, TooManyRedirectsError } from './followRedirects';
-import { MAX_REDIRECTS } from './types';
+import {
+  followRedirect,
+  MAX_REDIRECTS,
+  RedirectRefusedError,
+  TooManyRedirectsError,
+} from './followRedirects';
 
 describe('followRedirect', () => {
   it.each([

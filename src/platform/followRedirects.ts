@@ -3,8 +3,10 @@
  * native fetch, Node): a browser follows redirects on its own and never shows them to a page, so
  * the web preview does not load this file.
  */
-import { MAX_REDIRECTS } from './types';
 import { namedError } from '../shared/namedError';
+
+/** The redirects one request follows; one more is an error. */
+export const MAX_REDIRECTS = 5;
 
 export class TooManyRedirectsError extends namedError('TooManyRedirectsError') {}
 

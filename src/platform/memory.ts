@@ -2,8 +2,8 @@
  * Small, real in-memory implementations of every port, for tests, Node tools and the preview.
  * Each records what was asked of it, so a test can check what reached the platform.
  */
+import { logLines } from './debugLog';
 import {
-  logLines,
   type AppLifecycle,
   type Clock,
   type Connectivity,

@@ -2,7 +2,7 @@ import type AsyncStorage from '@react-native-async-storage/async-storage';
 import { requireOptionalNativeModule } from 'expo';
 
 import { debugLog } from './debugLog';
-import { START_COPY_NAME, STORAGE_PREFIX, type CreateSettingsStore } from './settingsStore.types';
+import type { CreateSettingsStore } from './settingsStore.types';
 import {
   decodeRecord,
   decodeStartCopy,
@@ -10,6 +10,8 @@ import {
   encodeStartCopy,
   fitsStartCopy,
   newSaveMark,
+  START_COPY_NAME,
+  STORAGE_PREFIX,
   type DecodedRecord,
   type SavedTexts,
 } from './settingsStoreRecord';

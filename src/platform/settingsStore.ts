@@ -1,4 +1,5 @@
-import { STORAGE_PREFIX, type CreateSettingsStore } from './settingsStore.types';
+import type { CreateSettingsStore } from './settingsStore.types';
+import { STORAGE_PREFIX } from './settingsStoreRecord';
 import { readStoredText, wellFormedEntries } from './storedText';
 import type { SettingsStore } from './types';
 

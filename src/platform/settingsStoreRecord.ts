@@ -6,11 +6,23 @@
  */
 import { wellFormedText } from './storedText';
 
+/**
+ * Stored keys carry this prefix, on the phones and in the browser alike, so the app's settings
+ * never mix with anything else in the same storage.
+ */
+export const STORAGE_PREFIX = 'portal.';
+
+/**
+ * The phones' start copy of the saved texts, in the app's documents; its shape is
+ * `encodeStartCopy`'s, the keys unprefixed.
+ */
+export const START_COPY_NAME = 'portal-settings.json';
+
 /** The texts of a record or a start copy, keys unprefixed. */
 export type SavedTexts = ReadonlyMap<string, unknown>;
 
 export interface DecodedRecord {
-  /** The save that wrote it: "" for a record written before saves were marked, or for none. */
+  /** The save that wrote it: "" for a record that carries none, or for no record. */
   mark: string;
   texts: Map<string, string>;
 }

@@ -94,9 +94,10 @@ export interface HttpRequestOptions {
 
 /**
  * One GET, no body, no headers of the app's own, no cookies sent or stored. Redirects are
- * followed, at most `MAX_REDIRECTS` times (one more is an error), never from https to http.
+ * followed, at most `MAX_REDIRECTS` times (`followRedirects.ts`; one more is an error), never from https to http.
  * Certificates are checked by the platform's rules. Resolves only once the whole body has
- * arrived; a body longer than `MAX_BODY_BYTES` after decompression is an error, and nothing
+ * arrived; a body longer than `MAX_BODY_BYTES`
+ * (`fetchHttpClient.ts`) after decompression is an error, and nothing
  * past the limit is read. A body that its headers already show as refused (a `Content-Length`
  * past the limit, a status whose body is not read) is dropped when the headers arrive, before
  * any of it is read.
@@ -104,11 +105,6 @@ export interface HttpRequestOptions {
 export interface HttpClient {
   get(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
 }
-
-export const MAX_REDIRECTS = 5;
-
-/** 1 MiB: a configuration is four short texts, and a phone must not hold more of an answer. */
-export const MAX_BODY_BYTES = 1024 * 1024;
 
 export interface OrientationService {
   /** Asks the platform to keep the app in upright portrait. */
@@ -175,9 +171,4 @@ export interface Platform {
   clock: Clock;
   log: DebugLog;
   errors: ErrorReporter;
-}
-
-/** Splits a message into the lines a debug log writes one by one. */
-export function logLines(message: string): string[] {
-  return message.split(/\r\n|\r|\n/);
 }
