@@ -6,6 +6,7 @@ import {
   fieldOf,
   INITIAL_NOTICE,
   INITIAL_TEXTS,
+  SHOWN_MEMBERS,
   type ButtonMember,
   type PortalTexts,
 } from '../config/members';
@@ -238,6 +239,7 @@ export class PortalScreenState {
       this.endStartup();
       return;
     }
+    if (this.openAtCreation) this.confirmShownCopy(this.openAtCreation);
     const storeReady = this.openAtCreation
       ? Promise.resolve(this.openAtCreation)
       : this.openSavedSettings();
@@ -250,6 +252,25 @@ export class PortalScreenState {
       .run(() => this.fetchWith(storeReady))
       .catch((error: unknown) => this.platform.errors.report(error))
       .finally(() => this.endStartup());
+  }
+
+  /**
+   * A store that opened from its start copy checks the copy against the storage. When the copy
+   * proves older (one that could not be removed, or an older one put back), the portal built
+   * from it gives way to the storage's, unless something has replaced it meanwhile: a fetched
+   * configuration then stands. Without a network the storage's portal would otherwise wait for
+   * the next start.
+   */
+  private confirmShownCopy(store: SettingsStore): void {
+    if (!store.confirm) return;
+    const shown = this.snapshot;
+    store.confirm().then(() => {
+      if (this.snapshot !== shown) return;
+      const saved = readSavedSettings(store);
+      if (saved && SHOWN_MEMBERS.some((m) => saved[fieldOf(m)] !== shown[fieldOf(m)])) {
+        this.applySettings(saved);
+      }
+    }, ignore);
   }
 
   /**
