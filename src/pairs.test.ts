@@ -152,7 +152,9 @@ describe.each(PAIRS)('the pair %s and %s', (web, native) => {
     const stem = `./${path.basename(web).replace(/\.tsx?$/, '')}`;
     const halves = new Set([stem, `${stem}.native`]);
     for (const file of [web, native]) {
-      expect(importedSpecifiers(read(file), file).filter((spec) => halves.has(spec))).toEqual([]);
+      expect(
+        importedSpecifiers(read(file), file).filter((specifier) => halves.has(specifier)),
+      ).toEqual([]);
     }
   });
 });

@@ -22,8 +22,8 @@ export function laterStart(browser: Browser, subject: Subject): Promise<StartSam
     await webViewCreated(page);
     const scriptMs = 1000 * (await metric(cdp, 'ScriptDuration'));
     const timing = await page.evaluate(() => ({
-      webViewMs: (window as unknown as { __webViewAt: number }).__webViewAt,
-      firstRenderMs: (window as unknown as { __firstRenderAt: number }).__firstRenderAt,
+      webViewMs: window.__webViewAt ?? Number.NaN,
+      firstRenderMs: window.__firstRenderAt ?? Number.NaN,
       fetchStartMs:
         performance
           .getEntriesByType('resource')

@@ -11,6 +11,14 @@ export interface Subject {
   saved: Record<string, string>;
 }
 
+declare global {
+  interface Window {
+    /** Set by the page's probe below: ms since navigation start. */
+    __firstRenderAt?: number;
+    __webViewAt?: number;
+  }
+}
+
 /**
  * Notes, in ms since navigation start, when the first rendering reaches the document (the root
  * gets content) and when the web view element enters it.
@@ -55,9 +63,7 @@ export async function withPage<T>(
 }
 
 export const webViewCreated = (page: Page) =>
-  page.waitForFunction(
-    () => (window as unknown as { __webViewAt?: number }).__webViewAt !== undefined,
-  );
+  page.waitForFunction(() => window.__webViewAt !== undefined);
 
 export async function metric(cdp: CDPSession, name: string): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');

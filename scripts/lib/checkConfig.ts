@@ -664,10 +664,9 @@ export async function checkConfig(options: CheckOptions): Promise<CheckReport> {
 
   const fetchClient =
     source.kind === 'url'
-      ? createFetchHttpClient(
-          recordingFetch(options.fetch ?? (undiciFetch as unknown as FetchLike), hops),
-          { followRedirects: followRedirect },
-        )
+      ? createFetchHttpClient(recordingFetch(options.fetch ?? undiciFetch, hops), {
+          followRedirects: followRedirect,
+        })
       : undefined;
   // The phones ask their own endpoint; the answer is the source's, fetched or read.
   const inner: HttpClient =

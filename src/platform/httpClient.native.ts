@@ -1,6 +1,6 @@
 import { fetch } from 'expo/fetch';
 
-import { createFetchHttpClient, type FetchLike } from './fetchHttpClient';
+import { createFetchHttpClient } from './fetchHttpClient';
 import type { CreateHttpClient } from './httpClient.types';
 import { followRedirect } from './followRedirects';
 
@@ -20,7 +20,7 @@ import { followRedirect } from './followRedirects';
 //   request, and the URL loading system inflates gzip, deflate and br whatever was asked; the
 //   body limit then counts the inflated bytes.
 export const createHttpClient = (() =>
-  createFetchHttpClient(fetch as unknown as FetchLike, {
+  createFetchHttpClient(fetch, {
     followRedirects: followRedirect,
     acceptEncoding: 'identity',
   })) satisfies CreateHttpClient;

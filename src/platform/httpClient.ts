@@ -1,4 +1,4 @@
-import { createFetchHttpClient, type FetchLike } from './fetchHttpClient';
+import { createFetchHttpClient } from './fetchHttpClient';
 import type { CreateHttpClient } from './httpClient.types';
 
 // The browser follows redirects itself (it shows none to a page), so their number and an https
@@ -8,7 +8,7 @@ import type { CreateHttpClient } from './httpClient.types';
 // keeps the browser's HTTP cache out of it, so every start asks the server. `Accept-Encoding` is
 // the browser's own (a page may not set it), and so is inflating what it asked for.
 export const createHttpClient = (() =>
-  createFetchHttpClient(globalThis.fetch.bind(globalThis) as unknown as FetchLike, {
+  createFetchHttpClient(globalThis.fetch.bind(globalThis), {
     credentials: 'same-origin',
     cacheBypass: 'no-store',
   })) satisfies CreateHttpClient;
