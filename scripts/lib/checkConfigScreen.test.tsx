@@ -3,10 +3,7 @@
  * empty and non-empty members, on both phones, on a first start and on a later one.
  */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
-import { View } from 'react-native';
 
-import type { WebPortalViewProps } from '../../src/browser/types';
 import { BUTTON_MEMBERS, PORTAL_MEMBERS } from '../../src/config/members';
 import { CONFIG_MEMBERS, type RemoteConfig } from '../../src/config/remoteConfig';
 import {
@@ -15,9 +12,9 @@ import {
   MemoryHttpClient,
   MemorySettingsStore,
   MemoryUrlLauncher,
-  MemoryWebViewController,
 } from '../../src/platform/memory';
 import { PortalScreen } from '../../src/screen/PortalScreen';
+import { createdWebViews } from '../../src/screen/testing/createdWebViews';
 import { BUTTON_LOOKS } from '../../src/screen/PortalView';
 import type { ScreenContent } from '../../src/screen/PortalScreenState';
 import { checkConfig, describeScreen, PHONES, type Phone } from './checkConfig';
@@ -85,18 +82,7 @@ async function rendered(
       }),
     }),
   });
-  const views: { props: WebPortalViewProps; controller: MemoryWebViewController }[] = [];
-  function FakeWebPortalView(props: WebPortalViewProps) {
-    const { onViewCreated } = props;
-    useEffect(() => {
-      const controller = new MemoryWebViewController();
-      views.push({ props, controller });
-      onViewCreated(controller);
-      // Created once, like a real web view.
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, []);
-    return <View testID="web-portal-view" />;
-  }
+  const { views, WebPortalView: FakeWebPortalView } = createdWebViews();
   const view = render(
     <PortalScreen
       platform={platform}

@@ -4,10 +4,7 @@
  * download), through the real state, reconciliation and screen.
  */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
-import { View } from 'react-native';
 
-import type { WebPortalViewProps } from '../browser/types';
 import {
   CONFIG_MEMBERS,
   PORTAL_MEMBERS,
@@ -23,10 +20,10 @@ import {
   createMemoryPlatform,
   MemorySettingsStore,
   MemoryUrlLauncher,
-  MemoryWebViewController,
 } from '../platform/memory';
 import type { PlatformOs } from '../platform/types';
 import { PortalScreen } from './PortalScreen';
+import { createdWebViews } from './testing/createdWebViews';
 import { BUTTON_LOOKS } from './PortalView';
 
 const ENDPOINT_URL = 'https://config.example/portal.json';
@@ -64,18 +61,7 @@ async function startOn(os: PlatformOs, settings: MemorySettingsStore, document?:
       ? cannedResponse(200, JSON.stringify(document), { 'content-type': 'application/json' })
       : cannedResponse(404, ''),
   );
-  const views: { props: WebPortalViewProps; controller: MemoryWebViewController }[] = [];
-  function FakeWebPortalView(props: WebPortalViewProps) {
-    const { onViewCreated } = props;
-    useEffect(() => {
-      const controller = new MemoryWebViewController();
-      views.push({ props, controller });
-      onViewCreated(controller);
-      // Created once, like a real web view.
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, []);
-    return <View testID="web-portal-view" />;
-  }
+  const { views, WebPortalView: FakeWebPortalView } = createdWebViews();
   const view = render(
     <PortalScreen
       platform={platform}
