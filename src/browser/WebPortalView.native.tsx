@@ -22,9 +22,13 @@ import type {
   WebViewSettings,
 } from './types';
 import { HandOverGate, LinkChain, useViewSession, type ViewCallbacks } from './viewSession';
-import { completeSettings } from './settingsRecord';
-import { asksBeforeNavigation } from './settingValues';
-import { webViewProps, type EngineProps } from './webViewProps.native';
+import { APP_ENGINE } from './appEngine.native';
+import {
+  engineChoice,
+  keepEngineErrorPage,
+  type EngineChoice,
+  type EngineProps,
+} from './webViewProps.native';
 import { webViewSettings } from './webViewSettings.native';
 
 /** The ref methods of react-native-webview's `WebView` that the view uses. */
@@ -122,24 +126,22 @@ interface EngineSetup {
   readonly onError: ((event: NativeLoadEvent) => void) | undefined;
 }
 
-function engineSetup(completed: WebViewSettings): EngineSetup {
-  const props = webViewProps(completed);
-  return {
-    props,
-    asks: asksBeforeNavigation(completed),
-    onError: props.onError as ((event: NativeLoadEvent) => void) | undefined,
-  };
+function engineSetup({ props, asks, keepsEngineErrorPage }: EngineChoice): EngineSetup {
+  return { props, asks, onError: keepsEngineErrorPage ? keepEngineErrorPage : undefined };
 }
 
-/** The app's own record, with the navigation callback it is always given. */
-const APP_ENGINE_SETUP = engineSetup(completeSettings(webViewSettings, true));
+/**
+ * The app's own record, with the navigation callback it is always given: worked out at build
+ * time (`appEngine.native.ts`), so that a start maps no record.
+ */
+const APP_ENGINE_SETUP = engineSetup(APP_ENGINE);
 
-/** The setup of a view: the app's, worked out once, or that of another record (tests). */
+/** The setup of a view: the app's, worked out at build time, or that of another record (tests). */
 function setupFor(props: WebPortalViewProps, completed: () => WebViewSettings): EngineSetup {
   if (props.settings === webViewSettings && props.onNavigation !== undefined) {
     return APP_ENGINE_SETUP;
   }
-  return engineSetup(completed());
+  return engineSetup(engineChoice(completed()));
 }
 
 /** Same address for the engine: compared in the WHATWG form where the text parses as a URL. */

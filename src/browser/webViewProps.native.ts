@@ -15,6 +15,7 @@ import type { WebViewProps } from 'react-native-webview';
 
 import {
   asBoolean,
+  asksBeforeNavigation,
   asOptionalText,
   background,
   checkKeys,
@@ -113,7 +114,7 @@ export const DOWNLOAD_MESSAGES = {
 } as const satisfies EngineProps;
 
 /** Keeps the engine's own error page: the library's error view is not laid over it. */
-const keepEngineErrorPage = (event: { preventDefault(): void }) => event.preventDefault();
+export const keepEngineErrorPage = (event: { preventDefault(): void }) => event.preventDefault();
 
 /** The react-native-webview props for a completed record, both platforms' props together. */
 export function webViewProps(settings: WebViewSettings): EngineProps {
@@ -217,4 +218,25 @@ export function webViewProps(settings: WebViewSettings): EngineProps {
     dataDetectorTypes: asDataDetectorTypes(settings, 'dataDetectorTypes'), // iOS
     allowingReadAccessToURL: asOptionalText(settings, 'allowingReadAccessTo'), // iOS
   });
+}
+
+/**
+ * What a completed record asks of the engine, as plain data: the props without the error
+ * handler, whether the view asks before each navigation, and whether a failed load keeps the
+ * engine's own error page (`keepEngineErrorPage`). The app's own record is worked out so once, at
+ * build time, into `appEngine.native.ts`.
+ */
+export interface EngineChoice {
+  props: EngineProps;
+  asks: boolean;
+  keepsEngineErrorPage: boolean;
+}
+
+export function engineChoice(completed: WebViewSettings): EngineChoice {
+  const { onError, ...props } = webViewProps(completed);
+  return {
+    props,
+    asks: asksBeforeNavigation(completed),
+    keepsEngineErrorPage: onError !== undefined,
+  };
 }
