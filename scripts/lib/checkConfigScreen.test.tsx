@@ -109,8 +109,7 @@ async function rendered(
       fireEvent.press(screen.getByTestId(testID));
       return [{ member, url: web ? web.controller.loads[before]! : 'shown' }];
     });
-    const notice = screen.getByTestId('notice-measure', { includeHiddenElements: true }).props
-      .children as string;
+    const notice = screen.getByTestId('notice-text').props.children as string;
     return {
       view: 'portal',
       webArea: screen.queryByTestId('web-portal-view') ? 'web-view' : 'progress',

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { NativeModules, StyleSheet } from 'react-native';
+import { NativeModules, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { NoticeTicker } from './NoticeTicker';
 
@@ -64,17 +64,28 @@ const layout = (width: number) => ({
   nativeEvent: { layout: { x: 0, y: 0, width, height: 20 } },
 });
 
-/** Lays the ticker out as the platform would: the bar first, then the hidden copy's width. */
+/** Lays the ticker out as the platform would: the bar first, then the first text's width. */
 function layOut(barWidth: number, textWidth: number) {
   fireEvent(screen.getByTestId('notice-ticker'), 'layout', layout(barWidth));
   measureText(textWidth);
 }
 
 function measureText(textWidth: number) {
-  fireEvent(
-    screen.getByTestId('notice-measure', { includeHiddenElements: true }),
-    'layout',
-    layout(textWidth),
+  fireEvent(screen.getByTestId('notice-text'), 'layout', layout(textWidth));
+}
+
+/**
+ * How far the band's repetitions reach, given the laid-out width of its first text: that text
+ * with the blank after it, then each further repetition's cell.
+ */
+function bandReach(textWidth: number): number {
+  const band = screen.getByTestId('notice-band');
+  const [first, ...cells] = band.children as { props: { style?: StyleProp<ViewStyle> } }[];
+  const firstStyle = StyleSheet.flatten(first!.props.style);
+  return (
+    textWidth +
+    (firstStyle.marginRight as number) +
+    cells.reduce((sum, cell) => sum + (StyleSheet.flatten(cell.props.style).width as number), 0)
   );
 }
 
@@ -162,12 +173,10 @@ describe('NoticeTicker', () => {
   it('renders enough repetitions to keep the bar filled while it moves', () => {
     render(<NoticeTicker text="Tin" color="#F97316" />);
     layOut(300, 60);
-    const copies = screen
-      .getAllByText('Tin', { includeHiddenElements: true })
-      .filter((element) => element.props.testID !== 'notice-measure');
+    const copies = screen.getAllByText('Tin', { includeHiddenElements: true });
     // Each repetition is 160 wide; after a full move of 160 the band must still reach 300.
     expect(copies.length * 160).toBeGreaterThanOrEqual(300 + 160);
-    expect(bandStyle().width).toBe(copies.length * 160);
+    expect(bandReach(60)).toBe(copies.length * 160);
   });
 
   it.each([
@@ -193,7 +202,7 @@ describe('NoticeTicker', () => {
       const [leadNode, shift] = sent.length > sentBefore ? sent[sent.length - 1] : [undefined, 0];
       const lead = -shift;
       // Whatever it has moved so far, at the cycle's end the band still reaches the right edge...
-      expect(bandStyle().width - lead - distance).toBeGreaterThanOrEqual(bar);
+      expect(bandReach(after) - lead - distance).toBeGreaterThanOrEqual(bar);
       expect(lead).toBeGreaterThanOrEqual(0);
       // ...and a repetition of the new text begins at the left edge, where the next cycle starts.
       expect(((lead + distance) / cell) % 1).toBeCloseTo(0, 9);
@@ -206,7 +215,7 @@ describe('NoticeTicker', () => {
         expect(sent.filter(([node]: number[]) => node === leadNode).pop()).toEqual([leadNode, 0]);
       }
       // From then on, the usual band: one repetition of travel plus the bar.
-      expect(bandStyle().width).toBe(cell * (1 + Math.ceil(bar / cell)));
+      expect(bandReach(after)).toBe(cell * (1 + Math.ceil(bar / cell)));
     },
   );
 

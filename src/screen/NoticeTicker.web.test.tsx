@@ -27,16 +27,19 @@ describe('NoticeTicker in a browser', () => {
   it('without the Web Animations API, lays out a full band standing at its start', () => {
     const { container } = renderInDocument(<NoticeTicker text="Tin" color="#F97316" />);
     const bar = byTestId(container, 'notice-ticker');
-    const measure = byTestId(container, 'notice-measure');
+    const first = byTestId(container, 'notice-text');
     setOffsets(bar, { left: 0, top: 0, width: 300, height: 38 });
-    setOffsets(measure, { left: 0, top: 0, width: 60, height: 20 });
-    act(() => observers.resize([bar, measure]));
+    setOffsets(first, { left: 0, top: 0, width: 60, height: 20 });
+    act(() => observers.resize([bar, first]));
 
     const band = byTestId(container, 'notice-band');
-    const copies = band.children.length;
-    // Each repetition is 160 wide; after a full move of 160 the band must still reach 300.
-    expect(copies * 160).toBeGreaterThanOrEqual(300 + 160);
-    expect(band.style.width).toBe(`${copies * 160}px`);
+    const [measured, ...cells] = Array.from(band.children) as HTMLElement[];
+    // Each repetition is 160 wide (the first: its 60 and the blank); after a full move of 160
+    // the band must still reach 300.
+    expect(measured).toBe(first);
+    expect(first.style.marginRight).toBe('100px');
+    expect(cells.map((cell) => cell.style.width)).toEqual(cells.map(() => '160px'));
+    expect((cells.length + 1) * 160).toBeGreaterThanOrEqual(300 + 160);
     expect(band.style.transform).toBe('');
   });
 });

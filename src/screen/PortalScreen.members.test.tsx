@@ -114,9 +114,7 @@ describe.each(CONFIG_MEMBERS)('the member %s', (member) => {
         expect(web.controller.loads).toEqual([valueOf(member)]);
         break;
       case 'notice':
-        expect(
-          screen.getByTestId('notice-measure', { includeHiddenElements: true }).props.children,
-        ).toBe(valueOf(member));
+        expect(screen.getByTestId('notice-text').props.children).toBe(valueOf(member));
         break;
     }
     next.view.unmount();

@@ -382,8 +382,8 @@ describe('what the screen shows', () => {
         .UNSAFE_getAllByType(Text)
         .map((text) => text.props.maxFontSizeMultiplier);
     const barTexts = [...textsIn('portal-header'), ...textsIn('notice-bar')];
-    // The bet glyph and label, the notice glyph, the measured copy and at least one repetition.
-    expect(barTexts.length).toBeGreaterThanOrEqual(5);
+    // The bet glyph and label, the notice glyph and at least one repetition of the notice.
+    expect(barTexts.length).toBeGreaterThanOrEqual(4);
     expect(new Set(barTexts)).toEqual(new Set([FIXED_BAR_FONT_SCALE]));
   });
 

@@ -7,7 +7,7 @@ import type { BoxStyle, LabelStyle } from './primitives.types';
 import { FIXED_BAR_FONT_SCALE, markedText } from './textMetrics';
 import { TICKER_GAP, tickerRepetitions } from './tickerTiming';
 
-// Room for the hidden copy that is measured: wide enough that no notice wraps in it.
+// The band's width: room enough that its first text, which is measured, is never cut.
 const MEASURE_ROOM = 100_000;
 
 export interface TickerWidths {
@@ -24,7 +24,7 @@ export interface TickerWidths {
   onBarLayout: (event: LayoutChangeEvent) => void;
 }
 
-/** Measures the text (through an unconstrained hidden copy) and the bar. */
+/** Measures the text (the band's first repetition, which nothing constrains) and the bar. */
 export function useTickerWidths(): TickerWidths {
   // Both widths in one state: the layouts of one pass arrive together and make one update.
   const [measured, setMeasured] = useState<{ text: number | undefined; bar: number }>({
@@ -71,9 +71,14 @@ export interface TickerFrameProps<Element, MotionStyle> extends NoticeTickerProp
 }
 
 /**
- * The ticker's still parts (or, when `motion` is `still`, the notice standing): the bar, the measured copy and the band of repetitions (the text, a
- * blank, the text, ...), enough to keep the bar filled for the whole cycle under way, also when
- * a new notice arrives in its course and the cycle still moves by the width of the old one.
+ * The ticker's still parts (or, when `motion` is `still`, the notice standing): the bar and the
+ * band of repetitions (the text, a blank, the text, ...), enough to keep the bar filled for the
+ * whole cycle under way, also when a new notice arrives in its course and the cycle still moves
+ * by the width of the old one.
+ *
+ * The first repetition is also what is measured: it stands at its natural width, followed by the
+ * blank, in a band wider than any notice, so a new text is measured where it is shown and no
+ * hidden copy is laid out. The others stand in cells of the measured width plus the blank.
  */
 export function TickerFrame<Element = never, MotionStyle = never>({
   text,
@@ -108,38 +113,29 @@ export function TickerFrame<Element = never, MotionStyle = never>({
 
   return (
     <Box style={styles.bar} testID="notice-ticker" onLayout={onBarLayout}>
-      <Box style={styles.measureRoom} aria-hidden>
+      <Band ref={bandRef} style={[styles.band, bandStyle]} testID="notice-band">
         <Label
-          style={[textStyle, styles.measured]}
+          numberOfLines={1}
+          style={[textStyle, styles.first]}
           maxFontSizeMultiplier={FIXED_BAR_FONT_SCALE}
           onLayout={onTextLayout}
-          testID="notice-measure"
+          testID="notice-text"
         >
           {text}
         </Label>
-      </Box>
-      <Band
-        ref={bandRef}
-        style={[styles.band, cell !== undefined && { width: cell * repetitions }, bandStyle]}
-        testID="notice-band"
-      >
-        {Array.from({ length: repetitions }, (_, index) => (
-          <Box
-            key={index}
-            style={cell !== undefined && { width: cell }}
+        {cell !== undefined &&
+          Array.from({ length: repetitions - 1 }, (_, index) => (
             // Only the first repetition is read out; the others are decoration.
-            aria-hidden={index > 0}
-          >
-            <Label
-              numberOfLines={1}
-              style={textStyle}
-              maxFontSizeMultiplier={FIXED_BAR_FONT_SCALE}
-              testID={index === 0 ? 'notice-text' : undefined}
-            >
-              {text}
-            </Label>
-          </Box>
-        ))}
+            <Box key={index} style={{ width: cell }} aria-hidden>
+              <Label
+                numberOfLines={1}
+                style={textStyle}
+                maxFontSizeMultiplier={FIXED_BAR_FONT_SCALE}
+              >
+                {text}
+              </Label>
+            </Box>
+          ))}
       </Band>
     </Box>
   );
@@ -155,28 +151,20 @@ const styles = createStyles({
   stillBar: {
     justifyContent: 'center',
   },
-  measureRoom: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    width: MEASURE_ROOM,
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    opacity: 0,
-    pointerEvents: 'none',
-  },
-  // A copy of an empty text still has a height, so that its layout is reported on every
-  // platform (the web reports no size for an element that is 0 by 0).
-  measured: {
-    minHeight: 1,
-  },
   band: {
     position: 'absolute',
     left: 0,
     top: 0,
     bottom: 0,
+    width: MEASURE_ROOM,
     flexDirection: 'row',
     alignItems: 'center',
+  },
+  // The measured text and the blank after it. An empty text still has a height, so that its
+  // layout is reported on every platform (the web reports no size for an element that is 0 by 0).
+  first: {
+    marginRight: TICKER_GAP,
+    minHeight: 1,
   },
   text: {
     ...markedText(14),

@@ -238,11 +238,12 @@ describe('the notice under reduced motion and screen readers', () => {
     nativeEvent: { layout: { x: 0, y: 0, width, height: 22 } },
   });
 
-  /** Lays the ticker out as the phone would: the bar, and the measured copy when there is one. */
+  /** Lays the ticker out as the phone would: the bar, and the band's measured text if it moves. */
   function layOut() {
     fireEvent(screen.getByTestId('notice-ticker'), 'layout', layout(320));
-    const measure = screen.queryByTestId('notice-measure', { includeHiddenElements: true });
-    if (measure !== null) fireEvent(measure, 'layout', layout(480));
+    if (screen.queryByTestId('notice-band') !== null) {
+      fireEvent(screen.getByTestId('notice-text'), 'layout', layout(480));
+    }
   }
 
   /** Every copy of the notice in the tree, read out or not. */

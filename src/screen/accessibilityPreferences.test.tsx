@@ -42,11 +42,7 @@ it('starts no motion before the system has answered, and none after a "reduce"',
   start.mockClear();
   render(<Notice />);
   fireEvent(screen.getByTestId('notice-ticker'), 'layout', layout(320));
-  fireEvent(
-    screen.getByTestId('notice-measure', { includeHiddenElements: true }),
-    'layout',
-    layout(480),
-  );
+  fireEvent(screen.getByTestId('notice-text'), 'layout', layout(480));
   await flush();
   expect(preferences().known).toBe(false);
   expect(start).not.toHaveBeenCalled();
