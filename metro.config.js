@@ -14,9 +14,10 @@ config.transformer.getTransformOptions = async (...args) => {
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
 
-// A phone build without configuration keys checks no signature: its bundle takes the keyless
-// Ed25519 half in place of the curve library's. Decided from the config the build embeds, once.
-const SIGNATURE_MODULE = path.join(__dirname, 'src', 'config', 'signature.ts');
+// A build without configuration keys checks no signature: its bundle takes the keyless seal
+// check in place of the one that verifies, so the signature code and its cryptography stay out
+// of it, on the phones and on the web. Decided from the config the build embeds, once.
+const RECONCILE_MODULE = path.join(__dirname, 'src', 'config', 'reconcile.ts');
 let holdsKeys;
 function buildHoldsKeys() {
   if (holdsKeys === undefined) {
@@ -31,12 +32,11 @@ const upstreamResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = upstreamResolveRequest ?? context.resolveRequest;
   if (
-    platform !== 'web' &&
-    moduleName === './ed25519' &&
-    context.originModulePath === SIGNATURE_MODULE &&
+    moduleName === './sealWrites' &&
+    context.originModulePath === RECONCILE_MODULE &&
     !buildHoldsKeys()
   ) {
-    return resolve(context, './ed25519.keyless', platform);
+    return resolve(context, './sealWrites.keyless', platform);
   }
   return resolve(context, moduleName, platform);
 };

@@ -25,6 +25,8 @@ const HERMES_MAGIC = Buffer.from('c61fbc03c103191f', 'hex');
 const outDir = join(CACHE_DIR, 'phone-dist');
 const signedOutDir = join(CACHE_DIR, 'phone-signed-dist');
 
+/** Words of the signature check's own refusal (src/config/signature.ts, `checkSeal`). */
+const SIGNATURE_CHECK_WORDS = 'The signature does not match the document';
 /** Texts only the curve library's code holds, and the option of the phones' strict check. */
 const CURVE_LIBRARY_WORDS = [
   'bad point: equation left != right',
@@ -112,8 +114,12 @@ it('builds the Android and iOS bundles offline, holding the endpoint only as bas
       `the ${platform} bundle holds the browser's Ed25519 half`,
     );
     assert.ok(
-      bytes.includes('carries no Ed25519 check'),
-      `the keyless ${platform} bundle lacks the keyless Ed25519 half`,
+      bytes.includes('checks no document seal'),
+      `the keyless ${platform} bundle lacks the keyless seal check`,
+    );
+    assert.ok(
+      !bytes.includes(SIGNATURE_CHECK_WORDS),
+      `the keyless ${platform} bundle holds the signature check`,
     );
   }
 
@@ -146,7 +152,8 @@ it('keeps the strict Ed25519 check in a phone bundle built with keys', async () 
     assert.ok(bytes.includes(word), `the android bundle with keys lacks "${word}"`);
   }
   assert.ok(
-    !bytes.includes('carries no Ed25519 check'),
-    'the android bundle with keys holds the keyless Ed25519 half',
+    !bytes.includes('checks no document seal'),
+    'the android bundle with keys holds the keyless seal check',
   );
+  assert.ok(bytes.includes(SIGNATURE_CHECK_WORDS), 'the android bundle with keys lacks the check');
 }, 240_000);

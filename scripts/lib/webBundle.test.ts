@@ -41,12 +41,16 @@ beforeAll(async () => {
 }, 300_000);
 
 describe('the exported web page', () => {
+  it('takes the keyless seal check in a build without keys', () => {
+    expect(modules).toContain('src/config/sealWrites.keyless.ts');
+    expect(modules).not.toContain('src/config/sealWrites.ts');
+  });
+
   it('is the browser half of each pair', () => {
     expect(modules).toEqual(
       expect.arrayContaining([
         'src/screen/primitives.tsx',
         'src/app/registerRoot.ts',
-        'src/config/ed25519.ts',
         'src/browser/webViewSettings.ts',
       ]),
     );
@@ -58,8 +62,11 @@ describe('the exported web page', () => {
     ['React Native', 'node_modules/react-native/'],
     ["Expo's app registry", 'node_modules/expo/src/launch/'],
     ['the safe-area library', 'node_modules/react-native-safe-area-context/'],
-    // The browser checks signatures with its own WebCrypto.
+    // A build without keys checks no signature (metro.config.js); one with keys checks it with
+    // the browser's own WebCrypto, never the curve library.
     ['the curve library or its hashes', 'node_modules/@noble/'],
+    ['the signature check, in a build without keys', 'src/config/signature.ts'],
+    ['Ed25519, in a build without keys', 'src/config/ed25519.ts'],
     // The frame reads its few settings through frameAttributes.ts; the engine's are the phones'.
     ["the phones' web view props", 'src/browser/webViewProps.native.ts'],
     ["the phones' engine settings", 'src/browser/webViewSettings.native.ts'],

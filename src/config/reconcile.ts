@@ -3,11 +3,9 @@ import type { Platform, PlatformOs, SettingsStore } from '../platform/types';
 import {
   downloadUrlFor,
   requestConfigDocument,
-  type ConfigDocument,
   type RemoteConfig,
   type RequestOptions,
 } from './remoteConfig';
-import { decodeEndpoint } from './endpoint';
 import {
   fieldOf,
   portalTexts,
@@ -17,7 +15,7 @@ import {
   type PortalTexts,
 } from './members';
 import { SettingsKeys } from './settingsKeys';
-import { checkSeal, decodePublicKeys, readSavedSeal, savedSealText } from './signature';
+import { sealWrites } from './sealWrites';
 
 export type ConfigOptions = RequestOptions;
 
@@ -153,34 +151,6 @@ export function planReconciliation(
     settings,
     loadSite: settings.websiteUrl !== state.websiteUrl,
   };
-}
-
-/**
- * For a build with keys: checks the document's signature, its app and its `issuedAt` against the
- * saved seal and the build's floor, and gives the write that records it (none when it is recorded
- * already). Raises `ConfigSignatureError` or `ConfigReplayError`. A build without keys checks
- * nothing and writes nothing, whatever the document holds.
- */
-export async function sealWrites(
-  keyTexts: readonly string[],
-  store: SettingsStore | undefined,
-  { config, document }: ConfigDocument,
-  configEndpoint: string,
-  floor?: number,
-): Promise<SettingWrite[]> {
-  if (keyTexts.length === 0) return [];
-  const keys = decodePublicKeys(keyTexts);
-  const saved = store?.getText(SettingsKeys.configIssuedAt);
-  const accepted = await checkSeal({
-    texts: config,
-    document,
-    keys,
-    saved: readSavedSeal(saved, keys),
-    floor,
-    configUrl: decodeEndpoint(configEndpoint),
-  });
-  const text = savedSealText(accepted, keys);
-  return text === saved ? [] : [[SettingsKeys.configIssuedAt, text]];
 }
 
 /**
