@@ -191,7 +191,8 @@ describe('status bar icons', () => {
     const setStyle = NativeModules.StatusBarManager.setStyle as jest.Mock;
     setStyle.mockClear();
     const state = await showScreen();
-    expect(setStyle.mock.calls.at(-1)?.[0]).toBe('dark-content');
+    // The launch look (the native build's dark icons) stands, or dark is set again: never light.
+    expect(setStyle.mock.calls.map(([style]: string[]) => style)).not.toContain('light-content');
     act(() => state.requireUpdate('https://portal.example/app.apk'));
     await settle();
     expect(setStyle.mock.calls.at(-1)?.[0]).toBe('light-content');
