@@ -1,9 +1,12 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
 import type { Bound } from './bindPlatform';
-import { createMemoryPlatform, MemoryOrientation } from '../platform/memory';
+import { base64Endpoint } from '../config/testing/localServer';
+import { createMemoryPlatform, MemoryHttpClient, MemoryOrientation } from '../platform/memory';
 import { main, type MainHost } from './main';
+
+const ENDPOINT = 'https://config.example/app.json';
 
 function recordingHost(calls: string[]) {
   let root: (() => React.JSX.Element) | undefined;
@@ -16,14 +19,21 @@ function recordingHost(calls: string[]) {
   return { host, root: () => root };
 }
 
-function bound(orientation: MemoryOrientation): Bound {
-  const platform = createMemoryPlatform({ orientation });
+function bound(orientation: MemoryOrientation, http?: MemoryHttpClient): Bound {
+  const platform = createMemoryPlatform({ orientation, ...(http ? { http } : {}) });
   return { platform, WebPortalView: () => null };
 }
 
 describe('main', () => {
-  it('runs the app, and sends one portrait request after the first commit without waiting for it', async () => {
+  it('runs the app, and sends one portrait request after the first commit and the configuration request, without waiting for it', async () => {
     const calls: string[] = [];
+    // The configuration request, left unanswered.
+    const http = new MemoryHttpClient({
+      [ENDPOINT]: () => {
+        calls.push('request');
+        return new Promise<never>(() => undefined);
+      },
+    });
     let answer: () => void = () => undefined;
     const orientation = new MemoryOrientation();
     orientation.lockPortraitUp = () => {
@@ -33,8 +43,12 @@ describe('main', () => {
     const { host, root } = recordingHost(calls);
 
     await main(
-      bound(orientation),
-      { configEndpoint: '', appBuild: '', resumeRefreshMinutes: 30 },
+      bound(orientation, http),
+      {
+        configEndpoint: base64Endpoint(ENDPOINT),
+        appBuild: '',
+        resumeRefreshMinutes: 30,
+      },
       host,
     );
     expect(calls).toEqual(['run']);
@@ -47,7 +61,10 @@ describe('main', () => {
 
     // The request is still unanswered, yet the screen is there.
     expect(await screen.findByText('Đang cập nhật dữ liệu...')).toBeTruthy();
-    expect(calls.slice(0, 3)).toEqual(['run', 'commit', 'orientation']);
+    await waitFor(() => expect(calls).toContain('orientation'));
+    // Behind the configuration request, which the first commit's effects start.
+    expect(calls.slice(0, 2)).toEqual(['run', 'commit']);
+    expect(calls.filter((call) => call !== 'commit')).toEqual(['run', 'request', 'orientation']);
     expect(calls.filter((call) => call === 'orientation')).toHaveLength(1);
     answer();
   });
@@ -65,9 +82,9 @@ describe('main', () => {
     const App = root()!;
     render(<App />);
 
-    expect(orientation.requests).toBe(1);
-    expect(calls).toEqual(['run']);
     expect(await screen.findByText('Đang cập nhật dữ liệu...')).toBeTruthy();
+    await waitFor(() => expect(orientation.requests).toBe(1));
+    expect(calls).toEqual(['run']);
   });
 
   it.each<[string, () => Promise<void>]>([

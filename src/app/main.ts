@@ -21,13 +21,17 @@ function requestPortrait(bound: Bound): void {
 /**
  * The entry operation. The native builds declare portrait (the Android activity's
  * screenOrientation, the iOS supported orientations), so the first frame is upright without the
- * lock; the lock is requested once that frame is committed, from the root's effect, which keeps
- * the orientation module and its native calls out of the start. The request is not awaited: a
+ * lock; the lock is requested once that frame is committed, in a task after the root's effect,
+ * which keeps the orientation module and its native calls out of the start and behind the
+ * configuration request the screen's effect has just started. The request is not awaited: a
  * refusal changes nothing the user sees.
  */
 export async function main(bound: Bound, build: BuildSettings, host: MainHost): Promise<void> {
   host.runApp(function PortalRoot() {
-    useEffect(() => requestPortrait(bound), []);
+    useEffect(() => {
+      const timer = setTimeout(() => requestPortrait(bound), 0);
+      return () => clearTimeout(timer);
+    }, []);
     return createElement(PortalApp, { ...bound, ...build });
   });
 }
